@@ -1,0 +1,3 @@
+import type { Platform } from '../platform.ts';
+
+export function registerAuth(_p: Platform): void {}

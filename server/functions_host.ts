@@ -1,0 +1,3 @@
+import type { Platform } from './platform.ts';
+
+export function registerFunctions(_p: Platform): void {}

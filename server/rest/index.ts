@@ -1,0 +1,3 @@
+import type { Platform } from '../platform.ts';
+
+export function registerRest(_p: Platform): void {}
