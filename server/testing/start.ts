@@ -9,11 +9,19 @@ export async function startTestPlatform(opts: { distDir?: string } = {}): Promis
   let dataDir = copyTemplate();
   if (!dataDir) {
     // First run after a schema change: make the template, then copy it.
+    // Made in a folder of its own and renamed into place, so that two test
+    // runs starting at once do not write into one template.
     const t = templateDir();
-    fs.rmSync(t, { recursive: true, force: true });
-    const p = await startPlatform({ port: 0, dataDir: t, quiet: true });
+    const work = `${t}.${process.pid}.${Date.now()}`;
+    const p = await startPlatform({ port: 0, dataDir: work, quiet: true });
     await p.close();
-    fs.writeFileSync(path.join(t, 'ready'), '');
+    fs.writeFileSync(path.join(work, 'ready'), '');
+    try {
+      fs.mkdirSync(path.dirname(t), { recursive: true });
+      fs.renameSync(work, t);
+    } catch {
+      fs.rmSync(work, { recursive: true, force: true });
+    }
     dataDir = copyTemplate() ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wdl-data-'));
   }
   const platform = await startPlatform({ port: 0, dataDir, quiet: true, devMode: true, ...(opts.distDir ? { distDir: opts.distDir } : {}) });

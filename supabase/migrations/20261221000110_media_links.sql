@@ -1,0 +1,47 @@
+-- Signed media links. Computed columns named signed_url__<table>__<column>
+-- call public.wdl_signed_media_url on the stored value: a bare key path becomes
+-- a link on the object store that is valid for a limited time; a full link is
+-- returned as it is stored.
+
+create schema if not exists private;
+revoke all on schema private from public;
+create table if not exists private.settings (key text primary key, value text not null);
+revoke all on private.settings from public;
+
+create or replace function private.setting(p_key text) returns text
+language sql stable security definer set search_path = private, pg_temp as $$
+  select value from private.settings where key = p_key
+$$;
+revoke all on function private.setting(text) from public;
+
+create or replace function public.wdl_signed_media_url(p_key text) returns text
+language plpgsql stable security definer set search_path = public, extensions, pg_temp as $$
+declare
+  k text;
+  expires bigint;
+  sig text;
+begin
+  if p_key is null or p_key = '' then
+    return null;
+  end if;
+  if p_key ~* '^https?://' then
+    return p_key;
+  end if;
+  k := regexp_replace(p_key, '^/+', '');
+  expires := floor(extract(epoch from now()))::bigint
+    + coalesce(nullif(private.setting('signed_url_expiry'), '')::bigint, 3600);
+  sig := encode(hmac(k || ':' || expires::text, private.setting('cos_signing_key'), 'sha256'), 'hex');
+  return private.setting('public_url') || '/cos/' || private.setting('cos_bucket') || '/' || k
+    || '?t=' || expires::text || '&sign=' || sig;
+end
+$$;
+revoke all on function public.wdl_signed_media_url(text) from public;
+grant execute on function public.wdl_signed_media_url(text) to anon, authenticated;
+
+create or replace function public.wdl_signed_media_urls(p_keys text[]) returns text[]
+language sql stable security definer set search_path = public, pg_temp as $$
+  select case when p_keys is null then null
+    else coalesce(array(select public.wdl_signed_media_url(k) from unnest(p_keys) with ordinality as u(k, n) order by n), '{}') end
+$$;
+revoke all on function public.wdl_signed_media_urls(text[]) from public;
+grant execute on function public.wdl_signed_media_urls(text[]) to anon, authenticated;
