@@ -1,0 +1,34 @@
+// Makes the seed media the platform serves and the app ships: course guide
+// audio, the general hypnosis guide, the singing-bowl cue and the album icons.
+// Run with `npx tsx scripts/make_media.ts`; the output is committed.
+import fs from 'node:fs';
+import path from 'node:path';
+import { albumIcon } from './media/paint.ts';
+import { ambientGuide, singingBowl, toMp3 } from './media/synth.ts';
+
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const MEDIA = path.join(ROOT, 'server', 'media');
+const APP_ASSETS = path.join(ROOT, 'public', 'assets', 'medias');
+
+function write(file: string, bytes: Uint8Array): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, bytes);
+  console.log(`${path.relative(ROOT, file)}  ${(bytes.length / 1024).toFixed(0)} KB`);
+}
+
+export const COURSE_SECONDS = 600;
+
+const only = process.argv[2];
+if (!only || only === 'icons') {
+  write(path.join(MEDIA, 'public', 'healing_album_icon_morning.jpg'), albumIcon(256, [250, 196, 160], [120, 150, 200], [255, 236, 190], 0.55));
+  write(path.join(MEDIA, 'public', 'healing_album_icon_night.jpg'), albumIcon(256, [12, 18, 52], [40, 50, 110], [235, 235, 255], 0.35));
+  write(path.join(MEDIA, 'public', 'healing_album_icon_specialized.jpg'), albumIcon(256, [70, 40, 120], [160, 110, 190], [255, 210, 240], 0.45));
+}
+if (!only || only === 'sounds') {
+  write(path.join(APP_ASSETS, 'bowl_effect.mp3'), toMp3(singingBowl(6, 22050), 32));
+  write(path.join(MEDIA, 'healing', 'general', 'hypnosis_guide.mp3'), toMp3(ambientGuide(45, 16000, { root: 174, seed: 5, brightness: 0.4 }), 16));
+}
+if (!only || only === 'courses') {
+  write(path.join(MEDIA, 'healing', 'course', 'morning_guide.mp3'), toMp3(ambientGuide(COURSE_SECONDS, 16000, { root: 196, seed: 1, brightness: 0.8 }), 16));
+  write(path.join(MEDIA, 'healing', 'course', 'night_guide.mp3'), toMp3(ambientGuide(COURSE_SECONDS, 16000, { root: 130.8, seed: 2, brightness: 0.35 }), 16));
+}

@@ -1,0 +1,81 @@
+// Sound synthesis for the seed media: calm ambient guides, the singing bowl and
+// short cues, rendered to 16-bit PCM and encoded as MP3.
+import { Mp3Encoder } from '@breezystack/lamejs';
+import { seededRandom } from '../../src/foundation/utils/random.ts';
+
+export interface Pcm {
+  rate: number;
+  samples: Float32Array;
+}
+
+/** A slow pad: a soft chord that breathes every 10 s, with a chime every 30 s. */
+export function ambientGuide(seconds: number, rate: number, opts: { root: number; seed: number; brightness: number }): Pcm {
+  const n = Math.round(seconds * rate);
+  const out = new Float32Array(n);
+  const rnd = seededRandom(opts.seed);
+  const ratios = [1, 1.5, 2, 2.5, 3];
+  const phases = ratios.map(() => rnd.nextDouble() * Math.PI * 2);
+  let noise = 0;
+  for (let i = 0; i < n; i++) {
+    const t = i / rate;
+    const breath = 0.55 + 0.45 * Math.sin((2 * Math.PI * t) / 10 - Math.PI / 2);
+    let v = 0;
+    for (let k = 0; k < ratios.length; k++) {
+      const f = opts.root * ratios[k];
+      const wobble = 1 + 0.002 * Math.sin(2 * Math.PI * 0.1 * t + k);
+      v += Math.sin(2 * Math.PI * f * wobble * t + phases[k]) * (0.22 / (k + 1)) * (k < 2 ? 1 : opts.brightness);
+    }
+    noise = 0.985 * noise + 0.015 * (rnd.nextDouble() * 2 - 1);
+    v = v * breath + noise * 0.6 * breath;
+    const sinceChime = t % 30;
+    if (t > 5) v += bowlPartials(sinceChime, opts.root * 4) * 0.25;
+    const fade = Math.min(1, t / 3, (seconds - t) / 3);
+    out[i] = v * Math.max(0, fade) * 0.8;
+  }
+  return { rate, samples: out };
+}
+
+function bowlPartials(t: number, f: number): number {
+  const partials: Array<[number, number, number]> = [
+    [1, 1, 3.2],
+    [2.71, 0.5, 2.4],
+    [5.2, 0.25, 1.6],
+    [8.4, 0.12, 1.1],
+  ];
+  let v = 0;
+  for (const [ratio, amp, decay] of partials) {
+    v += amp * Math.exp(-t / decay) * Math.sin(2 * Math.PI * f * ratio * t) * (1 + 0.08 * Math.sin(2 * Math.PI * 4 * t));
+  }
+  return v * Math.min(1, t * 200);
+}
+
+/** One strike of a singing bowl. */
+export function singingBowl(seconds: number, rate: number): Pcm {
+  const n = Math.round(seconds * rate);
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) out[i] = bowlPartials(i / rate, 220) * 0.45;
+  return { rate, samples: out };
+}
+
+export function toMp3(pcm: Pcm, kbps: number): Uint8Array {
+  const enc = new Mp3Encoder(1, pcm.rate, kbps);
+  const chunks: Uint8Array[] = [];
+  const block = 1152 * 16;
+  const buf = new Int16Array(block);
+  for (let off = 0; off < pcm.samples.length; off += block) {
+    const len = Math.min(block, pcm.samples.length - off);
+    for (let i = 0; i < len; i++) buf[i] = Math.max(-32768, Math.min(32767, Math.round(pcm.samples[off + i] * 32767)));
+    const out = enc.encodeBuffer(len === block ? buf : buf.subarray(0, len));
+    if (out.length) chunks.push(new Uint8Array(out));
+  }
+  const end = enc.flush();
+  if (end.length) chunks.push(new Uint8Array(end));
+  const total = chunks.reduce((s, c) => s + c.length, 0);
+  const all = new Uint8Array(total);
+  let p = 0;
+  for (const c of chunks) {
+    all.set(c, p);
+    p += c.length;
+  }
+  return all;
+}
