@@ -1,0 +1,75 @@
+// The app's screen brightness, 0 to 1. In the browser a black layer over the
+// page darkens it as the brightness goes down.
+import { Capacitor } from '@capacitor/core';
+
+export interface BrightnessPort {
+  get(): Promise<number>;
+  set(value: number): Promise<void>;
+}
+
+const clamp = (v: number) => Math.min(1, Math.max(0, Number.isFinite(v) ? v : 1));
+
+class CapacitorBrightness implements BrightnessPort {
+  private plugin = import('@capacitor-community/screen-brightness').then((m) => m.ScreenBrightness);
+  async get(): Promise<number> {
+    const { brightness } = await (await this.plugin).getBrightness();
+    // -1 means "follows the system"; read it as full.
+    return brightness < 0 ? 1 : clamp(brightness);
+  }
+  async set(value: number): Promise<void> {
+    await (await this.plugin).setBrightness({ brightness: clamp(value) });
+  }
+}
+
+/** Opacity of the dark layer at brightness 0; the page never goes fully black. */
+const kMaxShade = 0.85;
+
+class WebBrightness implements BrightnessPort {
+  private value = 1;
+  private layer: HTMLDivElement | null = null;
+
+  async get(): Promise<number> {
+    return this.value;
+  }
+  async set(value: number): Promise<void> {
+    this.value = clamp(value);
+    if (typeof document === 'undefined') return;
+    if (!this.layer) {
+      const el = document.createElement('div');
+      el.className = 'wdl-brightness-layer';
+      el.setAttribute('aria-hidden', 'true');
+      Object.assign(el.style, { position: 'fixed', inset: '0', background: '#000', pointerEvents: 'none', zIndex: '2147483000', opacity: '0' });
+      document.body.appendChild(el);
+      this.layer = el;
+    }
+    this.layer.style.opacity = String((1 - this.value) * kMaxShade);
+  }
+}
+
+export class FakeBrightness implements BrightnessPort {
+  value = 1;
+  readonly history: number[] = [];
+  async get(): Promise<number> {
+    return this.value;
+  }
+  async set(value: number): Promise<void> {
+    this.value = clamp(value);
+    this.history.push(this.value);
+  }
+}
+
+let current: BrightnessPort | null = null;
+
+export function brightness(): BrightnessPort {
+  return (current ??= Capacitor.isNativePlatform() ? new CapacitorBrightness() : new WebBrightness());
+}
+
+export function installFakeBrightness(): FakeBrightness {
+  const fake = new FakeBrightness();
+  current = fake;
+  return fake;
+}
+
+export function resetBrightness(): void {
+  current = null;
+}

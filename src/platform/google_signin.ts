@@ -1,0 +1,94 @@
+// Google sign-in returning an identity token. On the phone it goes through the
+// app's native plugin; in the browser only the development platform's
+// stand-in exists, and only while the app is pointed at a local backend.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Env } from '../env';
+
+export interface GoogleTokens {
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+export interface GoogleSignInPort {
+  isAvailable(): boolean;
+  /** The chosen account's tokens, or null when the user cancelled. */
+  signIn(opts: { serverClientId: string; nonce?: string }): Promise<GoogleTokens | null>;
+}
+
+interface GooglePlugin {
+  signIn(o: { serverClientId: string; nonce?: string }): Promise<{ cancelled?: boolean; idToken?: string | null; accessToken?: string | null }>;
+}
+
+class NativeGoogle implements GoogleSignInPort {
+  private plugin = registerPlugin<GooglePlugin>('GoogleSignIn');
+  isAvailable(): boolean {
+    return true;
+  }
+  async signIn(opts: { serverClientId: string; nonce?: string }): Promise<GoogleTokens | null> {
+    const r = await this.plugin.signIn(opts);
+    if (r.cancelled) return null;
+    return { idToken: r.idToken ?? null, accessToken: r.accessToken ?? null };
+  }
+}
+
+function pointsAtLocalPlatform(): boolean {
+  try {
+    const h = new URL(Env.supabaseUrl).hostname;
+    return h === '127.0.0.1' || h === 'localhost' || h === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The development stand-in: asks for an address, then lets the local platform
+ * issue a test identity token for it.
+ */
+class DevGoogle implements GoogleSignInPort {
+  isAvailable(): boolean {
+    return pointsAtLocalPlatform();
+  }
+  async signIn(opts: { serverClientId: string; nonce?: string }): Promise<GoogleTokens | null> {
+    if (!this.isAvailable()) throw new Error('Google sign-in is not available here');
+    const email = typeof window !== 'undefined' ? window.prompt('Google 账号（开发环境）') : null;
+    if (!email) return null;
+    const res = await fetch(Env.supabaseUrl + '/dev/google/token', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: email.trim(), client_id: opts.serverClientId, nonce: opts.nonce ?? null }),
+    });
+    if (!res.ok) throw new Error('Google sign-in stand-in answered ' + res.status);
+    const body = (await res.json()) as { id_token?: string; access_token?: string };
+    return { idToken: body.id_token ?? null, accessToken: body.access_token ?? null };
+  }
+}
+
+export class FakeGoogleSignIn implements GoogleSignInPort {
+  available = true;
+  /** What the next sign-in gives; null is a cancel. */
+  result: GoogleTokens | null = { idToken: null, accessToken: 'fake-access' };
+  readonly calls: { serverClientId: string; nonce?: string }[] = [];
+  isAvailable(): boolean {
+    return this.available;
+  }
+  async signIn(opts: { serverClientId: string; nonce?: string }): Promise<GoogleTokens | null> {
+    this.calls.push(opts);
+    return this.result;
+  }
+}
+
+let current: GoogleSignInPort | null = null;
+
+export function googleSignIn(): GoogleSignInPort {
+  return (current ??= Capacitor.isNativePlatform() ? new NativeGoogle() : new DevGoogle());
+}
+
+export function installFakeGoogleSignIn(): FakeGoogleSignIn {
+  const fake = new FakeGoogleSignIn();
+  current = fake;
+  return fake;
+}
+
+export function resetGoogleSignIn(): void {
+  current = null;
+}

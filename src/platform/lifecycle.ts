@@ -1,0 +1,140 @@
+// App lifecycle (foreground/background) and the system back action: the
+// Android back button on the phone, the browser's back in the browser.
+import { Capacitor } from '@capacitor/core';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface LifecyclePort {
+  /** The current state; null while unknown. */
+  readonly state: AppLifecycleState | null;
+  onStateChange(cb: (s: AppLifecycleState) => void): () => void;
+  /**
+   * Registers a back handler; the newest runs first and returns true when it
+   * took the back action. Unhandled back on the phone leaves the app.
+   */
+  onBack(cb: () => boolean): () => void;
+  /**
+   * Tells how many pages lie over the root, so the browser's back steps
+   * through them (no-op on the phone).
+   */
+  syncHistoryDepth(depth: number): void;
+}
+
+abstract class BaseLifecycle implements LifecyclePort {
+  protected current: AppLifecycleState | null = null;
+  private stateCbs = new Set<(s: AppLifecycleState) => void>();
+  private backCbs: (() => boolean)[] = [];
+
+  get state(): AppLifecycleState | null {
+    return this.current;
+  }
+  onStateChange(cb: (s: AppLifecycleState) => void): () => void {
+    this.stateCbs.add(cb);
+    return () => this.stateCbs.delete(cb);
+  }
+  onBack(cb: () => boolean): () => void {
+    this.backCbs.push(cb);
+    return () => {
+      this.backCbs = this.backCbs.filter((x) => x !== cb);
+    };
+  }
+  abstract syncHistoryDepth(depth: number): void;
+
+  protected setState(s: AppLifecycleState): void {
+    if (s === this.current) return;
+    this.current = s;
+    for (const cb of [...this.stateCbs]) {
+      try {
+        cb(s);
+      } catch (e) {
+        console.error('lifecycle listener error: ', e);
+      }
+    }
+  }
+  /** Runs the back handlers, newest first; true when one took it. */
+  protected dispatchBack(): boolean {
+    for (const cb of [...this.backCbs].reverse()) if (cb()) return true;
+    return false;
+  }
+}
+
+class NativeLifecycle extends BaseLifecycle {
+  constructor() {
+    super();
+    void import('@capacitor/app').then(({ App }) => {
+      void App.getState().then((s) => this.setState(s.isActive ? 'resumed' : 'paused'));
+      void App.addListener('appStateChange', (s) => this.setState(s.isActive ? 'resumed' : 'paused'));
+      void App.addListener('backButton', () => {
+        if (!this.dispatchBack()) void App.exitApp();
+      });
+    });
+  }
+  syncHistoryDepth(): void {}
+}
+
+class WebLifecycle extends BaseLifecycle {
+  private depth = 0;
+  private ignorePops = 0;
+
+  constructor() {
+    super();
+    if (typeof document === 'undefined') return;
+    this.current = document.visibilityState === 'visible' ? 'resumed' : 'paused';
+    document.addEventListener('visibilitychange', () => this.setState(document.visibilityState === 'visible' ? 'resumed' : 'paused'));
+    window.addEventListener('popstate', () => {
+      if (this.ignorePops > 0) {
+        this.ignorePops--;
+        return;
+      }
+      // The browser already left one of our entries.
+      if (this.depth > 0) this.depth--;
+      this.dispatchBack();
+    });
+  }
+  syncHistoryDepth(depth: number): void {
+    if (typeof history === 'undefined') return;
+    while (this.depth < depth) {
+      history.pushState({ wdlDepth: this.depth + 1 }, '');
+      this.depth++;
+    }
+    if (this.depth > depth) {
+      this.ignorePops++;
+      history.go(depth - this.depth);
+      this.depth = depth;
+    }
+  }
+}
+
+export class FakeLifecycle extends BaseLifecycle {
+  historyDepth = 0;
+  constructor(initial: AppLifecycleState | null = 'resumed') {
+    super();
+    this.current = initial;
+  }
+  set(s: AppLifecycleState): void {
+    this.setState(s);
+  }
+  /** The user presses the system back; true when the app handled it. */
+  pressBack(): boolean {
+    return this.dispatchBack();
+  }
+  syncHistoryDepth(depth: number): void {
+    this.historyDepth = depth;
+  }
+}
+
+let current: LifecyclePort | null = null;
+
+export function appLifecycle(): LifecyclePort {
+  return (current ??= Capacitor.isNativePlatform() ? new NativeLifecycle() : new WebLifecycle());
+}
+
+export function installFakeLifecycle(initial: AppLifecycleState | null = 'resumed'): FakeLifecycle {
+  const fake = new FakeLifecycle(initial);
+  current = fake;
+  return fake;
+}
+
+export function resetLifecycle(): void {
+  current = null;
+}
