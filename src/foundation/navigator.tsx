@@ -1,0 +1,255 @@
+// The app's one navigator: a stack of routes over the root view. Pages,
+// full-screen dialogs, dialogs and bottom sheets are all routes; the newest is
+// on top and takes the system back action. Every route has a "still shown"
+// signal and an AbortSignal that code checks after each await.
+import { signal, type ReadonlySignal } from '@preact/signals';
+import { createContext, type ComponentChild } from 'preact';
+import { useContext, useEffect } from 'preact/hooks';
+import { clock } from './clock';
+import { appLifecycle } from '../platform/lifecycle';
+import './navigator.css';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteHandle<T = unknown> {
+  /** True from the push until the route is popped. */
+  readonly shown: ReadonlySignal<boolean>;
+  /** Aborted when the route is popped. */
+  readonly signal: AbortSignal;
+  /** Closes this route (when it is still shown) with the result. */
+  pop(result?: T): void;
+}
+
+export type RouteBuilder<T = unknown> = (route: RouteHandle<T>) => ComponentChild;
+
+export interface PushOptions {
+  /** Page transition: a fade (600 ms in, 400 ms out) instead of the slide. */
+  transition?: 'slide' | 'fade';
+  /** Marks the page as a full-screen dialog (enters from below unless faded). */
+  fullscreenDialog?: boolean;
+  /** The system back action does nothing while this route is on top. */
+  blockBack?: boolean;
+}
+
+export interface DialogOptions {
+  /** A tap on the barrier closes the dialog with undefined (default true). */
+  barrierDismissible?: boolean;
+  /** Barrier colour (CSS); black with alpha 100 by default. */
+  barrierColor?: string;
+  /** The system back action does nothing while the dialog shows. */
+  blockBack?: boolean;
+}
+
+export interface SheetOptions {
+  /** The sheet may take nearly the full height (its contents decide). */
+  tall?: boolean;
+  /** A tap on the barrier or a drag down closes it (default true). */
+  dismissible?: boolean;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly builder: RouteBuilder<any>;
+  readonly handle: RouteHandle<any>;
+  readonly options: PushOptions & DialogOptions & SheetOptions;
+  /** 'leaving' while its exit transition plays after it was popped. */
+  readonly phase: 'active' | 'leaving';
+}
+
+interface LiveRoute {
+  entry: RouteEntry;
+  shown: ReturnType<typeof signal<boolean>>;
+  abort: AbortController;
+  resolve: (v: unknown) => void;
+}
+
+/** How long a popped route stays on screen for its exit transition. */
+export function exitDurationMs(e: Pick<RouteEntry, 'kind' | 'options'>): number {
+  if (e.kind === 'page') return e.options.transition === 'fade' ? 400 : 250;
+  return 200;
+}
+
+export class AppNavigator {
+  private live: LiveRoute[] = [];
+  private leaving: RouteEntry[] = [];
+  private nextId = 1;
+  private readonly _routes = signal<readonly RouteEntry[]>([]);
+
+  /** Every route on screen, bottom first, leaving ones included. */
+  get routes(): ReadonlySignal<readonly RouteEntry[]> {
+    return this._routes;
+  }
+
+  /** The routes that are still shown, bottom first. */
+  get stack(): readonly RouteEntry[] {
+    return this.live.map((r) => r.entry);
+  }
+
+  canPop(): boolean {
+    return this.live.length > 0;
+  }
+
+  push<T>(builder: RouteBuilder<T>, opts: PushOptions = {}): Promise<T | undefined> {
+    return this.add<T>('page', builder, opts);
+  }
+
+  /** Replaces the top page (it completes with `result`) by a new one. */
+  pushReplacement<T, R = unknown>(builder: RouteBuilder<T>, opts: PushOptions = {}, result?: R): Promise<T | undefined> {
+    const top = this.live[this.live.length - 1];
+    const p = this.add<T>('page', builder, opts);
+    if (top) this.remove(top, result);
+    return p;
+  }
+
+  showFullScreenDialog<T>(builder: RouteBuilder<T>, opts: PushOptions = {}): Promise<T | undefined> {
+    return this.add<T>('page', builder, { fullscreenDialog: true, ...opts });
+  }
+
+  showDialog<T>(builder: RouteBuilder<T>, opts: DialogOptions = {}): Promise<T | undefined> {
+    return this.add<T>('dialog', builder, { barrierDismissible: true, ...opts });
+  }
+
+  showBottomSheet<T>(builder: RouteBuilder<T>, opts: SheetOptions = {}): Promise<T | undefined> {
+    return this.add<T>('sheet', builder, { dismissible: true, ...opts });
+  }
+
+  /** Closes the top route with the result; false when only the root is left. */
+  pop<T>(result?: T): boolean {
+    const top = this.live[this.live.length - 1];
+    if (!top) return false;
+    this.remove(top, result);
+    return true;
+  }
+
+  /** Closes every route over the root; each completes with undefined. */
+  popUntilRoot(): void {
+    while (this.live.length > 0) this.remove(this.live[this.live.length - 1], undefined);
+  }
+
+  /** A tap on the barrier of a dialog or sheet. */
+  barrierTapped(id: number): void {
+    const r = this.live.find((x) => x.entry.id === id);
+    if (!r || r !== this.live[this.live.length - 1]) return;
+    const o = r.entry.options;
+    const dismissible = r.entry.kind === 'sheet' ? o.dismissible !== false : o.barrierDismissible !== false;
+    if (dismissible) this.remove(r, undefined);
+  }
+
+  /** The system back action: closes the top route unless it blocks back. */
+  handleBack(): boolean {
+    const top = this.live[this.live.length - 1];
+    if (!top) return false;
+    if (!top.entry.options.blockBack) this.remove(top, undefined);
+    else this.syncHistory();
+    return true;
+  }
+
+  private add<T>(kind: RouteKind, builder: RouteBuilder<T>, options: RouteEntry['options']): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const shown = signal(true);
+      const abort = new AbortController();
+      const id = this.nextId++;
+      const handle: RouteHandle<T> = {
+        shown,
+        signal: abort.signal,
+        pop: (result?: T) => {
+          if (this.live.includes(live)) this.remove(live, result);
+        },
+      };
+      const live: LiveRoute = { entry: { id, kind, builder, handle, options, phase: 'active' }, shown, abort, resolve: resolve as (v: unknown) => void };
+      this.live.push(live);
+      this.publish();
+    });
+  }
+
+  private remove(r: LiveRoute, result: unknown): void {
+    const i = this.live.indexOf(r);
+    if (i < 0) return;
+    this.live.splice(i, 1);
+    r.shown.value = false;
+    r.abort.abort();
+    const gone: RouteEntry = { ...r.entry, phase: 'leaving' };
+    this.leaving.push(gone);
+    clock.setTimeout(() => {
+      this.leaving = this.leaving.filter((x) => x !== gone);
+      this.publish();
+    }, exitDurationMs(gone));
+    this.publish();
+    r.resolve(result);
+  }
+
+  private publish(): void {
+    const all = [...this.live.map((r) => r.entry), ...this.leaving].sort((a, b) => a.id - b.id);
+    this._routes.value = all;
+    this.syncHistory();
+  }
+
+  private syncHistory(): void {
+    try {
+      appLifecycle().syncHistoryDepth(this.live.length);
+    } catch {}
+  }
+}
+
+export let appNavigator = new AppNavigator();
+
+/** Tests start from an empty navigator. */
+export function resetNavigator(): AppNavigator {
+  appNavigator = new AppNavigator();
+  return appNavigator;
+}
+
+const rootHandle: RouteHandle = {
+  shown: signal(true),
+  signal: new AbortController().signal,
+  pop: () => {},
+};
+
+const RouteContext = createContext<RouteHandle<any>>(rootHandle);
+
+/** The route the calling view belongs to (the root outside any route). */
+export function useRoute<T = unknown>(): RouteHandle<T> {
+  return useContext(RouteContext) as RouteHandle<T>;
+}
+
+function routeClass(e: RouteEntry): string {
+  const c = ['wdl-route', 'wdl-route-' + e.kind];
+  if (e.kind === 'page') c.push(e.options.transition === 'fade' ? 'wdl-route-fade' : e.options.fullscreenDialog ? 'wdl-route-rise' : 'wdl-route-slide');
+  if (e.kind === 'sheet' && e.options.tall) c.push('wdl-route-sheet-tall');
+  if (e.phase === 'leaving') c.push('wdl-route-leaving');
+  return c.join(' ');
+}
+
+function RouteView({ entry, nav }: { entry: RouteEntry; nav: AppNavigator }) {
+  const body = <RouteContext.Provider value={entry.handle}>{entry.builder(entry.handle)}</RouteContext.Provider>;
+  if (entry.kind === 'page') {
+    return <div class={routeClass(entry)}>{body}</div>;
+  }
+  return (
+    <div class={routeClass(entry)}>
+      <div
+        class="wdl-route-barrier"
+        style={entry.kind === 'dialog' ? { background: entry.options.barrierColor ?? 'rgba(0,0,0,0.39)' } : undefined}
+        onClick={() => nav.barrierTapped(entry.id)}
+      />
+      <div class={entry.kind === 'sheet' ? 'wdl-route-sheet-body' : 'wdl-route-dialog-body'}>{body}</div>
+    </div>
+  );
+}
+
+/** Renders the root with the navigator's routes over it, plus overlays on top. */
+export function NavigatorHost({ root, overlay, navigator }: { root: ComponentChild; overlay?: ComponentChild; navigator?: AppNavigator }) {
+  const nav = navigator ?? appNavigator;
+  useEffect(() => appLifecycle().onBack(() => nav.handleBack()), [nav]);
+  const routes = nav.routes.value;
+  return (
+    <div class="wdl-navigator">
+      <div class="wdl-route-root">{root}</div>
+      {routes.map((e) => (
+        <RouteView key={e.id} entry={e} nav={nav} />
+      ))}
+      {overlay}
+    </div>
+  );
+}

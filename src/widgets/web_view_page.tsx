@@ -1,0 +1,102 @@
+// A page that shows a web address (service agreement, privacy policy).
+// Outside pages never load into the app's own web view, where they could reach
+// the native bridge: in the browser they load into a sandboxed frame of their
+// own origin, on the phone into the system's in-app browser.
+import { Capacitor } from '@capacitor/core';
+import { useSignal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import { useRoute } from '../foundation/navigator';
+import { browser } from '../platform/browser';
+import { loggableUrl } from '../app_const';
+import './web_view_page.css';
+
+export interface WebViewPageProps {
+  url: string;
+  title: string;
+  /** Which way the page shows the address; chosen from the platform when absent. */
+  mode?: 'frame' | 'system';
+}
+
+/** Only web addresses are shown; anything else (javascript:, data:, file:) is refused. */
+export function isShowableUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** The sandbox of the frame: scripts and popups run, but not as the app's origin. */
+export const kWebViewSandbox = 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow-forms';
+
+function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <div class="wdl-app-bar">
+      <div class="wdl-app-bar-leading">
+        <button type="button" class="wdl-app-bar-button" aria-label="返回" onClick={onBack}>
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M15 5l-7 7 7 7" stroke="currentColor" stroke-width="2" fill="none" stroke-linecap="round" stroke-linejoin="round" />
+          </svg>
+        </button>
+      </div>
+      <h1 class="wdl-app-bar-title">{title}</h1>
+    </div>
+  );
+}
+
+export function WebViewPage({ url, title, mode }: WebViewPageProps) {
+  const route = useRoute();
+  const loaded = useSignal(false);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const how = mode ?? (Capacitor.isNativePlatform() ? 'system' : 'frame');
+  const showable = isShowableUrl(url);
+
+  useEffect(() => {
+    if (how !== 'system' || !showable) return;
+    // The in-app browser covers the app; when the user closes it, so does this page.
+    browser()
+      .openInApp(url, () => route.pop())
+      .then(() => (loaded.value = true))
+      .catch((e) => {
+        console.log('WebViewPage open error: ' + String(e) + ' (' + loggableUrl(url) + ')');
+        loaded.value = true;
+      });
+  }, []);
+
+  useEffect(() => {
+    const el = frame.current;
+    return () => {
+      // Unloading the frame's document stops every sound and video at once.
+      try {
+        if (el) el.src = 'about:blank';
+      } catch (e) {
+        console.log('Error on disposing webview: ' + String(e));
+      }
+    };
+  }, []);
+
+  return (
+    <div class="wdl-web-view-page">
+      <AppBar title={title} onBack={() => route.pop()} />
+      <div class="wdl-web-view-body">
+        {how === 'frame' && showable && (
+          <iframe
+            ref={frame}
+            class={'wdl-web-view-frame' + (loaded.value ? '' : ' wdl-web-view-frame-loading')}
+            src={url}
+            title={title}
+            sandbox={kWebViewSandbox}
+            referrerpolicy="no-referrer"
+            onLoad={() => (loaded.value = true)}
+          />
+        )}
+        {!loaded.value && showable && (
+          <div class="wdl-web-view-spinner">
+            <div class="wdl-progress" />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
