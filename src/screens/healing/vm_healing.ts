@@ -1,0 +1,467 @@
+// The healing view model: course playback, pause/resume/stop, the status line,
+// the scheduling tick that starts the morning and night courses at their
+// times, and the hand-off of a finished course to the share page.
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { clock, type TimerHandle } from '../../foundation/clock';
+import { prefs } from '../../platform/preferences';
+import { createAudioPlayer, type AudioPlayer, type MediaItem, type ProcessingState } from '../../platform/audio_player';
+import { appLifecycle } from '../../platform/lifecycle';
+import { ensureCosFullUrl, ensurePublicCosFullUrl } from '../../app_const';
+import { showAppToast } from '../../foundation/utils/util_toast';
+import { HealingMode, healingModeText } from '../../models/healing_mode';
+import type { HealingCourseProduct } from '../../models/healing_records';
+import * as healing_repo from '../../models/healing_repo';
+import { HealingAssetsPreloader } from '../../services/healing_assets_preloader';
+import { HealingSharingPreloader, type HealingSharePreloadedData } from '../../services/healing_sharing_preloader';
+import { getWdlAudioHandler } from '../../services/wdl_audio_handler';
+import type { VMApp } from '../../vm_app';
+
+const MS = 1000;
+
+/** "07:30" */
+export function formatTime(d: Date): string {
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+function atTime(day: Date, hour: number, minute: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, 0, 0);
+}
+
+function midnight(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+export interface CourseTimes {
+  morningHour: number;
+  morningMinute: number;
+  nightHour: number;
+  nightMinute: number;
+}
+
+export class VMHealing {
+  static readonly beforeActivityDuration1 = 300;
+  static readonly beforeActivityDuration2 = 60;
+
+  readonly pausedAt = signal<Date | null>(null);
+  readonly stoppedCourse = signal<string | null>(null);
+  readonly timeMode = signal<HealingMode>(HealingMode.morning);
+  readonly activeMode = signal<HealingMode | null>(null);
+  readonly pendingShareMode = signal<HealingMode | null>(null);
+  readonly emergencyUsedTimes = signal<number | null>(null);
+  readonly preloadedShareData = signal<HealingSharePreloadedData | null>(null);
+  readonly courseStarted = signal(false);
+  readonly audioProcessingState = signal<ProcessingState>('idle');
+  readonly healingStatusText = signal('');
+  readonly showClockIcon = signal(false);
+
+  private _inWindow: ReadonlySignal<boolean> | null = null;
+  private _isCourseActive: ReadonlySignal<boolean> | null = null;
+  private _showClock: ReadonlySignal<boolean> | null = null;
+
+  get signalInScheduledWindow(): ReadonlySignal<boolean> {
+    return (this._inWindow ??= computed(
+      () => this.courseStarted.value && this.audioProcessingState.value !== 'completed' && this.audioProcessingState.value !== 'idle',
+    ));
+  }
+
+  get signalIsCourseActive(): ReadonlySignal<boolean> {
+    return (this._isCourseActive ??= computed(
+      () => this.timeMode.value === HealingMode.morning || this.timeMode.value === HealingMode.night,
+    ));
+  }
+
+  get signalShowClockIcon(): ReadonlySignal<boolean> {
+    return (this._showClock ??= computed(() => this.showClockIcon.value && this.signalIsCourseActive.value));
+  }
+
+  readonly _vmApp: VMApp;
+  private _audioPlayer: AudioPlayer | null = null;
+  private _effectPlayer: AudioPlayer | null = null;
+  readonly sharingPreloader = new HealingSharingPreloader();
+  private _tickTimer: TimerHandle | null = null;
+  private _playerStateSubscription: (() => void) | null = null;
+  private _positionSubscription: (() => void) | null = null;
+  private readonly _lifecycleListener: () => void;
+  _coursesDay: Date | null = null;
+  private _dimmedThisPlay = false;
+  _isStarting = false;
+  _isResuming = false;
+  private _playingCourseKey: string | null = null;
+  /** Milliseconds until the next start (read by the course clock). */
+  timeUntilStart = 0;
+  _morningCourse: HealingCourseProduct | null = null;
+  _nightCourse: HealingCourseProduct | null = null;
+  beforeSharingHook: (() => Promise<void>) | null = null;
+
+  constructor(vmApp: VMApp) {
+    this._vmApp = vmApp;
+    this._lifecycleListener = appLifecycle().onStateChange((s) => {
+      if (s === 'resumed') void this._scheduleNextTick();
+    });
+  }
+
+  get audioPlayer(): AudioPlayer {
+    return (this._audioPlayer ??= createAudioPlayer());
+  }
+
+  private get effectPlayer(): AudioPlayer {
+    return (this._effectPlayer ??= createAudioPlayer());
+  }
+
+  /** The stored course times, with the remote defaults for absent keys. */
+  courseTimes(): CourseTimes {
+    const vm = this._vmApp;
+    return {
+      morningHour: prefs.getInt('morningCourseHour') ?? vm.kDefaultMorningCourseHour,
+      morningMinute: prefs.getInt('morningCourseMinute') ?? vm.kDefaultMorningCourseMinute,
+      nightHour: prefs.getInt('nightCourseHour') ?? vm.kDefaultNightCourseHour,
+      nightMinute: prefs.getInt('nightCourseMinute') ?? vm.kDefaultNightCourseMinute,
+    };
+  }
+
+  get ongoingCourseStopped(): boolean {
+    return this.signalInScheduledWindow.value && this.stoppedCourse.value !== null;
+  }
+
+  switchHealingActiveMode(mode: HealingMode | null): void {
+    this.activeMode.value = mode;
+  }
+
+  // ------------------------------------------------------------ playback
+
+  async _startAudioPlayer(mode: HealingMode, mh: number, mm: number, nh: number, nm: number): Promise<void> {
+    const now = clock.date();
+    const start = mode === HealingMode.morning ? atTime(now, mh, mm) : atTime(now, nh, nm);
+    const offsetMs = now.getTime() - start.getTime();
+    const product = mode === HealingMode.morning ? this._morningCourse : this._nightCourse;
+    const link = product?.url ?? '';
+    if (!link || !product) return;
+    this._isStarting = true;
+    try {
+      const key = formatTime(start);
+      const item: MediaItem = {
+        id: product.id,
+        title: mode === HealingMode.morning ? '早间疗愈' : '晚间疗愈',
+        album: 'Wendaloo',
+        artUri: ensurePublicCosFullUrl(
+          mode === HealingMode.morning ? 'public/healing_album_icon_morning.jpg' : 'public/healing_album_icon_night.jpg',
+        ),
+        playable: true,
+      };
+      // Another session may have bound its own player to the media session.
+      getWdlAudioHandler()?.attachPlayer(this.audioPlayer);
+      await this.audioPlayer.setSource({ url: ensureCosFullUrl(link), tag: item }, { initialPositionMs: Math.max(0, offsetMs) });
+      this._playingCourseKey = key;
+      this.courseStarted.value = true;
+      void this._startSharingPreload(this.timeMode.value);
+      if (this.stoppedCourse.value !== key) {
+        if (Math.trunc(offsetMs / MS) >= 1) {
+          void this.audioPlayer.play();
+        } else {
+          await clock.delay(6 * MS);
+          if (this.courseStarted.value) void this.audioPlayer.play();
+        }
+      }
+    } catch (e) {
+      console.log('_startAudioPlayer error: ' + String(e));
+    } finally {
+      this._isStarting = false;
+    }
+  }
+
+  private async _startSharingPreload(mode: HealingMode): Promise<void> {
+    try {
+      if (this.beforeSharingHook) await this.beforeSharingHook();
+      const user = this._vmApp.appUser.value;
+      if (!user) return;
+      this.sharingPreloader.reset();
+      void this.sharingPreloader.startPreload({
+        avatarUrl: this._vmApp.userAvatar,
+        position: this._vmApp.currentPosition.value,
+        placeName: this._vmApp.currentLocationName.value,
+        mode,
+        userId: user.id,
+      });
+    } catch (e) {
+      console.log('_startSharingPreload error: ' + String(e));
+    }
+  }
+
+  private _onPlayerState(state: ProcessingState): void {
+    this.audioProcessingState.value = state;
+    if (state !== 'completed') return;
+    this._vmApp.disableAutoDimming();
+    const wasStarted = this.courseStarted.value;
+    void this.audioPlayer.stop().catch((e) => console.log('audioPlayer stop error: ' + String(e)));
+    this.courseStarted.value = false;
+    this.pausedAt.value = null;
+    if (this._playingCourseKey !== null) {
+      this.stoppedCourse.value = this._playingCourseKey;
+      this._playingCourseKey = null;
+    }
+    if (wasStarted) {
+      this.preloadedShareData.value = this.sharingPreloader.preparedData ?? null;
+      this.pendingShareMode.value = this.timeMode.value;
+    }
+  }
+
+  private _onPosition(positionMs: number): void {
+    const s = Math.trunc(positionMs / MS);
+    if (s === 0) this._dimmedThisPlay = false;
+    if (this._dimmedThisPlay || !this.courseStarted.value) return;
+    if (this.signalIsCourseActive.value && s >= 15) {
+      this._dimmedThisPlay = true;
+      this._vmApp.dimScreenBrightness();
+    }
+  }
+
+  pauseCourse(): void {
+    this.pausedAt.value = clock.date();
+    void this.audioPlayer.pause().catch((e) => console.log('pauseCourse error: ' + String(e)));
+  }
+
+  resumeCourse(): void {
+    const paused = this.pausedAt.value;
+    if (paused && Math.trunc((clock.now() - paused.getTime()) / 60000) > 10) {
+      void this.stopCourse();
+      showAppToast('当前疗愈已结束');
+      this.pausedAt.value = null;
+      return;
+    }
+    this._isResuming = true;
+    this.pausedAt.value = null;
+    this.audioPlayer
+      .play()
+      .catch((e) => console.log('resumeCourse error: ' + String(e)))
+      .finally(() => (this._isResuming = false));
+  }
+
+  /**
+   * The course a stop applies to: the one playing, or when none plays the one
+   * that starts next (in the minute before the night start timeMode still
+   * says morning).
+   */
+  stopTargetMode(now: Date = clock.date()): HealingMode {
+    if (this.courseStarted.value) return this.timeMode.value;
+    const t = this.courseTimes();
+    const m = atTime(now, t.morningHour, t.morningMinute).getTime();
+    return now.getTime() < m ? HealingMode.morning : HealingMode.night;
+  }
+
+  private stopTargetKey(now: Date): string {
+    const t = this.courseTimes();
+    return this.stopTargetMode(now) === HealingMode.morning
+      ? formatTime(atTime(now, t.morningHour, t.morningMinute))
+      : formatTime(atTime(now, t.nightHour, t.nightMinute));
+  }
+
+  async stopCourse(): Promise<void> {
+    this.stoppedCourse.value = this.stopTargetKey(clock.date());
+    this.courseStarted.value = false;
+    this.pausedAt.value = null;
+    this._vmApp.disableAutoDimming();
+    this.sharingPreloader.reset();
+    this.preloadedShareData.value = null;
+    try {
+      await this.audioPlayer.stop();
+    } catch (e) {
+      console.log('stopCourse audio stop error: ' + String(e));
+    }
+  }
+
+  _refreshEmergencyUsedTimes(): void {
+    const user = this._vmApp.appUser.value;
+    if (!user) return;
+    healing_repo
+      .fetchUserEmergencyTimesThisMonth(user.id)
+      .then((n) => (this.emergencyUsedTimes.value = n))
+      .catch((e) => console.log('_refreshEmergencyUsedTimes error: ' + String(e)));
+  }
+
+  async playBowlEffect(): Promise<void> {
+    try {
+      await this.effectPlayer.setSource({ url: assetUrl('assets/medias/bowl_effect.mp3') });
+      await this.effectPlayer.play();
+    } catch (e) {
+      console.log('Error playing bowl effect: ' + String(e));
+    }
+  }
+
+  _updateStatusText(now: Date, M: Date, N: Date): void {
+    let text: string;
+    if (this.signalInScheduledWindow.value) {
+      if (this.showClockIcon.value) this.showClockIcon.value = false;
+      text = this.timeMode.value === HealingMode.morning ? '早间疗愈中' : '晚间疗愈中';
+    } else {
+      const t = now.getTime();
+      const m = M.getTime();
+      const n = N.getTime();
+      const d1 = VMHealing.beforeActivityDuration1 * MS;
+      const d2 = VMHealing.beforeActivityDuration2 * MS;
+      if (t < m - d1) text = '早间疗愈将于早上' + formatTime(M) + '开始';
+      else if (t < m - d2) text = '早间疗愈将于' + (Math.trunc((m - d2 - t) / 60000) + 1) + '分钟后开始';
+      else if (t < m + MS) {
+        text = '早间疗愈将于' + clampInt(Math.trunc((m - t) / MS), 0, 60) + '秒后开始';
+        this.showClockIcon.value = true;
+      } else if (t < n - d1) text = '晚间疗愈将于晚上' + formatTime(N) + '开始';
+      else if (t < n - d2) text = '晚间疗愈将于' + (Math.trunc((n - t) / 60000) + 1) + '分钟后开始';
+      else if (t < n + MS) {
+        text = '晚间疗愈将于' + clampInt(Math.trunc((n - t) / MS), 0, 60) + '秒后开始';
+        this.showClockIcon.value = true;
+      } else text = '早间疗愈将于早上' + formatTime(M) + '开始';
+    }
+    if (this.healingStatusText.value !== text) this.healingStatusText.value = text;
+  }
+
+  // ------------------------------------------------------------ scheduling
+
+  restartCourseDaemon(): void {
+    this.stoppedCourse.value = null;
+    this.cancelTick();
+    getWdlAudioHandler()?.attachPlayer(this.audioPlayer);
+    this._playerStateSubscription?.();
+    this._playerStateSubscription = this.audioPlayer.onPlayerState((s) => this._onPlayerState(s.processingState));
+    this._positionSubscription?.();
+    this._positionSubscription = this.audioPlayer.onPosition((p) => this._onPosition(p));
+    void this._scheduleNextTick();
+    this._loadCoursesForToday();
+    void HealingAssetsPreloader.instance.preload();
+    this._refreshEmergencyUsedTimes();
+  }
+
+  _loadCoursesForToday(): void {
+    const day = midnight(clock.date());
+    this._coursesDay = day;
+    const text = healing_repo.dayText(day);
+    const take = (isMorning: boolean) =>
+      healing_repo
+        .fetchCourseProduct4Day(text, isMorning)
+        .then((p) => {
+          if (!this._coursesDay || this._coursesDay.getTime() !== day.getTime()) return;
+          if (isMorning) this._morningCourse = p;
+          else this._nightCourse = p;
+          void this._scheduleNextTick();
+        })
+        .catch((e) => console.log('_loadCoursesForToday error: ' + String(e)));
+    void take(true);
+    void take(false);
+  }
+
+  private cancelTick(): void {
+    this._tickTimer?.cancel();
+    this._tickTimer = null;
+  }
+
+  async _scheduleNextTick(): Promise<void> {
+    this.cancelTick();
+    let delayMs: number;
+    try {
+      delayMs = await this.updateSchedule();
+    } catch (e) {
+      console.log('Schedule tick error: ' + String(e));
+      delayMs = 60 * MS;
+    }
+    // Another run may have armed a timer meanwhile: the last one to finish wins.
+    this.cancelTick();
+    this._tickTimer = clock.setTimeout(() => void this._scheduleNextTick(), delayMs);
+  }
+
+  private courseLengthMs(p: HealingCourseProduct | null): number {
+    return (p && p.durationInSeconds >= 1 ? p.durationInSeconds : 3600) * MS;
+  }
+
+  /** One tick; gives the delay in ms until the next. */
+  async updateSchedule(): Promise<number> {
+    const nowD = clock.date();
+    const now = nowD.getTime();
+    const today = midnight(nowD);
+    if (this._coursesDay && !sameDay(this._coursesDay, today)) {
+      console.log(`[Schedule] date changed to ${healing_repo.dayText(today)}`);
+      this.stoppedCourse.value = null;
+      this._loadCoursesForToday();
+    }
+    const t = this.courseTimes();
+    const M = atTime(today, t.morningHour, t.morningMinute);
+    const N = atTime(today, t.nightHour, t.nightMinute);
+    const m = M.getTime();
+    const n = N.getTime();
+    const mode = now < n ? HealingMode.morning : HealingMode.night;
+    if (this.timeMode.value !== mode) {
+      this.timeMode.value = mode;
+      // A stop made just before this course began (see stopTargetMode) stays.
+      const key = formatTime(mode === HealingMode.morning ? M : N);
+      if (this.stoppedCourse.value !== key) this.stoppedCourse.value = null;
+    }
+    const active = this.activeMode.value;
+    if (active !== null && active !== HealingMode.morning && active !== HealingMode.night) return MS;
+
+    this.timeUntilStart = now < m ? m - now : now < n ? n - now : 0;
+    const begin = this.timeMode.value === HealingMode.morning ? M : N;
+    const beginKey = formatTime(begin);
+    const morningKey = formatTime(M);
+    const nightKey = formatTime(N);
+    const mLen = this.courseLengthMs(this._morningCourse);
+    const nLen = this.courseLengthMs(this._nightCourse);
+    const inMorning = now >= m && now < m + mLen;
+    const inNight = now >= n && now < n + nLen;
+    const due = (this.timeMode.value === HealingMode.morning && inMorning) || (this.timeMode.value === HealingMode.night && inNight);
+    const playing = this.audioPlayer.playing;
+    if (
+      due &&
+      !this.signalInScheduledWindow.value &&
+      this.stoppedCourse.value !== beginKey &&
+      !playing &&
+      this._vmApp.appUser.value &&
+      !this._isStarting
+    ) {
+      void this._startAudioPlayer(this.timeMode.value, t.morningHour, t.morningMinute, t.nightHour, t.nightMinute);
+    }
+    this._updateStatusText(nowD, M, N);
+    console.log(
+      `[Schedule] due=${due} window=${this.signalInScheduledWindow.value} started=${this.courseStarted.value} ` +
+        `state=${this.audioProcessingState.value} stopped=${this.stoppedCourse.value} begin=${beginKey} ` +
+        `playing=${playing} starting=${this._isStarting} mode=${healingModeText(this.timeMode.value)}`,
+    );
+    if (this.pausedAt.value !== null || this._isResuming) return MS;
+    if (this.stoppedCourse.value === beginKey) {
+      try {
+        void this.audioPlayer.stop().catch((e) => console.log('audioPlayer pause/stop/play error: ' + String(e)));
+        this.courseStarted.value = false;
+      } catch (e) {
+        console.log('audioPlayer pause/stop/play error: ' + String(e));
+      }
+    }
+    const fastMorning = now >= m - 360 * MS && now < m + mLen + 10 * MS && this.stoppedCourse.value !== morningKey;
+    const fastNight = now >= n - 360 * MS && now < n + nLen + 10 * MS && this.stoppedCourse.value !== nightKey;
+    if (fastMorning || fastNight) return MS;
+    let next: number;
+    if (now < m - 360 * MS) next = m - 360 * MS;
+    else if (now < n - 360 * MS) next = n - 360 * MS;
+    else next = atTime(new Date(today.getTime() + 36 * 3600 * MS), t.morningHour, t.morningMinute).getTime() - 360 * MS;
+    const delay = next - now;
+    if (delay >= 1800 * MS) return 1800 * MS;
+    if (delay < MS) return MS;
+    return delay;
+  }
+
+  dispose(): void {
+    this.cancelTick();
+    this._playerStateSubscription?.();
+    this._positionSubscription?.();
+    this._lifecycleListener();
+  }
+}
+
+function clampInt(x: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, x));
+}
+
+/** Link of a file shipped with the app. */
+function assetUrl(path: string): string {
+  const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
+  return new URL(path, base).toString();
+}
