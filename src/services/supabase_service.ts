@@ -8,6 +8,19 @@ export interface SupabaseInitOptions {
   anonKey?: string;
   /** Where the session is kept between starts; the preference store by default. */
   storage?: SupportedStorage;
+  /** Tests answer the client's requests themselves. */
+  fetch?: typeof fetch;
+  /** Websocket class for the realtime channel where the runtime has none (Node tests). */
+  realtimeTransport?: unknown;
+}
+
+/** The key under which the session is kept. */
+export const AUTH_STORAGE_KEY = 'wdl-auth';
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
 }
 
 export class SupabaseService {
@@ -24,6 +37,7 @@ export class SupabaseService {
 
   private _client: SupabaseClient | null = null;
   private _session: Session | null = null;
+  private _storage: SupportedStorage | null = null;
 
   get isInitialized(): boolean {
     return this._client !== null;
@@ -36,14 +50,19 @@ export class SupabaseService {
 
   async init(opts: SupabaseInitOptions = {}): Promise<void> {
     if (this._client) return;
+    const storage = opts.storage ?? (await defaultStorage());
+    this._storage = storage;
     const client = createClient(opts.url ?? Env.supabaseUrl, opts.anonKey ?? Env.supabaseAnonKey, {
       auth: {
         flowType: 'pkce',
         autoRefreshToken: true,
         persistSession: true,
         detectSessionInUrl: false,
-        storage: opts.storage,
+        storage,
+        storageKey: AUTH_STORAGE_KEY,
       },
+      ...(opts.fetch ? { global: { fetch: opts.fetch } } : {}),
+      ...(opts.realtimeTransport ? { realtime: { transport: opts.realtimeTransport as never } } : {}),
     });
     client.auth.onAuthStateChange((_event, session) => {
       this._session = session;
@@ -62,4 +81,62 @@ export class SupabaseService {
   get userEmail(): string | null {
     return this._session?.user?.email ?? null;
   }
+
+  /**
+   * Signs out. The saved session is always dropped on this phone, also when
+   * the backend cannot be reached; telling the backend is best effort.
+   */
+  async signOut(): Promise<void> {
+    const client = this.client;
+    const token = await this.savedAccessToken();
+    this._session = null;
+    await this.dropLocalSession();
+    if (!token) return;
+    try {
+      const { error } = await client.auth.admin.signOut(token, 'global');
+      if (error) console.log('SupabaseService.signOut error: ' + errorText(error));
+    } catch (e) {
+      console.log('SupabaseService.signOut error: ' + errorText(e));
+    }
+  }
+
+  private async savedAccessToken(): Promise<string | null> {
+    try {
+      const raw = await this._storage?.getItem(AUTH_STORAGE_KEY);
+      if (!raw) return null;
+      const token = (JSON.parse(raw) as { access_token?: unknown }).access_token;
+      return typeof token === 'string' ? token : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async dropLocalSession(): Promise<void> {
+    const client = this.client;
+    try {
+      await client.auth.stopAutoRefresh();
+    } catch {}
+    const storage = this._storage;
+    if (storage) {
+      for (const key of [AUTH_STORAGE_KEY, AUTH_STORAGE_KEY + '-code-verifier', AUTH_STORAGE_KEY + '-user']) {
+        try {
+          await storage.removeItem(key);
+        } catch {}
+      }
+    }
+    try {
+      // The refresh ticker finds no session now; it stays on for the next sign-in.
+      await client.auth.startAutoRefresh();
+    } catch {}
+  }
+}
+
+/** Session storage over the preference store. */
+async function defaultStorage(): Promise<SupportedStorage> {
+  const { prefs } = await import('../platform/preferences');
+  return {
+    getItem: (key) => prefs.getString(key),
+    setItem: (key, value) => prefs.setString(key, value),
+    removeItem: (key) => prefs.remove(key),
+  };
 }

@@ -1,0 +1,111 @@
+// Reads and writes of the signed-in user's row of wdl_user.
+import { SupabaseService } from '../services/supabase_service';
+import { CozeTokenService } from '../services/coze_token_service';
+import { hashSafeboxPin } from '../foundation/utils/pin_hash';
+import { AppUser, dateText, joinSet } from './app_user';
+
+function db() {
+  return SupabaseService.instance.client;
+}
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+async function must(q: PromiseLike<{ error: unknown }>): Promise<void> {
+  const { error } = await q;
+  if (error) throw error;
+}
+
+/** The signed-in user's row; null without a session or when it cannot be read. */
+export async function fetchAppUser(): Promise<AppUser | null> {
+  try {
+    const uid = SupabaseService.instance.supabaseUserId;
+    if (!uid) return null;
+    const { data, error } = await db().from('wdl_user').select('*').eq('id', uid).single();
+    if (error) throw error;
+    return AppUser.fromJson(data as Record<string, unknown>);
+  } catch (e) {
+    console.log('fetchAppUser error: ' + errorText(e));
+    return null;
+  }
+}
+
+export async function updateAppUserProfile(userId: string, avatar: string | null, name: string | null): Promise<void> {
+  try {
+    const values: Record<string, unknown> = {};
+    if (name !== null) values.name = name;
+    if (avatar !== null) values.avatar = avatar;
+    if (Object.keys(values).length === 0) return;
+    await must(db().from('wdl_user').update(values).eq('id', userId));
+  } catch (e) {
+    console.log('updateAppUserProfile error: ' + errorText(e));
+  }
+}
+
+export async function updateAppUserGenderBirthday(
+  userId: string,
+  birthday: Date | null,
+  gender: number | null,
+): Promise<void> {
+  try {
+    const values: Record<string, unknown> = {};
+    if (gender !== null) values.gender = gender;
+    if (birthday !== null) values.birthday = dateText(birthday);
+    if (Object.keys(values).length === 0) return;
+    await must(db().from('wdl_user').update(values).eq('id', userId));
+  } catch (e) {
+    console.log('updateAppUserGenderBirthday error: ' + errorText(e));
+  }
+}
+
+/** Stores the PIN in hashed form (never the PIN itself) with its plain hint. */
+export async function updateAppUserSafeboxPassword(userId: string, pin: string, hint: string | null): Promise<void> {
+  try {
+    const hashed = await hashSafeboxPin(pin);
+    await must(
+      db().from('wdl_user').update({ safebox_password: hashed, safebox_password_hint: hint }).eq('id', userId),
+    );
+  } catch (e) {
+    console.log('updateAppUserSafeboxPassword error: ' + errorText(e));
+  }
+}
+
+export async function updateAppUserCozeInfo(user: AppUser): Promise<void> {
+  try {
+    await must(
+      db()
+        .from('wdl_user')
+        .update({
+          dl_bot_id: user.dlBotId,
+          dl_conversation_id: user.dlConversationId,
+          dl_bot_version: user.dlBotVersion,
+          careers: joinSet(user.careers),
+        })
+        .eq('id', user.id),
+    );
+  } catch (e) {
+    console.log('updateAppUserCozeInfo error: ' + errorText(e));
+  }
+}
+
+/** Signs out: the session on this phone always goes; the backend is told when it can be reached. */
+export async function logout(): Promise<void> {
+  await SupabaseService.instance.signOut();
+  CozeTokenService.instance.invalidate();
+}
+
+/** Deletes the account, then signs out; false when the deletion failed. */
+export async function deleteAccount(): Promise<boolean> {
+  try {
+    await must(db().rpc('delete_user'));
+    await SupabaseService.instance.signOut();
+    CozeTokenService.instance.invalidate();
+    return true;
+  } catch (e) {
+    console.log('deleteAccount error: ' + errorText(e));
+    return false;
+  }
+}
