@@ -1,0 +1,144 @@
+// The view every painted scene lives in: a canvas that fills its box, drawn
+// at the device pixel ratio, repainted on every display frame from the
+// scene's own clock, and stopped for good when the view goes away.
+
+import { useEffect, useRef } from 'preact/hooks';
+import type { FunctionComponent, JSX } from 'preact';
+import { clock, type TimerHandle } from '../../foundation/clock.ts';
+import { SCENE_PERIOD_MS, type ScenePainter } from './scene_kit.ts';
+
+/** Paints one frame given the time elapsed since the view was shown. */
+export type FramePainter = (ctx: CanvasRenderingContext2D, W: number, H: number, elapsedMs: number) => void;
+
+/** Where a runner paints: the logical size, the pixel ratio and the context. */
+export interface SceneSurface {
+  /** Logical size of the box and device pixel ratio; called once per frame. */
+  measure(): { w: number; h: number; dpr: number };
+  /** Makes the backing store fit and returns the context, or null when there is none. */
+  context(w: number, h: number, dpr: number): CanvasRenderingContext2D | null;
+}
+
+/** Clock value in [0, 1) of a repeating clock that started elapsedMs ago. */
+export function loopValue(elapsedMs: number, periodMs = SCENE_PERIOD_MS): number {
+  if (!(elapsedMs > 0) || !(periodMs > 0)) return 0;
+  const v = (elapsedMs % periodMs) / periodMs;
+  return v >= 1 ? 0 : v;
+}
+
+/**
+ * Drives one shown scene: paints once when started (elapsed 0), then on every
+ * display frame, until stopped. A stopped runner never paints again.
+ */
+export class SceneRunner {
+  private handle: TimerHandle | null = null;
+  private startMs = 0;
+  private stopped = false;
+  private started = false;
+
+  constructor(
+    private readonly paint: FramePainter,
+    private readonly surface: SceneSurface,
+  ) {}
+
+  get running(): boolean {
+    return this.started && !this.stopped;
+  }
+
+  start(): void {
+    if (this.started || this.stopped) return;
+    this.started = true;
+    this.startMs = clock.now();
+    this.frame(this.startMs);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.handle?.cancel();
+    this.handle = null;
+  }
+
+  private frame(timeMs: number): void {
+    if (this.stopped) return;
+    this.draw(Math.max(0, timeMs - this.startMs));
+    if (this.stopped) return;
+    this.handle = clock.requestFrame((t) => this.frame(t));
+  }
+
+  private draw(elapsedMs: number): void {
+    const { w, h, dpr } = this.surface.measure();
+    const ctx = this.surface.context(w, h, dpr);
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    if (!(w > 0) || !(h > 0)) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    this.paint(ctx, w, h, elapsedMs);
+  }
+}
+
+/** A scene frame painter from a loop painter: v comes from the 12 s clock. */
+export function loopFrames(painter: ScenePainter, periodMs = SCENE_PERIOD_MS): FramePainter {
+  return (ctx, W, H, elapsedMs) => painter(ctx, W, H, loopValue(elapsedMs, periodMs));
+}
+
+/** A surface over a canvas element, sized to the element's box at the device pixel ratio. */
+export function canvasSurface(canvas: HTMLCanvasElement): SceneSurface {
+  let ctx: CanvasRenderingContext2D | null = null;
+  return {
+    measure() {
+      const w = canvas.clientWidth;
+      const h = canvas.clientHeight;
+      const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+      return { w, h, dpr };
+    },
+    context(w, h, dpr) {
+      const bw = Math.max(0, Math.round(w * dpr));
+      const bh = Math.max(0, Math.round(h * dpr));
+      if (canvas.width !== bw) canvas.width = bw;
+      if (canvas.height !== bh) canvas.height = bh;
+      ctx ??= canvas.getContext('2d');
+      return ctx;
+    },
+  };
+}
+
+const FILL: JSX.CSSProperties = { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' };
+
+export interface SceneCanvasProps {
+  paint: FramePainter;
+  sceneKey?: string;
+  class?: string;
+  style?: JSX.CSSProperties;
+}
+
+/**
+ * A full-size canvas running one frame painter from the moment it is mounted.
+ * The painter is read once at mount; a new scene is a new mount (new key).
+ */
+export function SceneCanvas({ paint, sceneKey, class: cls, style }: SceneCanvasProps): JSX.Element {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const paintRef = useRef(paint);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const runner = new SceneRunner((ctx, W, H, ms) => paintRef.current(ctx, W, H, ms), canvasSurface(canvas));
+    runner.start();
+    return () => runner.stop();
+  }, []);
+  return <canvas ref={ref} class={cls} data-scene={sceneKey} style={{ ...FILL, ...style }} aria-hidden="true" />;
+}
+
+export interface SceneProps {
+  /** Identity of this show; a different key is a new show whose clock starts again at 0. */
+  sceneKey?: string;
+}
+
+export type SceneComponent = FunctionComponent<SceneProps> & { sceneKey: string; painter: ScenePainter };
+
+/** The view of a clock-driven scene: its painter at v of a 12 s loop that starts when shown. */
+export function defineScene(key: string, painter: ScenePainter): SceneComponent {
+  const frames = loopFrames(painter);
+  const Scene = ({ sceneKey }: SceneProps) => <SceneCanvas key={sceneKey ?? key} sceneKey={sceneKey ?? key} paint={frames} />;
+  Scene.displayName = `Scene(${key})`;
+  return Object.assign(Scene, { sceneKey: key, painter });
+}
