@@ -1,0 +1,77 @@
+// A picture from the object store (or any address), in the store's WebP form
+// when it lies on one of the app's own asset addresses. The browser's HTTP
+// cache (and the web view's on the phone) keeps the pictures, keyed by the
+// final address.
+import type { ComponentChild, JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { Env } from '../env';
+import { ensureCosFullUrl, loggableUrl, optimizeCosImageUrl } from '../app_const';
+
+/** The address the picture is loaded from. */
+export function optimizedUrl(url: string): string {
+  if (url === '') return '';
+  const full = ensureCosFullUrl(url);
+  const ours = full.startsWith(Env.cosPrivateBase) || full.startsWith(Env.cosPublicBase) || full.includes(Env.cosDomainSuffix);
+  return ours ? optimizeCosImageUrl(full) : full;
+}
+
+export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export interface CosCachedNetworkImageProps {
+  imageUrl: string;
+  fit?: BoxFit;
+  width?: number;
+  height?: number;
+  placeholder?: () => ComponentChild;
+  errorWidget?: () => ComponentChild;
+  class?: string;
+  style?: JSX.CSSProperties;
+  alt?: string;
+}
+
+export function CosCachedNetworkImage(p: CosCachedNetworkImageProps) {
+  const src = optimizedUrl(p.imageUrl);
+  const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'failed' }>({ src, phase: 'loading' });
+  const phase = state.src === src ? state.phase : 'loading';
+  const box: JSX.CSSProperties = {
+    position: 'relative',
+    display: 'block',
+    width: p.width !== undefined ? `${p.width}px` : '100%',
+    height: p.height !== undefined ? `${p.height}px` : '100%',
+    overflow: 'hidden',
+    ...p.style,
+  };
+  if (src === '' || phase === 'failed') {
+    return (
+      <span class={p.class} style={box}>
+        {p.errorWidget?.()}
+      </span>
+    );
+  }
+  return (
+    <span class={p.class} style={box}>
+      {phase === 'loading' && p.placeholder?.()}
+      <img
+        src={src}
+        alt={p.alt ?? ''}
+        decoding="async"
+        style={{
+          position: phase === 'loading' ? 'absolute' : undefined,
+          opacity: phase === 'loading' ? 0 : 1,
+          width: '100%',
+          height: '100%',
+          objectFit: p.fit ?? 'cover',
+          objectPosition: 'center',
+          display: 'block',
+        }}
+        onLoad={() => setState({ src, phase: 'loaded' })}
+        onError={() => {
+          console.log('CosCachedNetworkImage load error: ' + loggableUrl(src));
+          setState({ src, phase: 'failed' });
+        }}
+      />
+    </span>
+  );
+}
+
+CosCachedNetworkImage.optimizedUrl = optimizedUrl;
