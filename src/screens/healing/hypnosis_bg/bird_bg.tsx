@@ -1,0 +1,169 @@
+// Bird calls: a dusky sky with a low sun glow, warm mist bands, branches
+// reaching in from the upper corners, floating feathers and small birds.
+
+import { alpha, boxRadialGradient, clamp, css, mod, opacity, paintSkyGradient, seeded, softShadow, steps, TAU, TRANSPARENT, withBlur } from '../scene_kit';
+import type { ScenePainter } from '../scene_kit';
+import { defineScene } from '../scene_view';
+
+const SKY = [
+  { pos: 0, a: 0xff0e1520, b: 0xff141c28 },
+  { pos: 0.3, a: 0xff1a2838, b: 0xff1e3040 },
+  { pos: 0.6, a: 0xff2a3040, b: 0xff3a3840 },
+  { pos: 1, a: 0xff3a2828, b: 0xff442e28 },
+];
+
+function paintSunGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  // A box 0.5W × 0.35H whose bottom edge is 0.15H above the screen's bottom.
+  const s = Math.sin(theta);
+  const left = 0.25 * W;
+  const top = 0.5 * H;
+  const w = 0.5 * W;
+  const h = 0.35 * H;
+  ctx.fillStyle = boxRadialGradient(ctx, left, top, w, h, [
+    [0, opacity(0xffffb74d, 0.1 + 0.03 * s)],
+    [0.3, opacity(0xffff8a65, 0.06 + 0.02 * s)],
+    [0.55, opacity(0xffef5350, 0.03)],
+    [1, TRANSPARENT],
+  ]);
+  ctx.beginPath();
+  ctx.arc(left + w / 2, top + h / 2, Math.min(w, h) / 2, 0, TAU);
+  ctx.fill();
+}
+
+/** Mist band crests: x runs from −20 in steps of 5 up to W + 20. */
+function paintMist(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const xs = steps(-20, W + 20, 5);
+  for (let i = 0; i < 3; i++) {
+    const dx = 20 * Math.sin(theta + 2.5 * i);
+    const o = clamp(0.05 + 0.03 * Math.sin(theta + 1.3 * i), 0.02, 0.1);
+    const y0 = H * (0.65 + 0.1 * i);
+    withBlur(ctx, 25, () => {
+      ctx.fillStyle = css(alpha(0xffe0c8a8, Math.round(255 * o)));
+      ctx.beginPath();
+      ctx.moveTo(dx - 20, H);
+      ctx.lineTo(dx - 20, y0);
+      for (const x of xs) ctx.lineTo(x + dx, y0 + 6 * Math.sin((TAU * x) / W + theta + 2 * i));
+      ctx.lineTo(W + 20 + dx, H);
+      ctx.closePath();
+      ctx.fill();
+    });
+  }
+}
+
+type Pt = readonly [number, number];
+const LEFT_TWIGS: ReadonlyArray<readonly [Pt, Pt, Pt]> = [
+  [[0, 0], [0.12, 0.08], [0.25, 0.15]],
+  [[0, 0.05], [0.15, 0.18], [0.3, 0.12]],
+  [[0, 0], [0.08, 0.12], [0.18, 0.2]],
+];
+const RIGHT_TWIGS: ReadonlyArray<readonly [Pt, Pt, Pt]> = [
+  [[1, 0], [0.88, 0.1], [0.75, 0.18]],
+  [[1, 0.03], [0.85, 0.15], [0.72, 0.1]],
+];
+/** Leaf clusters sit on the twigs' resting tips, in table order. */
+const LEAF_CLUSTERS: ReadonlyArray<Pt> = [...LEFT_TWIGS, ...RIGHT_TWIGS].map((t) => t[2]);
+
+function paintBranches(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  ctx.strokeStyle = css(opacity(0xff1a1810, 0.6));
+  ctx.lineWidth = 2;
+  ctx.lineCap = 'round';
+  const twig = ([start, ctl, end]: readonly [Pt, Pt, Pt], dir: number, s: number) => {
+    ctx.beginPath();
+    ctx.moveTo(W * start[0], H * start[1]);
+    ctx.quadraticCurveTo(W * ctl[0] + dir * 3 * s, H * ctl[1] + 1.5 * s, W * end[0] + dir * 3 * s, H * end[1]);
+    ctx.stroke();
+  };
+  LEFT_TWIGS.forEach((t, i) => twig(t, 1, Math.sin(theta + 1.8 * i)));
+  RIGHT_TWIGS.forEach((t, i) => twig(t, -1, Math.sin(theta + 2.2 * i + 1)));
+
+  LEAF_CLUSTERS.forEach(([x, y], j) => {
+    withBlur(ctx, 8, () => {
+      ctx.fillStyle = css(opacity(0xff1a2818, 0.45));
+      ctx.beginPath();
+      ctx.ellipse(W * x + 3 * Math.sin(theta + 1.5 * j), H * y, 17.5, 10, 0, 0, TAU);
+      ctx.fill();
+    });
+  });
+}
+
+const FEATHER_COLORS = [0xffffe0b2, 0xffffcc80, 0xffffab91];
+
+function paintFeathers(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  for (let i = 0; i < 16; i++) {
+    const rnd = seeded(23 * i + 5);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    const m = i % 3;
+    const a = clamp(0.08 + (0.45 * (Math.sin(theta * (mod(i, 4) + 1) + 1.1 * i) + 1)) / 2, 0, 0.5);
+    const d = 2 + 3.5 * r3;
+    const w = 1.8 * d;
+    const left = W * (r1 + 0.04 * Math.sin(theta * (m + 1) + 1.3 * i));
+    const top = H * (0.15 + 0.55 * r2 + 0.025 * Math.cos(theta * (mod(i + 1, 3) + 1) + 0.7 * i));
+    const C = FEATHER_COLORS[m];
+    ctx.save();
+    ctx.translate(left + w / 2, top + d / 2);
+    ctx.rotate(0.5 * Math.sin(theta * (m + 1) + i));
+    // The corner radius d exceeds half the height, so the box is a full pill.
+    const pill = (grow: number) => {
+      ctx.beginPath();
+      ctx.roundRect(-w / 2 - grow, -d / 2 - grow, w + 2 * grow, d + 2 * grow, d / 2 + grow);
+    };
+    softShadow(ctx, opacity(C, 0.4 * a), 2.5 * d, 0.5 * d, (spread) => {
+      pill(spread);
+      ctx.fill();
+    });
+    ctx.fillStyle = css(opacity(C, a));
+    pill(0);
+    ctx.fill();
+    ctx.restore();
+  }
+}
+
+/** One small bird on an area of w × h: two wings curving up from the centre. */
+function paintSmallBird(ctx: CanvasRenderingContext2D, w: number, h: number, a: number, lift: number): void {
+  ctx.strokeStyle = css(opacity(0xff2a2420, a));
+  ctx.lineWidth = 1.2;
+  ctx.lineCap = 'round';
+  const s = 0.45 * w;
+  const cx = w / 2;
+  const cy = h / 2;
+  for (const side of [-1, 1]) {
+    ctx.beginPath();
+    ctx.moveTo(cx, cy);
+    ctx.quadraticCurveTo(cx + side * 0.5 * s, cy - s * lift, cx + side * s, cy - 0.3 * s * lift);
+    ctx.stroke();
+  }
+}
+
+function paintBirds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  for (let i = 0; i < 5; i++) {
+    const rnd = seeded(37 * i + 11);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    const p = theta * ((i % 2) + 1);
+    const left = W * (r1 + 0.06 * Math.sin(p + 2 * i));
+    const top = H * (0.08 + 0.25 * r2 + 0.01 * Math.sin(2 * p + 1.5 * i));
+    const k = 4 + 4 * r3;
+    const a = clamp(0.1 + (0.3 * (Math.sin(theta * ((i % 3) + 1) + 1.4 * i) + 1)) / 2, 0, 0.4);
+    const lift = 0.25 * Math.sin(4 * theta + 2 * i);
+    ctx.save();
+    ctx.translate(left, top);
+    paintSmallBird(ctx, 4 * k, 2 * k, a, lift);
+    ctx.restore();
+  }
+}
+
+export const paintBirdBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0 && H > 0)) return;
+  const theta = TAU * v;
+  paintSkyGradient(ctx, W, H, v, SKY);
+  paintSunGlow(ctx, W, H, theta);
+  paintMist(ctx, W, H, theta);
+  paintBranches(ctx, W, H, theta);
+  paintFeathers(ctx, W, H, theta);
+  paintBirds(ctx, W, H, theta);
+};
+
+export const BirdBg = defineScene('bird_bg', paintBirdBg);

@@ -1,0 +1,167 @@
+// Campfire and fireplace: a night sky with twinkling stars over low dark
+// ground, a warm glow from below, a flickering fire on crossed logs and
+// rising embers.
+
+import { argb, boxRadialGradient, clamp, css, mod, opacity, paintBlurredDisc, paintCircleShadow, paintSkyGradient, seeded, TAU, TRANSPARENT, verticalGradient, withBlur } from '../scene_kit';
+import type { ScenePainter } from '../scene_kit';
+import { defineScene } from '../scene_view';
+
+const SKY = [
+  { pos: 0, a: 0xff08091a, b: 0xff0c0e22 },
+  { pos: 0.5, a: 0xff0e1220, b: 0xff121828 },
+  { pos: 1, a: 0xff1a1610, b: 0xff201c14 },
+];
+
+function paintStars(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  for (let i = 0; i < 35; i++) {
+    const rnd = seeded(13 * i + 5);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    const a = clamp(0.1 + (0.7 * (Math.sin(theta * (mod(i, 4) + 1) + 1.7 * i) + 1)) / 2, 0, 0.8);
+    const d = 1 + 2.2 * r3;
+    const cx = r1 * W + d / 2;
+    const cy = 0.55 * r2 * H + d / 2;
+    paintCircleShadow(ctx, cx, cy, d / 2, opacity(0xffffffff, 0.4 * a), 2 * d, 0.5 * d);
+    ctx.fillStyle = css(opacity(0xffffffff, a));
+    ctx.beginPath();
+    ctx.arc(cx, cy, d / 2, 0, TAU);
+    ctx.fill();
+  }
+}
+
+/** The ground depends only on the screen size. */
+function paintGround(ctx: CanvasRenderingContext2D, W: number, H: number): void {
+  const g = 0.8 * H;
+  ctx.fillStyle = verticalGradient(ctx, 0, g - 10, H, [
+    [0, opacity(0xff0e1210, 0.9)],
+    [1, argb(0xff0a0e0b)],
+  ]);
+  ctx.beginPath();
+  ctx.moveTo(0, H);
+  ctx.lineTo(0, g + 10);
+  ctx.quadraticCurveTo(0.25 * W, g - 5, 0.5 * W, g);
+  ctx.quadraticCurveTo(0.75 * W, g + 8, W, g + 3);
+  ctx.lineTo(W, H);
+  ctx.closePath();
+  ctx.fill();
+}
+
+/** A wide warm glow standing on the bottom edge, overhanging both sides. */
+function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const left = -0.05 * W;
+  const w = 1.1 * W;
+  const h = 0.45 * H;
+  const top = H - h;
+  const g1 = Math.sin(3 * theta);
+  const g2 = Math.sin(2 * theta + 1);
+  // Centred halfway across and three quarters down, reaching 0.7 of the shorter side.
+  ctx.fillStyle = boxRadialGradient(
+    ctx,
+    left,
+    top,
+    w,
+    h,
+    [
+      [0, opacity(0xffff8c00, 0.15 + 0.05 * g1 + 0.04 * g2)],
+      [0.4, opacity(0xffff6b00, 0.08 + 0.03 * g1)],
+      [1, TRANSPARENT],
+    ],
+    0.7 * Math.min(w, h),
+    left + w / 2,
+    top + 0.75 * h,
+  );
+  ctx.fillRect(left, top, w, h);
+}
+
+/** Flame layers outer to inner: width, height, colour, base opacity. */
+const FLAMES: ReadonlyArray<readonly [number, number, number, number]> = [
+  [55, 65, 0xffff6d00, 0.42],
+  [38, 52, 0xffff9100, 0.55],
+  [20, 38, 0xffffcc02, 0.7],
+];
+
+function paintFire(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const cx = 0.5 * W;
+  const fy = 0.8 * H;
+
+  const t = Math.sin(2 * theta);
+  paintBlurredDisc(ctx, cx, fy - 15, 60 + 6 * t, opacity(0xffff8c00, 0.12 + 0.05 * t), 25);
+
+  FLAMES.forEach(([w, h, C, o], i) => {
+    const xs = (5 - 1.5 * i) * Math.sin(theta * (i + 2) + 2 * i);
+    const lift = (6 - 1.5 * i) * Math.sin(theta * (i + 3) + i);
+    const yt = fy - h - lift;
+    const yc = fy - 0.45 * h;
+    const a = clamp(o + 0.12 * Math.sin(theta * (i + 2) + 3 * i), 0, 0.85);
+    withBlur(ctx, 3 + 2 * i, () => {
+      ctx.fillStyle = css(opacity(C, a));
+      ctx.beginPath();
+      ctx.moveTo(cx - w / 2, fy);
+      ctx.bezierCurveTo(cx - w / 2 + 0.3 * xs, yc, cx + xs - 0.15 * w, yt + 0.15 * h, cx + xs, yt);
+      ctx.bezierCurveTo(cx + xs + 0.15 * w, yt + 0.15 * h, cx + w / 2 + 0.3 * xs, yc, cx + w / 2, fy);
+      ctx.closePath();
+      ctx.fill();
+    });
+  });
+
+  const log = (x0: number, y0: number, x1: number, y1: number) => {
+    ctx.beginPath();
+    ctx.moveTo(x0, y0);
+    ctx.lineTo(x1, y1);
+    ctx.stroke();
+  };
+  ctx.lineCap = 'round';
+  ctx.lineWidth = 7;
+  ctx.strokeStyle = css(opacity(0xff3e2316, 0.9));
+  log(cx - 38, fy + 6, cx + 8, fy + 4);
+  log(cx - 8, fy + 5, cx + 38, fy + 7);
+  ctx.lineWidth = 6;
+  ctx.strokeStyle = css(opacity(0xff5c3a28, 0.85));
+  log(cx - 35, fy + 8, cx + 5, fy - 18);
+  log(cx + 35, fy + 9, cx - 5, fy - 16);
+}
+
+const EMBER_COLORS = [0xffff8c00, 0xffffab40, 0xffffcc80, 0xffff6e40];
+
+/** Opacity of an ember at phase p: full until 0.3, gone from 0.9. */
+export function emberOpacity(p: number): number {
+  const f = clamp((p - 0.3) / 0.6, 0, 1);
+  return clamp(0.7 * (1 - f), 0, 0.7);
+}
+
+function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  for (let i = 0; i < 10; i++) {
+    const rnd = seeded(17 * i + 50);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    const p = mod(v * ((i % 3) + 1) + r3, 1);
+    const r4 = rnd.nextDouble();
+    const r5 = rnd.nextDouble();
+    const a = emberOpacity(p);
+    if (a <= 0) continue;
+    const C = EMBER_COLORS[i % 4];
+    const d = 2 + 3.5 * r5;
+    const cx = W * (0.4 + 0.2 * r1 + 0.04 * Math.sin(TAU * p + 2.1 * i)) + d / 2;
+    const cy = H * (0.75 + 0.04 * r2 - p * (0.22 + 0.15 * r4)) + d / 2;
+    paintCircleShadow(ctx, cx, cy, d / 2, opacity(C, 0.5 * a), 2.5 * d, 0.5 * d);
+    ctx.fillStyle = css(opacity(C, a));
+    ctx.beginPath();
+    ctx.arc(cx, cy, d / 2, 0, TAU);
+    ctx.fill();
+  }
+}
+
+export const paintCampfireBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0 && H > 0)) return;
+  const theta = TAU * v;
+  paintSkyGradient(ctx, W, H, v, SKY);
+  paintStars(ctx, W, H, theta);
+  paintGround(ctx, W, H);
+  paintFireGlow(ctx, W, H, theta);
+  paintFire(ctx, W, H, theta);
+  paintEmbers(ctx, W, H, v);
+};
+
+export const CampfireBg = defineScene('campfire_bg', paintCampfireBg);

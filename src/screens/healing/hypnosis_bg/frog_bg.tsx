@@ -1,0 +1,162 @@
+// Frogs: a night sky with a pale moon and stars over a dark pond, swaying
+// reeds, bobbing lily pads, faint ripple lines and green-gold fireflies.
+
+import { alpha, boxRadialGradient, clamp, css, mod, opacity, paintCircleShadow, paintDriftingDots, paintSkyGradient, seeded, steps, TAU, TRANSPARENT, withBlur } from '../scene_kit';
+import type { DotConfig, ScenePainter } from '../scene_kit';
+import { defineScene } from '../scene_view';
+
+const SKY = [
+  { pos: 0, a: 0xff0a0e20, b: 0xff0e1228 },
+  { pos: 0.45, a: 0xff101830, b: 0xff142038 },
+  { pos: 1, a: 0xff0e1e28, b: 0xff122630 },
+];
+
+function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
+  // The halo (0.3W across, box at 0.15W, 0.08H) and the disc (0.12W across,
+  // box at 0.2W, 0.1H) are not concentric.
+  const hs = 0.3 * W;
+  ctx.fillStyle = boxRadialGradient(ctx, 0.15 * W, 0.08 * H, hs, hs, [
+    [0, opacity(0xff90caf9, 0.05 + 0.02 * s)],
+    [1, TRANSPARENT],
+  ]);
+  ctx.beginPath();
+  ctx.arc(0.15 * W + hs / 2, 0.08 * H + hs / 2, hs / 2, 0, TAU);
+  ctx.fill();
+
+  const ds = 0.12 * W;
+  const cx = 0.2 * W + ds / 2;
+  const cy = 0.1 * H + ds / 2;
+  paintCircleShadow(ctx, cx, cy, ds / 2, opacity(0xffb0c4f0, 0.12 + 0.05 * s), 25, 8);
+  ctx.fillStyle = boxRadialGradient(ctx, 0.2 * W, 0.1 * H, ds, ds, [
+    [0, opacity(0xffe8eef8, 0.75)],
+    [0.4, opacity(0xffd0daf0, 0.45 + 0.08 * s)],
+    [0.7, opacity(0xffb0c4e8, 0.12)],
+    [1, TRANSPARENT],
+  ]);
+  ctx.beginPath();
+  ctx.arc(cx, cy, ds / 2, 0, TAU);
+  ctx.fill();
+}
+
+function paintStars(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  for (let i = 0; i < 25; i++) {
+    const rnd = seeded(13 * i + 3);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    const o = clamp(0.1 + (0.6 * (Math.sin(theta * (mod(i, 4) + 1) + 1.7 * i) + 1)) / 2, 0, 0.7);
+    const r = (1 + 2 * r3) / 2;
+    ctx.fillStyle = css(opacity(0xffffffff, o));
+    ctx.beginPath();
+    ctx.arc(r1 * W + r, 0.45 * r2 * H + r, r, 0, TAU);
+    ctx.fill();
+  }
+}
+
+function paintPond(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
+  const top = 0.55 * H;
+  const g = ctx.createLinearGradient(0, top, 0, H);
+  g.addColorStop(0, css(opacity(0xff1a2838, 0.55 + 0.05 * s)));
+  g.addColorStop(0.4, css(opacity(0xff142030, 0.65)));
+  g.addColorStop(1, css(opacity(0xff0e1828, 0.75)));
+  ctx.fillStyle = g;
+  ctx.fillRect(0, top, W, H - top);
+}
+
+/** Reed feet (x, y) and heights h, as fractions of W, H and H. */
+const REEDS: ReadonlyArray<readonly [number, number, number]> = [
+  [0.02, 0.5, 0.25],
+  [0.06, 0.52, 0.3],
+  [0.1, 0.54, 0.22],
+  [0.88, 0.51, 0.26],
+  [0.92, 0.53, 0.28],
+  [0.96, 0.55, 0.2],
+];
+
+function paintReeds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  ctx.strokeStyle = css(opacity(0xff1a2a1e, 0.65));
+  ctx.lineWidth = 2.5;
+  ctx.lineCap = 'round';
+  REEDS.forEach(([x, y, h], i) => {
+    const t = Math.sin(theta + 1.5 * i);
+    const X = W * x;
+    const Y = H * y;
+    ctx.beginPath();
+    ctx.moveTo(X, Y);
+    ctx.quadraticCurveTo(X + 2 * t, Y - (H * h) / 2, X + 4 * t, Y - H * h);
+    ctx.stroke();
+  });
+}
+
+/** Lily pads: centre (x, y) as fractions of W and H, radius r in pixels. */
+const PADS: ReadonlyArray<readonly [number, number, number]> = [
+  [0.3, 0.62, 18],
+  [0.55, 0.65, 14],
+  [0.7, 0.6, 16],
+  [0.4, 0.7, 12],
+];
+
+function paintLilyPads(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  ctx.fillStyle = css(opacity(0xff1a3020, 0.5));
+  PADS.forEach(([x, y, r], i) => {
+    ctx.beginPath();
+    ctx.ellipse(W * x, H * y + 2 * Math.sin(theta + 1.5 * i), r, 0.4 * r, 0, 0, TAU);
+    ctx.fill();
+  });
+}
+
+function paintRipples(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  for (let i = 0; i < 4; i++) {
+    const start = 0.1 * W + 12 * i;
+    const end = 0.9 * W - 12 * i;
+    if (start > end) continue;
+    const o = clamp(0.05 + 0.03 * Math.sin(theta + 1.2 * i), 0.02, 0.1);
+    const y = H * (0.58 + 0.08 * i);
+    withBlur(ctx, 2, () => {
+      ctx.strokeStyle = css(alpha(0xffffffff, Math.round(255 * o)));
+      ctx.lineWidth = 0.6;
+      ctx.beginPath();
+      ctx.moveTo(start, y);
+      for (const x of steps(start, end, 3)) ctx.lineTo(x, y + 2 * Math.sin(2 * theta + 1.5 * i + (5 * Math.PI * x) / W));
+      ctx.stroke();
+    });
+  }
+}
+
+const FIREFLIES: DotConfig = {
+  count: 14,
+  seedA: 19,
+  seedB: 7,
+  px: 1.4,
+  py: 0.9,
+  po: 1.2,
+  R: 0.55,
+  m: 0.05,
+  M: 0.6,
+  D: 3.5,
+  d0: 2.5,
+  Ax: 0.03,
+  Sy: 0.45,
+  Oy: 0.2,
+  Ay: 0.02,
+  k: 0.5,
+  fs: 0.8,
+  fb: 3,
+  palette: [0xffccff90, 0xffe8ff80, 0xffffff90],
+};
+
+export const paintFrogBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0 && H > 0)) return;
+  const theta = TAU * v;
+  const s = Math.sin(theta);
+  paintSkyGradient(ctx, W, H, v, SKY);
+  paintMoon(ctx, W, H, s);
+  paintStars(ctx, W, H, theta);
+  paintPond(ctx, W, H, s);
+  paintReeds(ctx, W, H, theta);
+  paintLilyPads(ctx, W, H, theta);
+  paintRipples(ctx, W, H, theta);
+  paintDriftingDots(ctx, W, H, v, FIREFLIES);
+};
+
+export const FrogBg = defineScene('frog_bg', paintFrogBg);

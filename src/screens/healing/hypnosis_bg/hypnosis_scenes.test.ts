@@ -1,0 +1,115 @@
+// Rules every one of these hypnosis scenes keeps: nothing painted without an
+// area, the same frame for the same clock value, finite numbers at any size,
+// and a loop that joins without a jump except in the terms that are meant to.
+
+import { describe, expect, it } from 'vitest';
+import type { ScenePainter } from '../scene_kit';
+import { parseCss, record, type Op, type RecordingContext } from '../scene_test_kit';
+import { paintBirdBg } from './bird_bg';
+import { paintCampfireBg } from './campfire_bg';
+import { paintFrogBg } from './frog_bg';
+import { paintInsectBg } from './insect_bg';
+import { paintPercussionBg } from './percussion_bg';
+import { paintWhiteNoiseBg } from './white_noise_bg';
+import { paintWindBg } from './wind_bg';
+
+/**
+ * Each painter with the number of drawing calls that may jump when the loop
+ * wraps: the insect ground (0.3·θ), the percussion sparks (half a turn per
+ * loop, shadow and dot each) and the white-noise interference lines (0.7·h).
+ */
+const SCENES: Array<[string, ScenePainter, number]> = [
+  ['bird', paintBirdBg, 0],
+  ['frog', paintFrogBg, 0],
+  ['insect', paintInsectBg, 1],
+  ['campfire', paintCampfireBg, 0],
+  ['wind', paintWindBg, 0],
+  ['percussion', paintPercussionBg, 40],
+  ['white noise', paintWhiteNoiseBg, 3],
+];
+
+/** Numbers, colour channels and texts of one drawing call, gradients resolved. */
+function flatten(op: Op): { text: string; nums: number[]; cols: number[] } {
+  const nums: number[] = [];
+  const cols: number[] = [];
+  const style = (s: unknown) => (typeof s === 'string' ? s : s && { c: (s as { coords: number[] }).coords, s: (s as { stops: unknown[] }).stops });
+  const text = JSON.stringify(
+    { op: op.op, args: op.args, path: op.path, fill: style(op.state.fillStyle), stroke: style(op.state.strokeStyle), f: op.state.filter, lw: op.state.lineWidth, t: op.transform },
+    (_k, val) => {
+      if (typeof val === 'number') {
+        nums.push(val);
+        return 0;
+      }
+      if (typeof val === 'string' && val.startsWith('rgba(')) {
+        const c = parseCss(val);
+        cols.push(c.r, c.g, c.b, 255 * c.a);
+        return 'colour';
+      }
+      return val;
+    },
+  );
+  return { text, nums, cols };
+}
+
+/** Indexes of drawing calls that differ between two frames (beyond rounding noise). */
+function differing(a: RecordingContext, b: RecordingContext): number[] {
+  const da = a.draws();
+  const db = b.draws();
+  expect(db.length).toBe(da.length);
+  const out: number[] = [];
+  da.forEach((op, i) => {
+    const x = flatten(op);
+    const y = flatten(db[i]);
+    // A channel that sits on a half may round either way across the wrap.
+    const same =
+      x.text === y.text &&
+      x.nums.every((n, j) => Math.abs(n - y.nums[j]) <= 1e-6 * Math.max(1, Math.abs(n))) &&
+      x.cols.every((n, j) => Math.abs(n - y.cols[j]) <= 1.01);
+    if (!same) out.push(i);
+  });
+  return out;
+}
+
+describe.each(SCENES)('%s scene', (_name, paint, jumps) => {
+  it.each([
+    [0, 844],
+    [390, 0],
+    [0, 0],
+    [-5, 844],
+    [390, -1],
+    [NaN, 844],
+  ])('paints nothing on a %s × %s area', (W, H) => {
+    expect(record(paint, W, H, 0.3).ops).toEqual([]);
+  });
+
+  it('paints the same frame twice for the same clock value', () => {
+    for (const v of [0, 0.37, 0.999]) {
+      expect(record(paint, 390, 844, v).signature()).toBe(record(paint, 390, 844, v).signature());
+    }
+  });
+
+  it('keeps every number finite, on small and odd sizes too', () => {
+    for (const [W, H] of [
+      [390, 844],
+      [1, 1],
+      [3, 2000],
+      [1600, 700],
+    ]) {
+      for (const v of [0, 0.25, 0.5, 0.9999]) {
+        const rc = record(paint, W, H, v);
+        expect(rc.nonFinite(), `${W}×${H} at ${v}`).toEqual([]);
+        expect(rc.draws().length).toBeGreaterThan(0);
+      }
+    }
+  });
+
+  it(`joins the loop with ${jumps} drawing calls jumping at the wrap`, () => {
+    const start = record(paint, 390, 844, 0);
+    const end = record(paint, 390, 844, 1 - 1e-12);
+    expect(differing(start, end)).toHaveLength(jumps);
+  });
+
+  it('moves between frames', () => {
+    expect(record(paint, 390, 844, 0.1).signature()).not.toBe(record(paint, 390, 844, 0.2).signature());
+  });
+});

@@ -1,0 +1,131 @@
+// Chirping insects: a green-blue night sky with a small moon and faint stars,
+// an undulating meadow with swaying grass, fireflies and faint green glows.
+
+import { boxRadialGradient, clamp, css, mod, opacity, paintCircleShadow, paintDriftingDots, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from '../scene_kit';
+import type { DotConfig, ScenePainter } from '../scene_kit';
+import { defineScene } from '../scene_view';
+
+const SKY = [
+  { pos: 0, a: 0xff08101a, b: 0xff0c1420 },
+  { pos: 0.3, a: 0xff101820, b: 0xff141e28 },
+  { pos: 0.65, a: 0xff141c18, b: 0xff182420 },
+  { pos: 1, a: 0xff0e1810, b: 0xff122018 },
+];
+
+function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
+  // 0.1W across; top edge 0.06H, right edge 0.2W in from the screen's right.
+  const size = 0.1 * W;
+  const left = 0.8 * W - size;
+  const top = 0.06 * H;
+  const cx = left + size / 2;
+  const cy = top + size / 2;
+  paintCircleShadow(ctx, cx, cy, size / 2, opacity(0xffb0c4e0, 0.1 + 0.04 * s), 20, 6);
+  ctx.fillStyle = boxRadialGradient(ctx, left, top, size, size, [
+    [0, opacity(0xffe8eef0, 0.7)],
+    [0.4, opacity(0xffd0dae8, 0.4 + 0.08 * s)],
+    [0.7, opacity(0xffb0c4d8, 0.12)],
+    [1, TRANSPARENT],
+  ]);
+  ctx.beginPath();
+  ctx.arc(cx, cy, size / 2, 0, TAU);
+  ctx.fill();
+}
+
+function paintStars(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  for (let i = 0; i < 20; i++) {
+    const rnd = seeded(11 * i + 7);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    const o = clamp(0.1 + (0.5 * (Math.sin(theta * (mod(i, 4) + 1) + 1.5 * i) + 1)) / 2, 0, 0.6);
+    const r = (1 + 1.5 * r3) / 2;
+    ctx.fillStyle = css(opacity(0xffffffff, o));
+    ctx.beginPath();
+    ctx.arc(r1 * W + r, 0.4 * r2 * H + r, r, 0, TAU);
+    ctx.fill();
+  }
+}
+
+/** The ground's edge, x from 0 in steps of 3 up to W, then 35 swaying blades. */
+function paintMeadow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const g = 0.78 * H;
+  ctx.fillStyle = css(opacity(0xff0c1610, 0.8));
+  ctx.beginPath();
+  ctx.moveTo(0, H);
+  ctx.lineTo(0, g);
+  for (const x of steps(0, W, 3)) ctx.lineTo(x, g + 4 * Math.sin((4 * Math.PI * x) / W + 0.3 * theta));
+  ctx.lineTo(W, H);
+  ctx.closePath();
+  ctx.fill();
+
+  ctx.strokeStyle = css(opacity(0xff1a2e18, 0.65));
+  ctx.lineWidth = 1.5;
+  ctx.lineCap = 'round';
+  for (let i = 0; i < 35; i++) {
+    const rnd = seeded(13 * i + 3);
+    const x = rnd.nextDouble() * W;
+    const y = H * (0.78 + 0.03 * rnd.nextDouble());
+    const h = 15 + 25 * rnd.nextDouble();
+    const t = Math.sin(theta + 0.8 * i);
+    ctx.beginPath();
+    ctx.moveTo(x, y);
+    ctx.quadraticCurveTo(x + 2.4 * t, y - h / 2, x + 4 * t, y - h);
+    ctx.stroke();
+  }
+}
+
+const FIREFLIES: DotConfig = {
+  count: 22,
+  seedA: 19,
+  seedB: 11,
+  px: 1.6,
+  py: 1,
+  po: 1.3,
+  R: 0.6,
+  m: 0.05,
+  M: 0.65,
+  D: 4,
+  d0: 2,
+  Ax: 0.035,
+  Sy: 0.55,
+  Oy: 0.2,
+  Ay: 0.02,
+  k: 0.45,
+  fs: 0.8,
+  fb: 3.5,
+  palette: [0xffccff90, 0xffe8ff80, 0xffffff90, 0xffa8e060],
+};
+
+function paintGlows(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  for (let i = 0; i < 4; i++) {
+    const rnd = seeded(41 * i + 17);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    const r = (40 + 30 * r3) / 2;
+    const cx = r1 * W;
+    const cy = H * (0.55 + 0.25 * r2);
+    const o = clamp(0.02 + (0.06 * (Math.sin(theta * ((i % 3) + 1) + 2 * i) + 1)) / 2, 0, 0.08);
+    ctx.fillStyle = boxRadialGradient(ctx, cx - r, cy - r, 2 * r, 2 * r, [
+      [0, opacity(0xffb8e060, o)],
+      [1, TRANSPARENT],
+    ]);
+    ctx.beginPath();
+    ctx.arc(cx, cy, r, 0, TAU);
+    ctx.fill();
+  }
+}
+
+export const paintInsectBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0 && H > 0)) return;
+  const theta = TAU * v;
+  const s = Math.sin(theta);
+  paintSkyGradient(ctx, W, H, v, SKY);
+  paintMoon(ctx, W, H, s);
+  paintStars(ctx, W, H, theta);
+  paintMeadow(ctx, W, H, theta);
+  paintDriftingDots(ctx, W, H, v, FIREFLIES);
+  paintGlows(ctx, W, H, theta);
+};
+
+export const InsectBg = defineScene('insect_bg', paintInsectBg);

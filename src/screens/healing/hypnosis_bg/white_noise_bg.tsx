@@ -1,0 +1,98 @@
+// Noise: a nearly black violet-blue field with radial shading, thin lavender
+// rings expanding, faint interfering wave lines and softly glowing dots.
+
+import { alpha, clamp, css, mod, paintDriftingDots, skyStopColor, steps, TAU, withBlur } from '../scene_kit';
+import type { DotConfig, ScenePainter, SkyStop } from '../scene_kit';
+import { defineScene } from '../scene_view';
+
+const BACKGROUND: SkyStop[] = [
+  { pos: 0, a: 0xff1a1a2e, b: 0xff1e1e34 },
+  { pos: 0.5, a: 0xff12121e, b: 0xff161628 },
+  { pos: 1, a: 0xff0a0a14, b: 0xff0e0e1a },
+];
+
+function paintBackground(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  const cx = 0.5 * W;
+  const cy = 0.5 * H;
+  const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, Math.min(W, H));
+  BACKGROUND.forEach((stop, k) => {
+    g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
+  });
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, W, H);
+}
+
+/** Ring i's phase: staggered by 0.4·i, expanding i mod 3 + 1 times per loop. */
+export function ringPhase(i: number, v: number): number {
+  return mod(v * ((i % 3) + 1) + 0.4 * i, 1);
+}
+
+function paintRings(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  const cx = 0.5 * W;
+  const cy = 0.45 * H;
+  ctx.lineWidth = 1.2;
+  for (let i = 0; i < 5; i++) {
+    const p = ringPhase(i, v);
+    const n = Math.round(255 * 0.12 * (1 - p));
+    const r = 0.5 * W * p;
+    if (n <= 0 || r <= 0) continue;
+    ctx.strokeStyle = css(alpha(0xff7070aa, n));
+    ctx.beginPath();
+    ctx.arc(cx, cy, r, 0, TAU);
+    ctx.stroke();
+  }
+}
+
+/** Three lines, each two overlaid waves; x runs from 0 in steps of 3 up to W. */
+function paintInterference(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const xs = steps(0, W, 3);
+  for (let i = 0; i < 3; i++) {
+    const o = clamp(0.04 + 0.02 * Math.sin(theta + 1.5 * i), 0.02, 0.08);
+    const y = H * (0.35 + 0.12 * i);
+    const A = 8 + 3 * i;
+    const h = theta * (i + 1) + 2 * i;
+    withBlur(ctx, 2, () => {
+      ctx.strokeStyle = css(alpha(0xff8888bb, Math.round(255 * o)));
+      ctx.lineWidth = 0.8;
+      ctx.beginPath();
+      ctx.moveTo(0, y);
+      for (const x of xs) {
+        ctx.lineTo(x, y + A * Math.sin((4 * Math.PI * x) / W + h) + 0.4 * A * Math.cos((6 * Math.PI * x) / W + 0.7 * h));
+      }
+      ctx.stroke();
+    });
+  }
+}
+
+const DOTS: DotConfig = {
+  count: 30,
+  seedA: 13,
+  seedB: 9,
+  px: 1.7,
+  py: 0.8,
+  po: 1.3,
+  R: 0.4,
+  m: 0.05,
+  M: 0.45,
+  D: 3,
+  d0: 1.5,
+  Ax: 0.03,
+  Sy: 1,
+  Oy: 0,
+  Ay: 0.03,
+  k: 0.4,
+  fs: 0.5,
+  fb: 2.5,
+  palette: [0xff8888cc, 0xffaaaadd, 0xff9999bb, 0xffffffff],
+};
+
+export const paintWhiteNoiseBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0 && H > 0)) return;
+  const theta = TAU * v;
+  paintBackground(ctx, W, H, v);
+  paintRings(ctx, W, H, v);
+  paintInterference(ctx, W, H, theta);
+  paintDriftingDots(ctx, W, H, v, DOTS);
+};
+
+export const WhiteNoiseBg = defineScene('white_noise_bg', paintWhiteNoiseBg);
