@@ -1,37 +1,525 @@
-// The app-wide view model (skeleton; filled in as the shell lands).
+// The app-wide view model: the shared signals, the request counters, the
+// signed-in user and the operations that change it, the remote configuration
+// getters and the screen dimming of healing sessions.
 import { signal } from '@preact/signals';
+import { clock, type TimerHandle } from './foundation/clock';
+import { Env } from './env';
+import { ensurePublicCosFullUrl, optimizeCosImageUrl } from './app_const';
+import { AppUser } from './models/app_user';
+import * as userRepo from './models/user_repo';
+import { fetchAppConfig } from './models/config_repo';
+import { SupabaseService } from './services/supabase_service';
+import { prefs } from './platform/preferences';
+import { brightness, type BrightnessPort } from './platform/brightness';
 
+/** (latitude, longitude) in degrees. */
 export type Position = readonly [number, number];
 
+/** Preference keys that survive signing out. */
+export const kKeptOnSignOut = ['has_agreed_privacy', 'app_launch_count', 'menu_hint_dismissed', 'healing_location_asked'];
+
+/** What the view model needs of the location service. */
+export interface LocationServiceLike {
+  onPosition: ((position: Position, name: string | null) => void) | null;
+  onPermissionChanged: ((granted: boolean) => void) | null;
+  startIfGranted(): Promise<boolean>;
+  requestAndStart(): Promise<boolean>;
+  stop(): void;
+}
+
+interface ShareImagePickLike {
+  id: string;
+  url: string;
+}
+
+/** What the view model needs of the healing content repository. */
+export interface HealingRepoLike {
+  getLRUGeneralShareImage(
+    userId: string,
+    position: Position | null,
+    placeName: string | null,
+  ): Promise<ShareImagePickLike | null>;
+  fetchGeneralAudios(): Promise<Map<string, string> | Record<string, string>>;
+}
+
+/**
+ * Calls into the companion and the audio session, which register themselves
+ * here when they load (the view model does not import them).
+ */
+export interface VMAppHooks {
+  configureMusicAudioSession?: () => unknown;
+  doProactiveAction?: (vm: VMApp, opts?: { onlyGreeting?: boolean }) => unknown;
+  onLocationChanged?: (vm: VMApp, oldPosition: Position | null, newPosition: Position) => unknown;
+  clearGreetingHistory?: () => Promise<void>;
+  refreshBotPrompt?: () => unknown;
+}
+
+export interface VMAppDeps {
+  supabaseUserId: () => string | null;
+  fetchAppUser: () => Promise<AppUser | null>;
+  updateAppUserProfile: typeof userRepo.updateAppUserProfile;
+  updateAppUserGenderBirthday: typeof userRepo.updateAppUserGenderBirthday;
+  updateAppUserSafeboxPassword: typeof userRepo.updateAppUserSafeboxPassword;
+  updateAppUserCozeInfo: typeof userRepo.updateAppUserCozeInfo;
+  logout: () => Promise<void>;
+  fetchAppConfig: () => Promise<Record<string, unknown>>;
+  location: () => Promise<LocationServiceLike>;
+  healingRepo: () => Promise<HealingRepoLike>;
+  brightness: () => BrightnessPort;
+  /** Fetches an image so that showing it later needs no download. */
+  precacheImage: (url: string) => Promise<void>;
+  clearPrefsExcept: (keep: string[]) => Promise<void>;
+}
+
+function defaultDeps(): VMAppDeps {
+  return {
+    supabaseUserId: () => SupabaseService.instance.supabaseUserId,
+    fetchAppUser: userRepo.fetchAppUser,
+    updateAppUserProfile: userRepo.updateAppUserProfile,
+    updateAppUserGenderBirthday: userRepo.updateAppUserGenderBirthday,
+    updateAppUserSafeboxPassword: userRepo.updateAppUserSafeboxPassword,
+    updateAppUserCozeInfo: userRepo.updateAppUserCozeInfo,
+    logout: userRepo.logout,
+    fetchAppConfig,
+    location: () => import('./services/location_service').then((m) => m.LocationService.instance as LocationServiceLike),
+    healingRepo: () => import('./models/healing_repo') as Promise<HealingRepoLike>,
+    brightness,
+    precacheImage: async (url) => {
+      const res = await fetch(url);
+      if (!res.ok) throw new Error('HTTP ' + res.status);
+      await res.arrayBuffer();
+    },
+    clearPrefsExcept: async (keep) => {
+      await prefs.init();
+      await prefs.clearExcept(keep);
+    },
+  };
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+function run(label: string, fn: (() => unknown) | undefined): void {
+  if (!fn) return;
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      (r as Promise<unknown>).then(undefined, (e) => console.log(label + ' error: ' + errorText(e)));
+    }
+  } catch (e) {
+    console.log(label + ' error: ' + errorText(e));
+  }
+}
+
 export class VMApp {
+  readonly hooks: VMAppHooks = {};
+  private readonly deps: VMAppDeps;
+
   readonly currentMainTabIndex = signal(0);
-  readonly appUser = signal<unknown>(null);
+  private _savedBrightness: number | null = null;
+  private _brightnessAnimTimer: TimerHandle | null = null;
+  isDimmed = false;
+  private _autoDimmingEnabled = false;
+  private _autoDimTimer: TimerHandle | null = null;
+  private _dimGeneration = 0;
+  readonly appUser = signal<AppUser | null>(null);
+  readonly nextAppShareImageUrl = signal<string | null>(null);
+  private _isPrefetchingShareImage = false;
   readonly currentPosition = signal<Position | null>(null);
   readonly locationGranted = signal(false);
   readonly currentLocationName = signal<string | null>('');
+  readonly proactiveDone = signal(0);
+  readonly emergencyReq = signal(0);
+  readonly conversationCleared = signal(0);
+  readonly sleepAidReq = signal(0);
+  readonly specializedReq = signal(0);
+  readonly treeHoleReq = signal(0);
   readonly appConfig = signal<Record<string, unknown> | null>(null);
+  generalAudios: Map<string, string> | null = null;
 
-  get kDefaultMorningCourseHour(): number {
-    return 7;
+  private _location: LocationServiceLike | null = null;
+
+  constructor(deps: Partial<VMAppDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
   }
-  get kDefaultMorningCourseMinute(): number {
-    return 30;
+
+  /** Raises a request counter by one. */
+  static raise(counter: { value: number }): void {
+    counter.value = counter.value + 1;
   }
-  get kDefaultNightCourseHour(): number {
-    return 21;
+
+  // ------------------------------------------------------------ tabs
+
+  setIndex(index: number): void {
+    this.currentMainTabIndex.value = index;
+    if (index === 0) run('configure4TTSOrSTT', this.hooks.configureMusicAudioSession);
+    if (index === 1) {
+      const h = this.hooks.doProactiveAction;
+      run('doProactiveAction', h && (() => h(this)));
+    }
   }
-  get kDefaultNightCourseMinute(): number {
-    return 30;
+
+  // ------------------------------------------------------------ user
+
+  async initAppUser(): Promise<void> {
+    if (this.deps.supabaseUserId()) {
+      const user = await this.deps.fetchAppUser();
+      if (user) void this.onUserLogin(user);
+    }
+    void this.makeSureAppConfigLoaded();
   }
+
+  async onUserLogin(user: AppUser): Promise<void> {
+    this.appUser.value = user;
+    // A location service that fails to start must not fail the sign-in.
+    try {
+      const loc = await this.deps.location();
+      this._location = loc;
+      loc.onPosition = (p, name) => this.updateCurrentPosition(p, name);
+      loc.onPermissionChanged = (granted) => {
+        this.locationGranted.value = granted;
+        if (!granted) this.currentPosition.value = null;
+      };
+      const granted = await loc.startIfGranted();
+      this.locationGranted.value = granted;
+    } catch (e) {
+      console.log('onUserLogin location start error: ' + errorText(e));
+      this.locationGranted.value = false;
+    }
+    void this.prefetchNextAppShareImage();
+  }
+
+  userLogout(): void {
+    this.appUser.value = null;
+    this.currentMainTabIndex.value = 0;
+    const loc = this._location;
+    if (loc) {
+      loc.onPosition = null;
+      loc.onPermissionChanged = null;
+      loc.stop();
+    }
+    this.currentPosition.value = null;
+    this.locationGranted.value = false;
+    this.deps.logout().catch((e) => console.log('logout error: ' + errorText(e)));
+    this.deps.clearPrefsExcept(kKeptOnSignOut).catch((e) => console.log('clear preferences error: ' + errorText(e)));
+  }
+
+  /**
+   * Re-reads the user after a write. A failed read keeps the user as it was
+   * (a network hiccup must not sign the user out); a read that comes back
+   * after the user has signed out changes nothing.
+   */
+  private async reread(userId: string): Promise<void> {
+    const fresh = await this.deps.fetchAppUser();
+    const current = this.appUser.value;
+    if (fresh && current && current.id === userId && fresh.id === userId) this.appUser.value = fresh;
+  }
+
+  async updateUserProfile(avatar: string | null, name: string | null): Promise<void> {
+    const user = this.appUser.value;
+    if (!user) return;
+    await this.deps.updateAppUserProfile(user.id, avatar, name);
+    await this.reread(user.id);
+  }
+
+  async updateUserGenderAndBirthday(opts: { birthday?: Date | null; gender?: number | null }): Promise<void> {
+    const before = this.appUser.value;
+    if (!before) return;
+    await this.deps.updateAppUserGenderBirthday(before.id, opts.birthday ?? null, opts.gender ?? null);
+    await this.reread(before.id);
+    try {
+      await this.hooks.clearGreetingHistory?.();
+    } catch (e) {
+      console.log('clearGreetingHistory error: ' + errorText(e));
+    }
+    const proactive = this.hooks.doProactiveAction;
+    run('doProactiveAction', proactive && (() => proactive(this, { onlyGreeting: true })));
+    if (before.dlBotId) run('refreshBotPrompt', this.hooks.refreshBotPrompt);
+  }
+
+  /** Stores the safebox PIN (hashed by the repository) and its hint, then re-reads the user. */
+  async updateSafeboxPassword(pin: string, hint: string | null): Promise<void> {
+    const user = this.appUser.value;
+    if (!user) return;
+    await this.deps.updateAppUserSafeboxPassword(user.id, pin, hint);
+    await this.reread(user.id);
+  }
+
+  async syncCozeBotInfo(
+    botId: string | null,
+    conversationId: string | null,
+    opts: { botVersion?: number | null } = {},
+  ): Promise<void> {
+    const user = this.appUser.value;
+    if (!user) return;
+    this.appUser.value = user.copyWith(botId, conversationId, { dlBotVersion: opts.botVersion ?? null });
+  }
+
+  async updateAppUserBotId(botId: string | null, conversationId: string | null): Promise<void> {
+    const user = this.appUser.value;
+    if (!user) throw new Error('updateAppUserBotId: no user is signed in');
+    const next = user.copyWith(botId, conversationId);
+    this.appUser.value = next;
+    void this.deps.updateAppUserCozeInfo(next);
+  }
+
+  get userAvatar(): string {
+    const a = this.appUser.value?.avatar;
+    return a ? a : this.defaultUserAvatar;
+  }
+
+  // ------------------------------------------------------------ share image, audios
+
+  async prefetchNextAppShareImage(): Promise<void> {
+    const user = this.appUser.value;
+    if (this._isPrefetchingShareImage || !user) return;
+    this._isPrefetchingShareImage = true;
+    try {
+      const repo = await this.deps.healingRepo();
+      const pick = await repo.getLRUGeneralShareImage(user.id, this.currentPosition.value, this.currentLocationName.value);
+      if (!pick) return;
+      const display = optimizeCosImageUrl(ensurePublicCosFullUrl(pick.url));
+      try {
+        await this.deps.precacheImage(display);
+      } catch (e) {
+        console.log('Prefetch next app share image error: ' + errorText(e));
+      }
+      this.nextAppShareImageUrl.value = display;
+    } catch (e) {
+      console.log('prefetchNextAppShareImage error: ' + errorText(e));
+    } finally {
+      this._isPrefetchingShareImage = false;
+    }
+  }
+
+  consumeNextAppShareImageUrl(): string | null {
+    const url = this.nextAppShareImageUrl.value;
+    this.nextAppShareImageUrl.value = null;
+    return url;
+  }
+
+  async makeSureGeneralAudiosLoaded(): Promise<void> {
+    if (this.generalAudios !== null) return;
+    try {
+      const repo = await this.deps.healingRepo();
+      const audios = await repo.fetchGeneralAudios();
+      this.generalAudios = audios instanceof Map ? audios : new Map(Object.entries(audios));
+    } catch (e) {
+      console.log('Failed to load general audios: ' + errorText(e));
+    }
+  }
+
+  // ------------------------------------------------------------ position
 
   updateCurrentPosition(position: Position, name: string | null): void {
+    const old = this.currentPosition.value;
     this.currentPosition.value = position;
     this.currentLocationName.value = name;
+    const h = this.hooks.onLocationChanged;
+    run('onLocationChanged', h && (() => h(this, old, position)));
+  }
+
+  async enableLocation(): Promise<void> {
+    const loc = await this.deps.location();
+    this._location = loc;
+    loc.onPosition = (p, name) => this.updateCurrentPosition(p, name);
+    this.locationGranted.value = await loc.requestAndStart();
+  }
+
+  /** Waits until a position is known, at most 5 s. */
+  waitForPosition(): Promise<void> {
+    if (this.currentPosition.value) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      let timer: TimerHandle | null = null;
+      const stop = this.currentPosition.subscribe((p) => {
+        if (p) finish();
+      });
+      function finish() {
+        timer?.cancel();
+        stop();
+        resolve();
+      }
+      timer = clock.setTimeout(finish, 5000);
+    });
+  }
+
+  // ------------------------------------------------------------ remote configuration
+
+  async makeSureAppConfigLoaded(): Promise<void> {
+    if (this.appConfig.value !== null) return;
+    try {
+      const config = await this.deps.fetchAppConfig();
+      this.appConfig.value = config;
+      // The map holds keys such as the map-tile key: only the names are logged.
+      console.log('appConfig loaded, keys: ' + Object.keys(config).join(', '));
+    } catch (e) {
+      console.log('未获取appConfig=' + errorText(e));
+    }
+  }
+
+  private general(key: string): unknown {
+    const g = this.appConfig.value?.['general_config'];
+    if (!g || typeof g !== 'object' || Array.isArray(g)) return null;
+    return (g as Record<string, unknown>)[key] ?? null;
+  }
+
+  private int(key: string, fallback: number): number {
+    const v = this.general(key);
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
+  }
+
+  private text(key: string, fallback: string): string {
+    const v = this.general(key);
+    return typeof v === 'string' ? v : fallback;
+  }
+
+  private adPara(key: string, fallback: number): number {
+    const p = this.general('kAdParas');
+    if (!p || typeof p !== 'object' || Array.isArray(p)) return fallback;
+    const v = (p as Record<string, unknown>)[key];
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
+  }
+
+  get kDefaultMorningCourseHour(): number {
+    return this.int('kDefaultMorningCourseHour', 7);
+  }
+  get kDefaultMorningCourseMinute(): number {
+    return this.int('kDefaultMorningCourseMinute', 30);
+  }
+  get kDefaultNightCourseHour(): number {
+    return this.int('kDefaultNightCourseHour', 21);
+  }
+  get kDefaultNightCourseMinute(): number {
+    return this.int('kDefaultNightCourseMinute', 30);
+  }
+  get kMaxEmergencyTimesPerMonth(): number {
+    return this.int('kMaxEmergencyTimesPerMonth', 3);
+  }
+  get defaultUserAvatar(): string {
+    return this.text('kDefaultUserAvatar', '');
+  }
+  get kDefaultDalooInputIsSpeech(): boolean {
+    return this.text('kDefaultDalooInput', 'speech') === 'speech';
+  }
+  get tiandituKey(): string {
+    const v = this.text('kTiandituKey', '');
+    return v !== '' ? v : Env.tiandituKey;
+  }
+  get kAdMorningBase(): number {
+    return this.adPara('moring_base', 1000);
+  }
+  get kAdMorningMultiple(): number {
+    return this.adPara('moring_multiple', 100);
+  }
+  get kAdNightBase(): number {
+    return this.adPara('night_base', 1000);
+  }
+  get kAdNightMultiple(): number {
+    return this.adPara('night_multiple', 100);
+  }
+  get kAdSpecializedBase(): number {
+    return this.adPara('specialized_base', 1000);
+  }
+  get kAdSpecializedMultiple(): number {
+    return this.adPara('specialized_multiple', 1000);
+  }
+
+  // ------------------------------------------------------------ screen dimming
+
+  private cancelDimTimers(): void {
+    this._brightnessAnimTimer?.cancel();
+    this._brightnessAnimTimer = null;
+    this._autoDimTimer?.cancel();
+    this._autoDimTimer = null;
+  }
+
+  /** Fades the screen to dark and keeps dimming it after every idle spell. */
+  async dimScreenBrightness(): Promise<void> {
+    try {
+      this.cancelDimTimers();
+      const generation = ++this._dimGeneration;
+      const port = this.deps.brightness();
+      const b = await port.get();
+      if (generation !== this._dimGeneration) return;
+      this.isDimmed = true;
+      this._autoDimmingEnabled = true;
+      if (b <= 0) return;
+      if (this._savedBrightness === null) this._savedBrightness = b;
+      let step = 0;
+      const timer = clock.setInterval(() => {
+        step++;
+        if (step >= 30) {
+          timer.cancel();
+          if (this._brightnessAnimTimer === timer) this._brightnessAnimTimer = null;
+          port.set(0).catch((e) => console.log('dimScreenBrightness error: ' + errorText(e)));
+          return;
+        }
+        port.set(b * (1 - step / 30)).catch((e) => console.log('dimScreenBrightness error: ' + errorText(e)));
+      }, 100);
+      this._brightnessAnimTimer = timer;
+    } catch (e) {
+      console.log('dimScreenBrightness error: ' + errorText(e));
+    }
+  }
+
+  async restoreScreenBrightness(): Promise<void> {
+    try {
+      this.cancelDimTimers();
+      this._dimGeneration++;
+      this.isDimmed = false;
+      const port = this.deps.brightness();
+      const saved = this._savedBrightness;
+      if (saved === null) {
+        await (port as BrightnessPort & { reset?: () => Promise<void> }).reset?.();
+      } else {
+        this._savedBrightness = null;
+        await port.set(saved);
+      }
+    } catch (e) {
+      console.log('restoreScreenBrightness error: ' + errorText(e));
+    }
+    if (this._autoDimmingEnabled) this.startAutoDimTimer();
+  }
+
+  private startAutoDimTimer(): void {
+    this._autoDimTimer?.cancel();
+    this._autoDimTimer = clock.setTimeout(() => {
+      this._autoDimTimer = null;
+      if (this._autoDimmingEnabled) void this.dimScreenBrightness();
+    }, 5000);
+  }
+
+  disableAutoDimming(): void {
+    this._autoDimmingEnabled = false;
+    this._autoDimTimer?.cancel();
+    this._autoDimTimer = null;
+    void this.restoreScreenBrightness();
+  }
+
+  handleGlobalTouch(): void {
+    if (!this._autoDimmingEnabled) return;
+    if (this.isDimmed) void this.restoreScreenBrightness();
+    else this.startAutoDimTimer();
+  }
+
+  /** Auto-dimming is wanted by a running session. */
+  get autoDimmingEnabled(): boolean {
+    return this._autoDimmingEnabled;
   }
 }
 
 export let globalVmApp: VMApp;
 
+/** Sets the one app-wide view model; a second assignment is a programming error. */
 export function setGlobalVmApp(vm: VMApp): void {
+  if (globalVmApp) throw new Error('globalVmApp is already set');
   globalVmApp = vm;
+}
+
+/** Tests start afresh. */
+export function resetGlobalVmAppForTest(vm?: VMApp): void {
+  globalVmApp = vm as VMApp;
 }
