@@ -3,7 +3,7 @@
 // Run with `npx tsx scripts/make_media.ts`; the output is committed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { albumIcon } from './media/paint.ts';
+import { albumIcon, shareBackdrop } from './media/paint.ts';
 import { ambientGuide, singingBowl, toMp3 } from './media/synth.ts';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -31,4 +31,26 @@ if (!only || only === 'sounds') {
 if (!only || only === 'courses') {
   write(path.join(MEDIA, 'healing', 'course', 'morning_guide.mp3'), toMp3(ambientGuide(COURSE_SECONDS, 16000, { root: 196, seed: 1, brightness: 0.8 }), 16));
   write(path.join(MEDIA, 'healing', 'course', 'night_guide.mp3'), toMp3(ambientGuide(COURSE_SECONDS, 16000, { root: 130.8, seed: 2, brightness: 0.35 }), 16));
+}
+if (!only || only === 'pictures') {
+  // Category icons of the emergency reasons and hypnosis sounds.
+  const palette: Array<[number, number, number]> = [
+    [120, 170, 220], [230, 160, 150], [150, 200, 170], [200, 170, 230], [240, 200, 140], [140, 180, 200],
+  ];
+  for (let i = 0; i < palette.length; i++) {
+    const c = palette[i];
+    write(path.join(MEDIA, 'public', 'icons', `category_${i + 1}.jpg`), albumIcon(128, c, [c[0] * 0.5, c[1] * 0.5, c[2] * 0.6], [255, 250, 235], 0.45));
+  }
+  // Share-card backdrops.
+  const looks: Array<[string, [number, number, number], [number, number, number], [number, number, number]]> = [
+    ['dawn', [250, 200, 170], [110, 140, 200], [255, 240, 200]],
+    ['noon', [140, 200, 250], [70, 130, 190], [255, 255, 230]],
+    ['dusk', [240, 150, 120], [80, 60, 120], [255, 200, 150]],
+    ['night', [15, 20, 55], [45, 55, 110], [200, 210, 255]],
+    ['violet', [60, 30, 90], [130, 90, 170], [255, 200, 240]],
+    ['forest', [60, 110, 90], [20, 50, 50], [220, 255, 220]],
+  ];
+  for (const [name, top, bottom, glow] of looks) {
+    write(path.join(MEDIA, 'public', 'share', `${name}.jpg`), shareBackdrop(360, 640, top, bottom, glow));
+  }
 }

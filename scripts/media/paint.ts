@@ -35,3 +35,23 @@ export function albumIcon(size: number, top: Rgb, bottom: Rgb, disc: Rgb, discY:
   }
   return new Uint8Array(jpeg.encode({ data, width: size, height: size }, 82).data);
 }
+
+/** A portrait backdrop for share cards: a soft vertical gradient with a horizon glow. */
+export function shareBackdrop(width: number, height: number, top: Rgb, bottom: Rgb, glow: Rgb): Uint8Array {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const t = y / (height - 1);
+    for (let x = 0; x < width; x++) {
+      let c = mix(top, bottom, t);
+      const d = Math.hypot((x - width / 2) / width, (y - height * 0.62) / height);
+      c = mix(c, glow, Math.max(0, 0.5 - d * 1.6));
+      if (y > height * 0.62) c = mix(c, [c[0] * 0.7, c[1] * 0.8, c[2] * 0.95], Math.min(1, (y - height * 0.62) / (height * 0.1)));
+      const i = (y * width + x) * 4;
+      data[i] = c[0];
+      data[i + 1] = c[1];
+      data[i + 2] = c[2];
+      data[i + 3] = 255;
+    }
+  }
+  return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
+}
