@@ -2,7 +2,7 @@
 // and warms the image cache with their icons.
 import * as healing_repo from '../models/healing_repo';
 import type { HealingEmergencyCategory, HealingHypnosisCategory } from '../models/healing_records';
-import { CosCachedNetworkImage } from '../widgets/cos_cached_network_image';
+import { optimizedUrl } from '../widgets/cos_cached_network_image';
 
 /** Loads one image into the browser's cache. */
 export type ImageWarmer = (url: string) => Promise<void>;
@@ -65,7 +65,7 @@ export class HealingAssetsPreloader {
     const links = this.iconLinks();
     console.log(`[AssetsPreloader] precaching ${links.length} icons`);
     for (const link of links) {
-      this.warmImage(CosCachedNetworkImage.optimizedUrl(link)).catch((e) =>
+      this.warmImage(optimizedUrl(link)).catch((e) =>
         console.log('[AssetsPreloader] icon cache error: ' + String(e)),
       );
     }
