@@ -6,7 +6,7 @@ import type { Platform } from '../platform.ts';
 import { startTestPlatform, stopTestPlatform } from '../testing/start.ts';
 import { SEED_MEDIA_DIR } from './index.ts';
 import { putAuthorization } from './signing.ts';
-import { bucketHost, makeUser, rawRequest, uploadAuth, type TestUser } from './testing.ts';
+import { backendClient, bucketHost, makeUser, rawRequest, uploadAuth, type TestUser } from './testing.ts';
 
 let s: Awaited<ReturnType<typeof startTestPlatform>>;
 let p: Platform;
@@ -24,6 +24,8 @@ afterAll(async () => {
   if (s) await stopTestPlatform(s);
 });
 afterEach(() => resetClock());
+
+const client = (token?: string) => backendClient(p, token);
 
 const cos = (key: string) => `${p.url}/cos/${p.settings.cosBucket}/${key}`;
 
@@ -263,5 +265,49 @@ describe('signed links', () => {
   it('does not serve a private key that is missing, and tells it apart from a refused one', async () => {
     expect((await fetch(await signedLink('healing/none.mp3'))).status).toBe(404);
     expect((await fetch(cos('healing/none.mp3'))).status).toBe(403);
+  });
+});
+
+describe('through the backend client, as the app uploads and reads', () => {
+  it('uploads with the authorisation from the remote procedure and refuses foreign keys', async () => {
+    const db = client(alice.token);
+    const keyPath = `/public/screenshots/${alice.id}/client.jpg`;
+    const { data: auth, error } = await db.rpc('cos_upload_auth', { p_host: bucketHost(p), p_path: keyPath });
+    expect(error).toBeNull();
+    const put = await fetch(`http://${bucketHost(p)}${keyPath}`, {
+      method: 'PUT',
+      headers: { Authorization: auth as string, 'content-type': 'image/jpeg' },
+      body: JPEG,
+    });
+    expect(put.status).toBe(200);
+    expect(Buffer.from(await (await fetch(cos(keyPath.slice(1)))).arrayBuffer())).toEqual(JPEG);
+
+    const foreign = await db.rpc('cos_upload_auth', { p_host: bucketHost(p), p_path: `/public/screenshots/${bob.id}/1.jpg` });
+    expect(foreign.status).toBe(403);
+    const bad = await db.rpc('cos_upload_auth', { p_host: bucketHost(p), p_path: `/public/screenshots/${alice.id}/../x.jpg` });
+    expect(bad.status).toBe(400);
+    const anon = await client().rpc('cos_upload_auth', { p_host: bucketHost(p), p_path: keyPath });
+    expect(anon.data).toBeNull();
+    expect(anon.status).toBe(401);
+  });
+
+  it('reads a private file through the signed link of a computed column', async () => {
+    const key = 'healing/fixtures/图标 1.png';
+    const file = path.join(s.dataDir, 'cos', ...key.split('/'));
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, 'png bytes');
+    await p.db.asPlatform((tx) =>
+      tx.query(`insert into public.wdl_healing_hypnosis_category (id, seq, title, icon_url) values ('cos-test', 999, '测试', $1)`, [key]),
+    );
+    const { data, error } = await client(alice.token)
+      .from('wdl_healing_hypnosis_category')
+      .select('id, icon:signed_url__wdl_healing_hypnosis_category__icon_url')
+      .eq('id', 'cos-test')
+      .single();
+    expect(error).toBeNull();
+    const r = await fetch((data as { icon: string }).icon + '&imageMogr2/format/webp/quality/80');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('image/png');
+    expect(await r.text()).toBe('png bytes');
   });
 });

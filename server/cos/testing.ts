@@ -1,8 +1,10 @@
 // Helpers for tests of the object store: users and tokens in a platform of
 // the test's own, and raw HTTP requests whose path and Host header are sent
 // exactly as given (fetch would normalise "../" and refuse to set Host).
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import crypto from 'node:crypto';
 import http from 'node:http';
+import ws from 'ws';
 import { signJwt } from '../jwt.ts';
 import type { Platform } from '../platform.ts';
 
@@ -16,6 +18,15 @@ export async function makeUser(p: Platform): Promise<TestUser> {
   await p.db.asPlatform((tx) => tx.query('insert into auth.users (id, email) values ($1, $2)', [id, `${id}@example.test`]));
   const token = signJwt({ sub: id, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, p.settings.jwtSecret);
   return { id, token };
+}
+
+/** The backend client the app uses, as anon or with a user's access token. */
+export function backendClient(p: Platform, token?: string): SupabaseClient {
+  return createClient(p.url, p.settings.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+    ...(token ? { global: { headers: { Authorization: `Bearer ${token}` } } } : {}),
+  });
 }
 
 /** Asks cos_upload_auth as the user (through the database, the way the table surface calls it). */
