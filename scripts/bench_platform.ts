@@ -1,0 +1,153 @@
+// `npm run bench:platform`: request rate and latency of the local platform's
+// table surface. Starts a platform of its own on 127.0.0.1 with a temporary
+// data folder, signs one user in, then runs each workload for a fixed time
+// with a fixed number of concurrent clients and prints a table.
+//
+//   BENCH_SECONDS  seconds per workload (default 10, at most 60)
+//   BENCH_CLIENTS  concurrent clients (default 16, at most 64)
+import crypto from 'node:crypto';
+import { signJwt } from '../server/jwt.ts';
+import type { Platform } from '../server/platform.ts';
+import { startTestPlatform, stopTestPlatform } from '../server/testing/start.ts';
+
+function bounded(v: string | undefined, dflt: number, max: number): number {
+  const n = Number(v);
+  return Number.isFinite(n) && n >= 1 ? Math.min(Math.floor(n), max) : dflt;
+}
+
+const SECONDS = bounded(process.env.BENCH_SECONDS, 10, 60);
+const CLIENTS = bounded(process.env.BENCH_CLIENTS, 16, 64);
+
+interface User {
+  id: string;
+  token: string;
+  how: string;
+}
+
+/** Signs a user in by e-mail code through the sign-in surface; without it, makes a token directly. */
+async function signIn(p: Platform): Promise<User> {
+  const email = `bench-${crypto.randomUUID().slice(0, 8)}@example.test`;
+  try {
+    const headers = { apikey: p.settings.anonKey, 'content-type': 'application/json' };
+    const otp = await fetch(`${p.url}/auth/v1/otp`, { method: 'POST', headers, body: JSON.stringify({ email, create_user: true }) });
+    if (!otp.ok) throw new Error(`otp ${otp.status}`);
+    const mail = (await (await fetch(`${p.url}/dev/mailbox?email=${encodeURIComponent(email)}`)).json()) as { code: string }[];
+    if (!Array.isArray(mail) || !mail[0]?.code) throw new Error('no code in the mailbox');
+    const v = await fetch(`${p.url}/auth/v1/verify`, { method: 'POST', headers, body: JSON.stringify({ email, token: mail[0].code, type: 'email' }) });
+    const session = (await v.json()) as { access_token?: string; user?: { id?: string } };
+    if (!v.ok || !session.access_token || !session.user?.id) throw new Error(`verify ${v.status}`);
+    return { id: session.user.id, token: session.access_token, how: 'e-mail code' };
+  } catch {
+    const id = crypto.randomUUID();
+    await p.db.asPlatform((tx) => tx.query('insert into auth.users (id, email) values ($1, $2)', [id, email]));
+    const token = signJwt({ sub: id, role: 'authenticated', email, exp: Math.floor(Date.now() / 1000) + 3600 }, p.settings.jwtSecret);
+    return { id, token, how: 'token made directly (sign-in surface not available)' };
+  }
+}
+
+interface Workload {
+  name: string;
+  request: () => Promise<Response>;
+}
+
+interface Result {
+  name: string;
+  ok: number;
+  failed: number;
+  firstFailure: string | null;
+  seconds: number;
+  latencies: number[];
+}
+
+async function run(w: Workload): Promise<Result> {
+  const latencies: number[] = [];
+  let failed = 0;
+  let firstFailure: string | null = null;
+  const started = performance.now();
+  const until = started + SECONDS * 1000;
+  async function client(): Promise<void> {
+    while (performance.now() < until) {
+      const t0 = performance.now();
+      try {
+        const r = await w.request();
+        await r.arrayBuffer();
+        if (r.ok) latencies.push(performance.now() - t0);
+        else {
+          failed++;
+          firstFailure ??= `HTTP ${r.status}`;
+        }
+      } catch (e) {
+        failed++;
+        firstFailure ??= e instanceof Error ? e.message : String(e);
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: CLIENTS }, client));
+  return { name: w.name, ok: latencies.length, failed, firstFailure, seconds: (performance.now() - started) / 1000, latencies };
+}
+
+function percentile(sorted: number[], q: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+
+function table(results: Result[]): string {
+  const rows = [['workload', 'requests', 'failed', 'req/s', 'p50 ms', 'p99 ms']];
+  for (const r of results) {
+    const sorted = [...r.latencies].sort((a, b) => a - b);
+    rows.push([
+      r.name,
+      String(r.ok),
+      String(r.failed),
+      (r.ok / r.seconds).toFixed(0),
+      percentile(sorted, 0.5).toFixed(1),
+      percentile(sorted, 0.99).toFixed(1),
+    ]);
+  }
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  const s = await startTestPlatform();
+  const p = s.platform;
+  try {
+    if (new URL(p.url).hostname !== '127.0.0.1') throw new Error('the benchmark only talks to 127.0.0.1');
+    const user = await signIn(p);
+    const headers = { apikey: p.settings.anonKey, authorization: `Bearer ${user.token}` };
+    const workloads: Workload[] = [
+      {
+        name: 'select wdl_user by id (single object)',
+        request: () =>
+          fetch(`${p.url}/rest/v1/wdl_user?select=*&id=eq.${user.id}`, {
+            headers: { ...headers, accept: 'application/vnd.pgrst.object+json' },
+          }),
+      },
+      {
+        name: 'insert wdl_user_healing_history',
+        request: () =>
+          fetch(`${p.url}/rest/v1/wdl_user_healing_history`, {
+            method: 'POST',
+            headers: { ...headers, 'content-type': 'application/json', prefer: 'return=minimal' },
+            body: JSON.stringify({
+              user_id: user.id,
+              product_id: 'bench',
+              healing_type: 'bench',
+              location: 'POINT(116.4074 39.9042)',
+              location_name: '北京市东城区',
+            }),
+          }),
+      },
+    ];
+    console.log(`platform ${p.url}; user signed in by ${user.how}; ${CLIENTS} clients, ${SECONDS} s per workload\n`);
+    const results: Result[] = [];
+    for (const w of workloads) results.push(await run(w));
+    console.log(table(results));
+    for (const r of results) if (r.firstFailure) console.log(`\n${r.name}: first failure: ${r.firstFailure}`);
+  } finally {
+    await stopTestPlatform(s);
+  }
+}
+
+await main();
