@@ -465,3 +465,10 @@ function assetUrl(path: string): string {
   const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
   return new URL(path, base).toString();
 }
+
+/** The process's one healing view model, made at start-up. */
+export let globalVmHealing: VMHealing | null = null;
+
+export function setGlobalVmHealing(vm: VMHealing | null): void {
+  globalVmHealing = vm;
+}

@@ -1,0 +1,29 @@
+// The share page of a finished session. It shows which session ended and
+// closes with its button; the share card is drawn here once it is built.
+import type { HealingMode } from '../../models/healing_mode';
+import { healingModeLabel } from '../../models/healing_mode';
+import type { HealingSharePreloadedData } from '../../services/healing_sharing_preloader';
+import { useRoute } from '../../foundation/navigator';
+import { AppTheme } from '../../theme/app_theme';
+import './page_healing_sharing.css';
+
+export interface PageHealingSharingProps {
+  mode: HealingMode;
+  preloaded: HealingSharePreloadedData | null;
+}
+
+export function PageHealingSharing({ mode }: PageHealingSharingProps) {
+  const route = useRoute();
+  return (
+    <div class="wdl-sharing-page" data-mode={mode}>
+      {AppTheme.gradientBackground()}
+      <div class="wdl-sharing-body">
+        <div class="wdl-sharing-title">{healingModeLabel(mode)}</div>
+        <div class="wdl-sharing-done">本次疗愈已完成</div>
+        <button type="button" class="wdl-sharing-close" onClick={() => route.pop()}>
+          完成
+        </button>
+      </div>
+    </div>
+  );
+}
