@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { filterSigma, gradientOf, parseCss, record, type Op } from '../scene_test_kit';
+import { paintFrogBg } from './frog_bg';
+
+const H = 844;
+const SWEEP = Array.from({ length: 120 }, (_, j) => j / 120);
+
+/** The frame cut into its layers; ripple lines vary in number with the width. */
+function layers(W: number, v: number) {
+  const d = record(paintFrogBg, W, H, v).draws();
+  let at = 0;
+  const take = (n: number) => d.slice(at, (at += n));
+  const sky = take(1);
+  const moon = take(3);
+  const stars = take(25);
+  const pond = take(1);
+  const reeds = take(6);
+  const pads = take(4);
+  const fireflies = d.slice(d.length - 28);
+  const ripples = d.slice(at, d.length - 28);
+  return { sky, moon, stars, pond, reeds, pads, ripples, fireflies };
+}
+
+const alphaOf = (op: Op, which: 'fill' | 'stroke' = 'fill') =>
+  parseCss((which === 'fill' ? op.state.fillStyle : op.state.strokeStyle) as string).a;
+
+describe('frog scene', () => {
+  it('lays the stars under the pond and the fireflies over everything', () => {
+    const l = layers(390, 0.3);
+    expect(l.stars.every((o) => o.op === 'fill' && o.path?.[0].op === 'arc')).toBe(true);
+    expect(l.pond[0].op).toBe('fillRect');
+    const [x, y, w, h] = l.pond[0].args as number[];
+    expect([x, y, w]).toEqual([0, 0.55 * H, 390]);
+    expect(y + h).toBeCloseTo(H);
+    expect(l.reeds.every((o) => o.op === 'stroke' && o.state.lineWidth === 2.5)).toBe(true);
+    expect(l.pads.every((o) => o.path?.[0].op === 'ellipse')).toBe(true);
+    expect(l.ripples.map(filterSigma)).toEqual([2, 2, 2, 2]);
+    // Fireflies: a shadow then a dot, fourteen times.
+    expect(l.fireflies.filter((o) => gradientOf(o)?.kind === 'radial')).toHaveLength(14);
+  });
+
+  it('draws the halo and the disc of the moon around different centres', () => {
+    const W = 390;
+    const [halo, , disc] = layers(W, 0).moon;
+    expect(gradientOf(halo)!.coords.slice(0, 2)).toEqual([0.3 * W, 0.08 * H + 0.15 * W]);
+    const d = gradientOf(disc)!;
+    expect(d.coords[0]).toBeCloseTo(0.26 * W);
+    expect(d.coords[1]).toBeCloseTo(0.1 * H + 0.06 * W);
+    expect(d.stops.map((s) => s.offset)).toEqual([0, 0.4, 0.7, 1]);
+  });
+
+  it.each([
+    // W, ripple lines drawn: line i needs 0.8·W ≥ 24·i
+    [390, 4],
+    [60, 3],
+    [50, 2],
+    [20, 1],
+  ])('draws %s px wide with %s ripple lines', (W, n) => {
+    expect(layers(W, 0.5).ripples).toHaveLength(n);
+  });
+
+  it('runs ripple line 3 from 0.1W + 36 to no further than 0.9W − 36, in steps of 3', () => {
+    const W = 390;
+    const path = layers(W, 0.2).ripples[3].path!;
+    const xs = path.map((s) => s.args[0]);
+    expect(xs[0]).toBeCloseTo(0.1 * W + 36);
+    expect(xs[1]).toBeCloseTo(0.1 * W + 36);
+    expect(xs.at(-1)!).toBeLessThanOrEqual(0.9 * W - 36);
+    expect(xs.at(-1)!).toBeGreaterThan(0.9 * W - 36 - 3);
+    xs.slice(1).forEach((x, k) => expect(x).toBeCloseTo(0.1 * W + 36 + 3 * k, 9));
+  });
+
+  it('keeps opacities in range: stars 0.1–0.7, ripples alpha 5–20, fireflies 0.05–0.6', () => {
+    const stars: number[] = [];
+    const ripples: number[] = [];
+    const flies: number[] = [];
+    for (const v of SWEEP) {
+      const l = layers(390, v);
+      stars.push(...l.stars.map((o) => alphaOf(o)));
+      ripples.push(...l.ripples.map((o) => Math.round(255 * alphaOf(o, 'stroke'))));
+      flies.push(...l.fireflies.filter((o) => typeof o.state.fillStyle === 'string').map((o) => alphaOf(o)));
+    }
+    expect(Math.min(...stars)).toBeGreaterThanOrEqual(0.1 - 1e-4);
+    expect(Math.max(...stars)).toBeLessThanOrEqual(0.7 + 1e-4);
+    expect(Math.min(...ripples)).toBeGreaterThanOrEqual(5);
+    expect(Math.max(...ripples)).toBeLessThanOrEqual(20);
+    expect(Math.min(...flies)).toBeGreaterThanOrEqual(0.05 - 1e-4);
+    expect(Math.max(...flies)).toBeLessThanOrEqual(0.6 + 1e-4);
+  });
+
+  it('sways each reed from a fixed foot, its tip twice as far as its middle', () => {
+    const W = 390;
+    for (const v of [0, 0.3]) {
+      const reed = layers(W, v).reeds[4];
+      const [fx, fy] = reed.path![0].args;
+      const [qx, qy, tx, ty] = reed.path![1].args;
+      expect([fx, fy]).toEqual([0.92 * W, 0.53 * H]);
+      expect(tx - fx).toBeCloseTo(2 * (qx - fx), 9);
+      expect(ty).toBeCloseTo(fy - 0.28 * H);
+      expect(qy).toBeCloseTo(fy - 0.14 * H);
+      expect(tx - fx).toBeCloseTo(4 * Math.sin(2 * Math.PI * v + 6), 9);
+    }
+  });
+});
