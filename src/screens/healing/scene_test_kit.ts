@@ -334,3 +334,42 @@ export function closeColor(a: Color, b: Color, tol = 1): boolean {
     Math.abs(a.r - b.r) <= tol && Math.abs(a.g - b.g) <= tol && Math.abs(a.b - b.b) <= tol && Math.abs(a.a - b.a) * 255 <= tol
   );
 }
+
+/** Fills whose path is one circle, with its centre and radius. */
+export function circles(rc: RecordingContext): Array<{ x: number; y: number; r: number; op: Op }> {
+  return rc
+    .draws()
+    .filter((o) => o.op === 'fill' && o.path?.length === 1 && o.path[0].op === 'arc')
+    .map((op) => {
+      const [x, y, r] = op.path![0].args;
+      return { x, y, r, op };
+    });
+}
+
+/** Opacity of a fill: the alpha of its flat colour, or of its gradient's first stop. */
+export function fillAlpha(op: Op): number {
+  const s = op.state.fillStyle;
+  return parseCss(typeof s === 'string' ? s : s.stops[0].color).a;
+}
+
+/**
+ * Checks every scene must pass: the same v paints the same frame, an empty
+ * size paints nothing, odd sizes paint only finite numbers. Returns failures.
+ */
+export function sceneInvariantFailures(painter: ScenePainter): string[] {
+  const out: string[] = [];
+  for (const v of [0, 0.137, 0.5, 0.999]) {
+    if (record(painter, 390, 844, v).signature() !== record(painter, 390, 844, v).signature()) out.push(`v=${v} not repeatable`);
+  }
+  for (const [W, H] of [[0, 844], [390, 0], [0, 0], [-1, 844]]) {
+    const n = record(painter, W, H, 0.3).ops.length;
+    if (n) out.push(`${W}x${H} painted ${n} ops`);
+  }
+  for (const [W, H] of [[1, 1], [390, 844], [1024, 300], [0.5, 2000]]) {
+    for (const v of [0, 0.25, 0.9999]) {
+      const bad = record(painter, W, H, v).nonFinite();
+      if (bad.length) out.push(`${W}x${H} v=${v}: ${bad.slice(0, 3).join('; ')}`);
+    }
+  }
+  return out;
+}

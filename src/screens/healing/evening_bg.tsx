@@ -1,0 +1,213 @@
+// The evening backdrop: the sun setting behind the lake's mountains, warm
+// clouds, two small flocks of birds and fireflies over the valley.
+
+import {
+  TAU,
+  TRANSPARENT,
+  clamp,
+  css,
+  opacity,
+  paintDriftingDots,
+  paintSkyGradient,
+  withBlur,
+  type DotConfig,
+  type ScenePainter,
+  type SkyStop,
+} from './scene_kit.ts';
+import { defineScene } from './scene_view.tsx';
+import {
+  MORNING_MIST,
+  MORNING_RIPPLE_OPACITY,
+  paintGlowCircle,
+  paintLake,
+  paintMist,
+  paintMountains,
+  paintRays,
+  paintRipples,
+  paintTreeline,
+  ranges,
+  type MistLook,
+  type RayFan,
+} from './morning_course_bg.tsx';
+
+export const EVENING_SKY: readonly SkyStop[] = [
+  { pos: 0, a: 0xff1a237e, b: 0xff283593 },
+  { pos: 0.2, a: 0xff5c6bc0, b: 0xff7986cb },
+  { pos: 0.45, a: 0xffe57373, b: 0xffef9a9a },
+  { pos: 0.65, a: 0xffff8a65, b: 0xffffab91 },
+  { pos: 0.82, a: 0xffffcc80, b: 0xffffe0b2 },
+];
+
+export const EVENING_RAYS: RayFan = {
+  count: 7,
+  apex: [0.5, 0.62],
+  strength: (t, i) => clamp(0.04 + 0.05 * Math.sin(t + (i * TAU) / 7), 0, 0.12),
+  direction: (i) => -Math.PI / 2 - 0.55 + 0.18 * i,
+  halfWidth: 0.04,
+  length: 0.6,
+  fromBottom: true,
+  inner: 0xffffcc80,
+  outer: 0xffff8a65,
+  outerFactor: 0.5,
+  midStop: 0.3,
+};
+
+/** Left edge, top edge, width, height and sway speed of the five sunset clouds. */
+export const EVENING_CLOUDS = [
+  { x: 0.05, y: 0.15, w: 0.32, h: 0.04, k: 1 },
+  { x: 0.5, y: 0.2, w: 0.28, h: 0.035, k: 1 },
+  { x: 0.72, y: 0.1, w: 0.24, h: 0.03, k: 2 },
+  { x: 0.15, y: 0.35, w: 0.35, h: 0.045, k: 1 },
+  { x: 0.6, y: 0.4, w: 0.26, h: 0.035, k: 2 },
+] as const;
+
+export function eveningCloud(i: number, W: number, H: number, theta: number): { left: number; top: number; w: number; h: number; o: number } {
+  const c = EVENING_CLOUDS[i];
+  return {
+    left: (c.x + 0.04 * Math.sin(c.k * theta + 1.5 * i)) * W,
+    top: c.y * H,
+    w: c.w * W,
+    h: c.h * H,
+    o: clamp(0.4 + 0.12 * Math.sin(theta + 2.2 * i), 0.25, 0.58),
+  };
+}
+
+function oval(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void {
+  ctx.beginPath();
+  ctx.ellipse(x, y, w / 2, h / 2, 0, 0, TAU);
+  ctx.fill();
+}
+
+/** One sunset cloud in its own cw × ch box: three warm ovals and a pale highlight. */
+function paintSunsetCloud(ctx: CanvasRenderingContext2D, cw: number, ch: number, o: number): void {
+  ctx.fillStyle = css(opacity(0xffffcc80, o));
+  withBlur(ctx, 10, () => {
+    oval(ctx, 0.5 * cw, 0.5 * ch, 0.55 * cw, 0.85 * ch);
+    oval(ctx, 0.3 * cw, 0.55 * ch, 0.42 * cw, 0.7 * ch);
+    oval(ctx, 0.7 * cw, 0.58 * ch, 0.48 * cw, 0.65 * ch);
+  });
+  ctx.fillStyle = css(opacity(0xffffe0b2, 0.6 * o));
+  withBlur(ctx, 8, () => oval(ctx, 0.5 * cw, 0.4 * ch, 0.3 * cw, 0.4 * ch));
+}
+
+export const EVENING_RANGES = ranges([
+  { top: 0xff8d6e63, bottom: 0xff795548, blur: 10, opacity: 0.35 },
+  { top: 0xff5d4037, bottom: 0xff4e342e, blur: 5, opacity: 0.5 },
+  { top: 0xff3e2723, bottom: 0xff2c1b14, blur: 2, opacity: 0.7 },
+]);
+
+export const EVENING_MIST: MistLook = {
+  ...MORNING_MIST,
+  colors: [0xffffccbc, 0xffffe0b2],
+  opacity: (t, i) => clamp(0.08 + 0.05 * Math.sin(t + 1.5 * i), 0.03, 0.15),
+};
+
+/** Count, centre (fractions of W and H) and phase of the two flocks. */
+export const FLOCKS = [
+  { count: 5, cx: 0.3, cy: 0.22, phase: 0 },
+  { count: 3, cx: 0.65, cy: 0.16, phase: 2 },
+] as const;
+
+/** Centre and wing beat of bird j of a flock. */
+export function birdAt(
+  flock: (typeof FLOCKS)[number],
+  j: number,
+  W: number,
+  H: number,
+  theta: number,
+): { x: number; y: number; beat: number } {
+  const p = Math.sin(theta + flock.phase);
+  const q = Math.cos(theta + flock.phase + 1);
+  const rank = Math.floor((j + 1) / 2);
+  const side = j % 2 === 0 ? 1 : -1;
+  return {
+    x: (flock.cx + 0.06 * p) * W + 14 * rank * side,
+    y: (flock.cy + 0.015 * q) * H + 7 * rank,
+    beat: Math.sin(3 * theta + 1.5 * j + flock.phase),
+  };
+}
+
+function paintBirds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  ctx.lineWidth = 1.2;
+  ctx.lineCap = 'round';
+  ctx.strokeStyle = css(opacity(0xff1a0e08, 0.55));
+  for (const flock of FLOCKS) {
+    for (let j = 0; j < flock.count; j++) {
+      const b = birdAt(flock, j, W, H, theta);
+      ctx.beginPath();
+      ctx.moveTo(b.x - 6, b.y + 3 * b.beat);
+      ctx.quadraticCurveTo(b.x, b.y - 1.5 * b.beat, b.x + 6, b.y + 3 * b.beat);
+      ctx.stroke();
+    }
+  }
+  ctx.lineCap = 'butt';
+}
+
+export const EVENING_FIREFLIES: DotConfig = {
+  count: 16,
+  seedA: 17,
+  seedB: 9,
+  px: 1.4,
+  py: 0.9,
+  po: 1,
+  R: 0.5,
+  m: 0.08,
+  M: 0.58,
+  D: 4.5,
+  d0: 2,
+  Ax: 0.04,
+  Sy: 0.35,
+  Oy: 0.35,
+  Ay: 0.02,
+  k: 0.5,
+  fs: 0.6,
+  fb: 3,
+  palette: [0xffffe082, 0xffffcc80, 0xffffab91, 0xffffffe0],
+};
+
+export const paintEveningBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0) || !(H > 0)) return;
+  const theta = TAU * v;
+  const s = Math.sin(theta);
+  paintSkyGradient(ctx, W, H, v, EVENING_SKY);
+  paintGlowCircle(ctx, 0.5 * W - 0.55 * W, 0.42 * H + 3 * s, 1.1 * W, [
+    [0, opacity(0xffffcc80, 0.3 + 0.1 * s)],
+    [0.3, opacity(0xffff8a65, 0.12 + 0.05 * s)],
+    [1, TRANSPARENT],
+  ]);
+  paintGlowCircle(
+    ctx,
+    0.5 * W - 30,
+    0.58 * H + 2 * s,
+    60,
+    [
+      [0, opacity(0xffffe4b5, 0.9)],
+      [0.35, opacity(0xffffcc80, 0.6 + 0.12 * s)],
+      [0.65, opacity(0xffff8a65, 0.2)],
+      [1, TRANSPARENT],
+    ],
+    { color: opacity(0xffffab40, 0.35 + 0.15 * s), blur: 55, spread: 28 },
+  );
+  paintRays(ctx, W, H, theta, EVENING_RAYS);
+  for (let i = 0; i < EVENING_CLOUDS.length; i++) {
+    const c = eveningCloud(i, W, H, theta);
+    ctx.save();
+    ctx.translate(c.left, c.top);
+    paintSunsetCloud(ctx, c.w, c.h, c.o);
+    ctx.restore();
+  }
+  paintMountains(ctx, W, H, theta, EVENING_RANGES);
+  paintMist(ctx, W, H, theta, EVENING_MIST);
+  paintTreeline(ctx, W, H, theta, opacity(0xff1a0e08, 0.8), 2);
+  paintLake(ctx, W, H, [
+    [0, opacity(0xff2c1b14, 0.05)],
+    [0.25, opacity(0xffff8a65, 0.15 + 0.06 * s)],
+    [0.55, opacity(0xff8a6070, 0.22)],
+    [1, opacity(0xff3d3050, 0.32)],
+  ]);
+  paintRipples(ctx, W, H, theta, 0xffffe0b2, MORNING_RIPPLE_OPACITY);
+  paintBirds(ctx, W, H, theta);
+  paintDriftingDots(ctx, W, H, v, EVENING_FIREFLIES);
+};
+
+export const EveningBg = defineScene('evening_bg', paintEveningBg);

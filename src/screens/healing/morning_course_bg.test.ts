@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { MorningCourseBg, paintMorningCourseBg, treeLayout, MORNING_SKY } from './morning_course_bg.tsx';
+import { blend, discProfile, dotAt, shadowSigma } from './scene_kit.ts';
+import { MORNING_SPECKS } from './morning_course_bg.tsx';
+import { circles, fillAlpha, gradientOf, parseCss, record, sceneInvariantFailures } from './scene_test_kit.ts';
+
+const W = 390;
+const H = 844;
+
+describe('morning course scene', () => {
+  it('is keyed morning_bg and passes the shared scene checks', () => {
+    expect(MorningCourseBg.sceneKey).toBe('morning_bg');
+    expect(sceneInvariantFailures(paintMorningCourseBg)).toEqual([]);
+  });
+
+  it.each([0, 0.25])('paints the breathing dawn sky first (v = %s)', (v) => {
+    const first = record(paintMorningCourseBg, W, H, v).draws()[0];
+    expect(first.op).toBe('fillRect');
+    const stops = gradientOf(first)!.stops;
+    expect(stops.map((s) => s.offset)).toEqual([0, 0.22, 0.44, 0.64, 0.8]);
+    MORNING_SKY.forEach((s, k) => {
+      const want = blend(s.a, s.b, (Math.sin(2 * Math.PI * v + k) + 1) / 2);
+      const got = parseCss(stops[k].color);
+      expect([got.r, got.g, got.b]).toEqual([Math.round(want.r), Math.round(want.g), Math.round(want.b)]);
+    });
+  });
+
+  it('lowers the sun and strengthens its shadow as sin θ rises', () => {
+    const sun = (v: number) => {
+      const cs = circles(record(paintMorningCourseBg, W, H, v));
+      const disc = cs.find((c) => c.r === 22)!;
+      const halo = cs.find((c) => c.r === W / 2)!;
+      const shadow = cs[cs.indexOf(disc) - 1];
+      // The shadow's gradient peaks at its colour's opacity times the blurred disc's centre value.
+      const peak = discProfile(42 / shadowSigma(45))[0];
+      return { discTop: disc.y - 22, haloTop: halo.y - W / 2, shadowAlpha: fillAlpha(shadow.op) / peak, shadowR: shadow.r };
+    };
+    const a = sun(0);
+    const b = sun(0.25);
+    expect(a.discTop).toBeCloseTo(0.44 * H, 9);
+    expect(a.shadowAlpha).toBeCloseTo(0.35, 2);
+    expect(b.haloTop - a.haloTop).toBeCloseTo(4, 9);
+    expect(b.discTop - a.discTop).toBeCloseTo(2, 9);
+    expect(b.shadowAlpha).toBeCloseTo(0.47, 2);
+    // spread 20 around the 22 radius, plus three sigmas of the 45 blur radius
+    expect(a.shadowR).toBeCloseTo(42 + 3 * (45 * 0.57735 + 0.5), 6);
+  });
+
+  it('keeps the light rays within strength 0.09 and lets them vanish', () => {
+    let max = 0;
+    let zero = 0;
+    for (let n = 0; n < 48; n++) {
+      const rc = record(paintMorningCourseBg, W, H, n / 48);
+      const rays = rc.draws().filter((o) => o.op === 'fill' && o.path?.length === 4 && o.path[0].op === 'moveTo');
+      expect(rays).toHaveLength(6);
+      for (const r of rays) {
+        const a = parseCss(gradientOf(r)!.stops[0].color).a;
+        max = Math.max(max, a);
+        if (a === 0) zero++;
+        // apex at (0.5·W, 0.46·H), gradient from the bottom centre upwards
+        expect(r.path![0].args).toEqual([0.5 * W, 0.46 * H]);
+        expect(gradientOf(r)!.coords).toEqual([W / 2, H, W / 2, 0]);
+      }
+    }
+    expect(max).toBeLessThanOrEqual(Math.round(255 * 0.09) / 255 + 1e-4);
+    expect(zero).toBeGreaterThan(0);
+  });
+
+  it('keeps the treeline layout fixed and sways crowns by at most 1.5 px', () => {
+    expect(treeLayout(W, H)).toEqual(treeLayout(W, H));
+    const trees = treeLayout(W, H);
+    for (const t of trees) {
+      expect(t.height).toBeGreaterThanOrEqual(0.04 * H);
+      expect(t.height).toBeLessThanOrEqual(0.12 * H);
+      expect(t.width).toBeGreaterThanOrEqual(14);
+      expect(t.width).toBeLessThanOrEqual(36);
+    }
+    const crownStarts = (v: number) =>
+      record(paintMorningCourseBg, W, H, v)
+        .shapesWith('bezierCurveTo')
+        .map((o) => o.path![0].args[0]);
+    const a = crownStarts(0);
+    expect(a).toHaveLength(18);
+    for (const v of [0.2, 0.5, 0.8]) crownStarts(v).forEach((x, i) => expect(Math.abs(x - a[i])).toBeLessThanOrEqual(3 + 1e-9));
+  });
+
+  it('floats 22 specks last, each with its shadow below it', () => {
+    const v = 0.4;
+    const cs = circles(record(paintMorningCourseBg, W, H, v)).slice(-44);
+    for (let i = 0; i < 22; i++) {
+      const d = dotAt(MORNING_SPECKS, i, W, H, v);
+      expect(cs[2 * i + 1].x).toBeCloseTo(d.x + d.d / 2, 9);
+      expect(cs[2 * i + 1].r).toBeCloseTo(d.d / 2, 9);
+      expect(cs[2 * i].x).toBeCloseTo(d.x + d.d / 2, 9);
+      expect(d.d).toBeGreaterThanOrEqual(3.5);
+      expect(d.d).toBeLessThanOrEqual(10.5);
+    }
+  });
+
+  it('differs across the wrap only by the mist', () => {
+    const a = record(paintMorningCourseBg, W, H, 0).draws();
+    const b = record(paintMorningCourseBg, W, H, 1 - 1e-9).draws();
+    expect(b.length).toBe(a.length);
+    const changed = a.map((o, i) => JSON.stringify(o.path?.map((s) => s.args.map((x) => x.toFixed(3)))) !== JSON.stringify(b[i].path?.map((s) => s.args.map((x) => x.toFixed(3))))).flatMap((c, i) => (c ? [i] : []));
+    // The two mist bands are the only shapes that move across the wrap.
+    expect(changed).toHaveLength(2);
+    for (const i of changed) expect(a[i].state.filter).toBe('blur(22px)');
+  });
+});

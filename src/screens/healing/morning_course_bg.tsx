@@ -1,0 +1,377 @@
+// The morning course backdrop: the lake landscape at dawn. The landscape
+// routines here (sun glow, ray fan, mountain ranges, mist bands, treeline,
+// lake and ripples) are shared by the noon, evening and night scenes, which
+// call them with their own colours and constants.
+
+import {
+  TAU,
+  TRANSPARENT,
+  alpha,
+  boxRadialGradient,
+  clamp,
+  css,
+  opacity,
+  paintCircleShadow,
+  paintDriftingDots,
+  paintSkyGradient,
+  seeded,
+  steps,
+  verticalGradient,
+  withBlur,
+  type ColorLike,
+  type DotConfig,
+  type ScenePainter,
+  type SkyStop,
+} from './scene_kit.ts';
+import { defineScene } from './scene_view.tsx';
+
+// ---------------------------------------------------------------- shared landscape routines
+
+/** One mountain peak: x as a fraction of W, h as a (negative) fraction of H. */
+export interface Peak {
+  x: number;
+  h: number;
+}
+
+export interface Range {
+  peaks: readonly Peak[];
+  base: number;
+  top: number;
+  bottom: number;
+  blur: number;
+  opacity: number;
+}
+
+/** The three ranges' peaks and base lines, back to front, common to every course scene. */
+export const RANGE_SHAPES: ReadonlyArray<{ peaks: readonly Peak[]; base: number }> = [
+  { peaks: [{ x: 0.15, h: -0.14 }, { x: 0.45, h: -0.18 }, { x: 0.8, h: -0.1 }], base: 0.55 },
+  { peaks: [{ x: 0.1, h: -0.07 }, { x: 0.35, h: -0.13 }, { x: 0.6, h: -0.1 }, { x: 0.9, h: -0.06 }], base: 0.62 },
+  { peaks: [{ x: 0.2, h: -0.06 }, { x: 0.55, h: -0.1 }, { x: 0.85, h: -0.05 }], base: 0.7 },
+];
+
+/** Builds the three ranges from their colours, blurs and opacities, back to front. */
+export function ranges(looks: ReadonlyArray<{ top: number; bottom: number; blur: number; opacity: number }>): Range[] {
+  return RANGE_SHAPES.map((shape, i) => ({ ...shape, ...looks[i] }));
+}
+
+/** Fills one mountain range: quadratic peaks over its base line, a gradient across ±0.2·H of the base. */
+export function drawMountain(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, r: Range): void {
+  const yb = r.base * H;
+  ctx.beginPath();
+  ctx.moveTo(0, H);
+  ctx.lineTo(0, yb);
+  const n = r.peaks.length;
+  for (let j = 0; j < n; j++) {
+    const p = r.peaks[j];
+    const endX = j + 1 < n ? (p.x * W + r.peaks[j + 1].x * W) / 2 : (p.x * W + W) / 2;
+    ctx.quadraticCurveTo(p.x * W, yb + p.h * H + 3 * Math.sin(theta + 1.8 * j), endX, yb);
+  }
+  ctx.lineTo(W, yb);
+  ctx.lineTo(W, H);
+  ctx.closePath();
+  ctx.fillStyle = verticalGradient(ctx, 0, yb - 0.2 * H, yb + 0.2 * H, [
+    [0, opacity(r.top, r.opacity)],
+    [1, opacity(r.bottom, r.opacity)],
+  ]);
+  withBlur(ctx, r.blur, () => ctx.fill());
+}
+
+export function paintMountains(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, rs: readonly Range[]): void {
+  for (const r of rs) drawMountain(ctx, W, H, theta, r);
+}
+
+/** Constants of the two mist (or haze) bands. */
+export interface MistLook {
+  colors: readonly [number, number];
+  /** Opacity of band i at angle θ (already clamped). */
+  opacity: (theta: number, i: number) => number;
+  drift: (theta: number, i: number) => number;
+  phase: (theta: number, i: number) => number;
+  amplitude: (i: number) => number;
+  /** Weight of the second, half-speed wave. */
+  second: number;
+  /** The band runs from −overhang to W + overhang. */
+  overhang: number;
+  /** Drop at the right edge: y_i + dropA + dropB·i. */
+  dropA: number;
+  dropB: number;
+  floor: number;
+  blur: number;
+}
+
+export const MORNING_MIST: MistLook = {
+  colors: [0xfffff5ee, 0xffffede0],
+  opacity: (t, i) => clamp(0.1 + 0.06 * Math.sin(t + 1.5 * i), 0.04, 0.18),
+  drift: (t, i) => 35 * Math.sin(t + 2 * i),
+  phase: (t, i) => t + 3 * i,
+  amplitude: (i) => 10 + 5 * i,
+  second: 0.25,
+  overhang: 30,
+  dropA: 45,
+  dropB: 15,
+  floor: 0.8,
+  blur: 22,
+};
+
+/** Two wavy bands at 0.53·H and 0.65·H; x steps of 4 from −overhang to W + overhang. */
+export function paintMist(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, look: MistLook): void {
+  const levels = [0.53 * H, 0.65 * H];
+  const xs = steps(-look.overhang, W + look.overhang, 4);
+  for (let i = 0; i < 2; i++) {
+    const y = levels[i];
+    const d = look.drift(theta, i);
+    const psi = look.phase(theta, i);
+    const a = look.amplitude(i);
+    const o = look.opacity(theta, i);
+    ctx.beginPath();
+    ctx.moveTo(d - look.overhang, look.floor * H);
+    ctx.lineTo(d - look.overhang, y);
+    for (const x of xs) {
+      ctx.lineTo(x + d, y + a * Math.sin((TAU * x) / W + psi) + look.second * a * Math.cos((2 * TAU * x) / W + 0.5 * psi));
+    }
+    ctx.lineTo(W + look.overhang + d, y + look.dropA + look.dropB * i);
+    ctx.lineTo(W + look.overhang + d, look.floor * H);
+    ctx.closePath();
+    ctx.fillStyle = css(opacity(look.colors[i], o));
+    withBlur(ctx, look.blur, () => ctx.fill());
+  }
+}
+
+/** Feet, heights and crown widths of the 18 trees: fixed by the generator seeded 200. */
+export interface Tree {
+  foot: number;
+  height: number;
+  width: number;
+}
+
+export function treeLayout(W: number, H: number): Tree[] {
+  const rnd = seeded(200);
+  const out: Tree[] = [];
+  for (let i = 0; i < 18; i++) {
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    out.push({ foot: ((i + r1) * W) / 18, height: (0.04 + 0.08 * r2) * H, width: 14 + 22 * r3 });
+  }
+  return out;
+}
+
+/** The ground band and 18 swaying trees on the shore, all in one colour and blur. */
+export function paintTreeline(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, color: ColorLike, blur: number): void {
+  const yg = 0.72 * H;
+  ctx.fillStyle = css(color);
+  withBlur(ctx, blur, () => {
+    ctx.beginPath();
+    ctx.moveTo(0, H);
+    ctx.lineTo(0, yg + 6);
+    for (const x of steps(0, W, W / 5)) ctx.lineTo(x, yg + 4 * Math.sin((3 * Math.PI * x) / W + 20));
+    ctx.lineTo(W, yg + 4);
+    ctx.lineTo(W, H);
+    ctx.closePath();
+    ctx.fill();
+    treeLayout(W, H).forEach((t, i) => {
+      const s = Math.sin(theta + 1.3 * i);
+      const w = t.width;
+      const h = t.height;
+      const tw = 0.15 * w;
+      ctx.beginPath();
+      ctx.rect(t.foot + 0.45 * s - tw / 2, yg - 0.35 * h, tw, 0.35 * h);
+      ctx.fill();
+      const c = t.foot + 1.5 * s;
+      const yc = yg - 0.175 * h;
+      const yt = yg - h;
+      const e = yc - yt;
+      const mid = (yc + yt) / 2 - 0.2 * e;
+      ctx.beginPath();
+      ctx.moveTo(c - 0.05 * w, yc);
+      ctx.bezierCurveTo(c - 0.65 * w, yc, c - 0.6 * w, mid, c - 0.3 * w, yt + 0.15 * e);
+      ctx.bezierCurveTo(c - 0.1 * w, yt - 0.05 * e, c + 0.1 * w, yt - 0.05 * e, c + 0.3 * w, yt + 0.15 * e);
+      ctx.bezierCurveTo(c + 0.6 * w, mid, c + 0.65 * w, yc, c + 0.05 * w, yc);
+      ctx.closePath();
+      ctx.fill();
+    });
+  });
+}
+
+/** Five ripple strokes on the lake; o(θ, i) is the line's opacity, already clamped. */
+export function paintRipples(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  theta: number,
+  color: number,
+  o: (theta: number, i: number) => number,
+): void {
+  ctx.lineWidth = 0.8;
+  for (let i = 0; i < 5; i++) {
+    const y = 0.75 * H + 0.25 * H * (0.15 + 0.18 * i);
+    const x0 = 0.08 * W + 15 * i;
+    const x1 = 0.92 * W - 15 * i;
+    const amp = 1.5 + 0.5 * i;
+    ctx.strokeStyle = css(alpha(color, Math.round(255 * o(theta, i))));
+    ctx.beginPath();
+    ctx.moveTo(x0, y);
+    for (const x of steps(x0, x1, 3)) ctx.lineTo(x, y + amp * Math.sin(2 * theta + 1.5 * i + (3 * TAU * x) / W));
+    withBlur(ctx, 2, () => ctx.stroke());
+  }
+}
+
+export const MORNING_RIPPLE_OPACITY = (t: number, i: number): number => clamp(0.08 + 0.04 * Math.sin(t + 1.2 * i), 0.03, 0.14);
+
+/** A fan of thin wedges from an apex, each filled with a full-screen vertical gradient. */
+export interface RayFan {
+  count: number;
+  apex: [number, number];
+  strength: (theta: number, i: number) => number;
+  direction: (i: number) => number;
+  halfWidth: number;
+  length: number;
+  /** true: gradient from the bottom centre up; false: from the top centre down. */
+  fromBottom: boolean;
+  inner: number;
+  outer: number;
+  /** Factor of the second stop's alpha, and the second stop's position. */
+  outerFactor: number;
+  midStop: number;
+}
+
+export function paintRays(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, fan: RayFan): void {
+  const px = fan.apex[0] * W;
+  const py = fan.apex[1] * H;
+  const L = fan.length * H;
+  for (let i = 0; i < fan.count; i++) {
+    const b = fan.strength(theta, i);
+    const phi = fan.direction(i);
+    const g = verticalGradient(ctx, W / 2, fan.fromBottom ? H : 0, fan.fromBottom ? 0 : H, [
+      [0, alpha(fan.inner, Math.round(255 * b))],
+      [fan.midStop, alpha(fan.outer, Math.round(255 * fan.outerFactor * b))],
+      [1, TRANSPARENT],
+    ]);
+    ctx.fillStyle = g;
+    ctx.beginPath();
+    ctx.moveTo(px, py);
+    ctx.lineTo(px + L * Math.cos(phi - fan.halfWidth), py + L * Math.sin(phi - fan.halfWidth));
+    ctx.lineTo(px + L * Math.cos(phi + fan.halfWidth), py + L * Math.sin(phi + fan.halfWidth));
+    ctx.closePath();
+    ctx.fill();
+  }
+}
+
+/** A circle of diameter `size` whose box has its top-left corner at (left, top), filled with a centre-to-rim gradient. */
+export function paintGlowCircle(
+  ctx: CanvasRenderingContext2D,
+  left: number,
+  top: number,
+  size: number,
+  stops: ReadonlyArray<readonly [number, ColorLike]>,
+  shadow?: { color: ColorLike; blur: number; spread: number },
+): void {
+  const r = size / 2;
+  if (!(r > 0)) return;
+  const cx = left + r;
+  const cy = top + r;
+  if (shadow) paintCircleShadow(ctx, cx, cy, r, shadow.color, shadow.blur, shadow.spread);
+  ctx.fillStyle = boxRadialGradient(ctx, left, top, size, size, stops);
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, 0, TAU);
+  ctx.fill();
+}
+
+/** The lake: a box from 0.75·H to the bottom with a vertical gradient. */
+export function paintLake(ctx: CanvasRenderingContext2D, W: number, H: number, stops: ReadonlyArray<readonly [number, ColorLike]>): void {
+  const top = 0.75 * H;
+  ctx.fillStyle = verticalGradient(ctx, 0, top, H, stops);
+  ctx.fillRect(0, top, W, H - top);
+}
+
+// ---------------------------------------------------------------- the morning scene
+
+export const MORNING_SKY: readonly SkyStop[] = [
+  { pos: 0, a: 0xff1a1b3a, b: 0xff222b50 },
+  { pos: 0.22, a: 0xff3d4a7a, b: 0xff546899 },
+  { pos: 0.44, a: 0xffcb7e8e, b: 0xffe09aaa },
+  { pos: 0.64, a: 0xfff2b07a, b: 0xffffcb94 },
+  { pos: 0.8, a: 0xffffd89e, b: 0xffffe8c0 },
+];
+
+export const MORNING_RANGES = ranges([
+  { top: 0xff7a9bc0, bottom: 0xff6b8baf, blur: 10, opacity: 0.3 },
+  { top: 0xff5e8470, bottom: 0xff4a7060, blur: 5, opacity: 0.45 },
+  { top: 0xff3d5e45, bottom: 0xff2e4e38, blur: 2, opacity: 0.7 },
+]);
+
+export const MORNING_RAYS: RayFan = {
+  count: 6,
+  apex: [0.5, 0.46],
+  strength: (t, i) => clamp(0.04 + 0.05 * Math.sin(t + (i * Math.PI) / 3), 0, 0.12),
+  direction: (i) => -Math.PI / 2 - 0.5 + 0.2 * i,
+  halfWidth: 0.04,
+  length: 0.55,
+  fromBottom: true,
+  inner: 0xffffe4b5,
+  outer: 0xffffd180,
+  outerFactor: 0.4,
+  midStop: 0.3,
+};
+
+export const MORNING_SPECKS: DotConfig = {
+  count: 22,
+  seedA: 13,
+  seedB: 7,
+  px: 1.3,
+  py: 0.7,
+  po: 0.9,
+  R: 0.5,
+  m: 0.1,
+  M: 0.6,
+  D: 7,
+  d0: 3.5,
+  Ax: 0.04,
+  Sy: 0.55,
+  Oy: 0.1,
+  Ay: 0.02,
+  k: 0.5,
+  fs: 0.7,
+  fb: 3,
+  palette: [0xffffe4b5, 0xffffffe0, 0xffffd89e, 0xffffffff],
+};
+
+export const paintMorningCourseBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0) || !(H > 0)) return;
+  const theta = TAU * v;
+  const s = Math.sin(theta);
+  paintSkyGradient(ctx, W, H, v, MORNING_SKY);
+  // Sun halo, then the low sun disc with its soft shadow.
+  paintGlowCircle(ctx, 0, 0.3 * H + 4 * s, W, [
+    [0, opacity(0xffffe0a0, 0.35 + 0.12 * s)],
+    [0.3, opacity(0xffffcc70, 0.15 + 0.06 * s)],
+    [1, TRANSPARENT],
+  ]);
+  paintGlowCircle(
+    ctx,
+    0.5 * W - 22,
+    0.44 * H + 2 * s,
+    44,
+    [
+      [0, opacity(0xffffffe8, 0.9)],
+      [0.3, opacity(0xffffe4b5, 0.5 + 0.12 * s)],
+      [0.65, opacity(0xffffcc80, 0.1)],
+      [1, TRANSPARENT],
+    ],
+    { color: opacity(0xffffd180, 0.35 + 0.12 * s), blur: 45, spread: 20 },
+  );
+  paintRays(ctx, W, H, theta, MORNING_RAYS);
+  paintMountains(ctx, W, H, theta, MORNING_RANGES);
+  paintMist(ctx, W, H, theta, MORNING_MIST);
+  paintTreeline(ctx, W, H, theta, opacity(0xff2e4e38, 0.55), 3);
+  paintLake(ctx, W, H, [
+    [0, opacity(0xff2e4e38, 0.05)],
+    [0.25, opacity(0xffcb8e7a, 0.18 + 0.06 * s)],
+    [0.55, opacity(0xff8a7a9a, 0.25)],
+    [1, opacity(0xff4a5a74, 0.35)],
+  ]);
+  paintRipples(ctx, W, H, theta, 0xffffffff, MORNING_RIPPLE_OPACITY);
+  paintDriftingDots(ctx, W, H, v, MORNING_SPECKS);
+};
+
+export const MorningCourseBg = defineScene('morning_bg', paintMorningCourseBg);

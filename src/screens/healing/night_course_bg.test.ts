@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { NIGHT_STARS, NightCourseBg, emberAt, flameOpacity, paintNightCourseBg } from './night_course_bg.tsx';
+import { dotAt } from './scene_kit.ts';
+import { circles, gradientOf, parseCss, record, sceneInvariantFailures } from './scene_test_kit.ts';
+
+const W = 390;
+const H = 844;
+
+describe('night course scene', () => {
+  it('is keyed night_bg and passes the shared scene checks', () => {
+    expect(NightCourseBg.sceneKey).toBe('night_bg');
+    expect(sceneInvariantFailures(paintNightCourseBg)).toEqual([]);
+  });
+
+  it('paints 50 fixed stars over the sky in the upper 55 %, twinkling within 0.1–0.9', () => {
+    const at = (v: number) => circles(record(paintNightCourseBg, W, H, v)).slice(0, 100);
+    const a = at(0);
+    const b = at(0.37);
+    for (let i = 0; i < 50; i++) {
+      expect(b[2 * i + 1].x).toBe(a[2 * i + 1].x);
+      expect(b[2 * i + 1].y).toBe(a[2 * i + 1].y);
+      expect(a[2 * i + 1].y).toBeLessThanOrEqual(0.55 * H + 3.8);
+    }
+    for (let n = 0; n < 60; n++) {
+      for (let i = 0; i < 50; i++) {
+        const o = dotAt(NIGHT_STARS, i, W, H, n / 60).o;
+        expect(o).toBeGreaterThanOrEqual(0.1 - 1e-9);
+        expect(o).toBeLessThanOrEqual(0.9 + 1e-9);
+      }
+    }
+  });
+
+  it('places the moon halo and disc on their own centres, brightest at v = 0.25', () => {
+    const moon = (v: number) => {
+      const cs = circles(record(paintNightCourseBg, W, H, v));
+      return { halo: cs.find((c) => c.r === 0.21 * W)!, disc: cs.find((c) => Math.abs(c.r - 0.09 * W) < 1e-9)! };
+    };
+    const { halo, disc } = moon(0);
+    expect([halo.x, halo.y]).toEqual([expect.closeTo(0.77 * W, 9), expect.closeTo(0.12 * H + 0.21 * W, 9)]);
+    expect([disc.x, disc.y]).toEqual([expect.closeTo(0.79 * W, 9), expect.closeTo(0.15 * H + 0.09 * W, 9)]);
+    const discMid = (v: number) => parseCss(gradientOf(moon(v).disc.op)!.stops[1].color).a;
+    expect(discMid(0.25)).toBeCloseTo(0.7, 3);
+    expect(discMid(0.75)).toBeCloseTo(0.55, 3);
+  });
+
+  it('centres the fire glow low in its box', () => {
+    const rc = record(paintNightCourseBg, W, H, 0);
+    const glow = rc.draws().find((o) => o.op === 'fillRect' && gradientOf(o)?.kind === 'radial')!;
+    expect(glow.args).toEqual([expect.closeTo(-0.05 * W, 9), expect.closeTo(0.38 * H, 9), expect.closeTo(1.1 * W, 9), expect.closeTo(0.4 * H, 9)]);
+    const [cx, cy, , , , r] = gradientOf(glow)!.coords;
+    expect([cx, cy, r]).toEqual([expect.closeTo(W / 2, 9), expect.closeTo(0.38 * H + 0.32 * H, 9), expect.closeTo(0.28 * H, 9)]);
+  });
+
+  it('keeps flame opacities in their bands', () => {
+    const bands = [
+      [0.28, 0.52],
+      [0.43, 0.67],
+      [0.58, 0.82],
+    ];
+    for (let n = 0; n < 240; n++) {
+      bands.forEach(([lo, hi], i) => {
+        const o = flameOpacity(i, (2 * Math.PI * n) / 240);
+        expect(o).toBeGreaterThanOrEqual(lo - 1e-9);
+        expect(o).toBeLessThanOrEqual(hi + 1e-9);
+      });
+    }
+  });
+
+  it('lets embers rise from the fire and fade before they jump back', () => {
+    for (let i = 0; i < 8; i++) {
+      const start = emberAt(i, W, H, 0);
+      expect(start.p).toBeGreaterThanOrEqual(0);
+      expect(start.p).toBeLessThan(1);
+      let prev = emberAt(i, W, H, 0);
+      for (let n = 1; n <= 1200; n++) {
+        const e = emberAt(i, W, H, n / 1200 - 1e-12);
+        if (e.y > prev.y + 1) {
+          // a jump back down happens only while invisible
+          expect(prev.o).toBe(0);
+        }
+        if (e.p <= 0.3) expect(e.o).toBe(0.75);
+        if (e.p >= 0.9) expect(e.o).toBe(0);
+        prev = e;
+      }
+    }
+    // Invisible embers are not painted; visible ones are a shadow and then a body, last of all.
+    const v = 0.5;
+    const embers = Array.from({ length: 8 }, (_, i) => emberAt(i, W, H, v)).filter((e) => e.o > 0);
+    expect(embers.length).toBeGreaterThan(0);
+    expect(embers.length).toBeLessThan(8);
+    const tail = circles(record(paintNightCourseBg, W, H, v)).slice(-2 * embers.length);
+    embers.forEach((e, j) => {
+      expect(tail[2 * j + 1]).toMatchObject({ x: e.x + e.d / 2, y: e.y + e.d / 2, r: e.d / 2 });
+      expect(tail[2 * j].x).toBe(e.x + e.d / 2);
+    });
+  });
+});

@@ -1,0 +1,235 @@
+// The night backdrop: the moonlit lake under twinkling stars, with a campfire
+// on the near shore and embers rising from it.
+
+import {
+  TAU,
+  TRANSPARENT,
+  boxRadialGradient,
+  clamp,
+  css,
+  mod,
+  opacity,
+  paintBlurredDisc,
+  paintCircleShadow,
+  paintDriftingDots,
+  paintSkyGradient,
+  seeded,
+  withBlur,
+  type DotConfig,
+  type ScenePainter,
+  type SkyStop,
+} from './scene_kit.ts';
+import { defineScene } from './scene_view.tsx';
+import { paintGlowCircle, paintLake, paintMist, paintMountains, paintRipples, paintTreeline, ranges } from './morning_course_bg.tsx';
+import { EVENING_MIST } from './evening_bg.tsx';
+
+export const NIGHT_SKY: readonly SkyStop[] = [
+  { pos: 0, a: 0xff05091a, b: 0xff080e24 },
+  { pos: 0.35, a: 0xff0a1530, b: 0xff0f1e42 },
+  { pos: 0.65, a: 0xff101830, b: 0xff162244 },
+  { pos: 1, a: 0xff1a1820, b: 0xff201a1a },
+];
+
+/** The stars: the drifting-dot rule without sway. */
+export const NIGHT_STARS: DotConfig = {
+  count: 50,
+  seedA: 13,
+  seedB: 5,
+  px: 0,
+  py: 0,
+  po: 1.7,
+  R: 0.8,
+  m: 0.1,
+  M: 0.95,
+  D: 2.8,
+  d0: 1,
+  Ax: 0,
+  Sy: 0.55,
+  Oy: 0,
+  Ay: 0,
+  k: 0.45,
+  fs: 0.7,
+  fb: 2.5,
+  palette: [0xffffffff, 0xffb3c6ff, 0xffd4c6ff, 0xffffe0b2],
+};
+
+export const NIGHT_RANGES = ranges([
+  { top: 0xff1a2838, bottom: 0xff152030, blur: 10, opacity: 0.5 },
+  { top: 0xff121825, bottom: 0xff0e1420, blur: 5, opacity: 0.65 },
+  { top: 0xff0a1018, bottom: 0xff080c14, blur: 2, opacity: 0.8 },
+]);
+
+const NIGHT_MIST = {
+  ...EVENING_MIST,
+  colors: [0xff90a4ae, 0xff78909c] as const,
+  opacity: (t: number, i: number) => clamp(0.03 + 0.02 * Math.sin(t + 1.5 * i), 0.01, 0.06),
+};
+
+const NIGHT_RIPPLE_OPACITY = (t: number, i: number): number => clamp(0.06 + 0.03 * Math.sin(t + 1.2 * i), 0.02, 0.1);
+
+function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const m = (Math.sin(theta) + 1) / 2;
+  // Both circles are placed by their top and right edges.
+  const halo = 0.42 * W;
+  paintGlowCircle(ctx, W - 0.02 * W - halo, 0.12 * H, halo, [
+    [0, opacity(0xff90caf9, 0.05 + 0.06 * m)],
+    [0.5, opacity(0xff64b5f6, 0.02 + 0.03 * m)],
+    [1, TRANSPARENT],
+  ]);
+  const disc = 0.18 * W;
+  paintGlowCircle(
+    ctx,
+    W - 0.12 * W - disc,
+    0.15 * H,
+    disc,
+    [
+      [0, opacity(0xffe8eef8, 0.85)],
+      [0.45, opacity(0xffd0daf0, 0.55 + 0.15 * m)],
+      [0.75, opacity(0xffb0c4e8, 0.15 + 0.12 * m)],
+      [1, TRANSPARENT],
+    ],
+    { color: opacity(0xffb0c4f0, 0.15 + 0.2 * m), blur: 30 + 25 * m, spread: 8 + 14 * m },
+  );
+}
+
+/** The glow box behind the fire: 1.1·W × 0.4·H, its bottom 0.22·H above the screen's bottom. */
+function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const w = 1.1 * W;
+  const h = 0.4 * H;
+  const left = 0.5 * W - 0.55 * W;
+  const top = H - 0.22 * H - h;
+  ctx.fillStyle = boxRadialGradient(
+    ctx,
+    left,
+    top,
+    w,
+    h,
+    [
+      [0, opacity(0xffff8c00, 0.12 + 0.04 * Math.sin(3 * theta) + 0.03 * Math.sin(2 * theta + 1))],
+      [0.4, opacity(0xffff6b00, 0.06 + 0.02 * Math.sin(3 * theta))],
+      [1, TRANSPARENT],
+    ],
+    0.7 * Math.min(w, h),
+    left + w / 2,
+    top + 0.8 * h,
+  );
+  ctx.fillRect(left, top, w, h);
+}
+
+/** Width, height, colour and base opacity of the three flames, widest and dimmest first. */
+export const FLAMES = [
+  { w: 52, h: 60, color: 0xffff6d00, base: 0.4 },
+  { w: 36, h: 48, color: 0xffff9100, base: 0.55 },
+  { w: 18, h: 35, color: 0xffffcc02, base: 0.7 },
+] as const;
+
+export function flameOpacity(i: number, theta: number): number {
+  return clamp(FLAMES[i].base + 0.12 * Math.sin((i + 2) * theta + 3 * i), 0, 0.85);
+}
+
+function paintFlame(ctx: CanvasRenderingContext2D, i: number, c: number, yf: number, theta: number): void {
+  const { w, h, color } = FLAMES[i];
+  const a = (5 - 1.5 * i) * Math.sin((i + 2) * theta + 2 * i);
+  const f = (6 - 1.5 * i) * Math.sin((i + 3) * theta + i);
+  const yt = yf - h - f;
+  ctx.beginPath();
+  ctx.moveTo(c - w / 2, yf);
+  ctx.bezierCurveTo(c - w / 2 + 0.3 * a, yf - 0.45 * h, c + a - 0.15 * w, yt + 0.15 * h, c + a, yt);
+  ctx.bezierCurveTo(c + a + 0.15 * w, yt + 0.15 * h, c + w / 2 + 0.3 * a, yf - 0.45 * h, c + w / 2, yf);
+  ctx.closePath();
+  ctx.fillStyle = css(opacity(color, flameOpacity(i, theta)));
+  withBlur(ctx, 3 + 2 * i, () => ctx.fill());
+}
+
+const LOGS: ReadonlyArray<[kind: 'A' | 'B', x0: number, y0: number, x1: number, y1: number]> = [
+  ['A', -38, 6, 8, 4],
+  ['A', -8, 5, 38, 7],
+  ['B', -35, 8, 5, -18],
+  ['B', 35, 9, -5, -16],
+  ['A', -28, 10, 30, 10],
+];
+
+function paintLogs(ctx: CanvasRenderingContext2D, c: number, yf: number): void {
+  ctx.lineCap = 'round';
+  for (const [kind, x0, y0, x1, y1] of LOGS) {
+    ctx.lineWidth = kind === 'A' ? 7 : 6;
+    ctx.strokeStyle = css(kind === 'A' ? opacity(0xff3e2316, 0.9) : opacity(0xff5c3a28, 0.85));
+    ctx.beginPath();
+    ctx.moveTo(c + x0, yf + y0);
+    ctx.lineTo(c + x1, yf + y1);
+    ctx.stroke();
+  }
+  ctx.lineCap = 'butt';
+  paintBlurredDisc(ctx, c, yf + 2, 8, opacity(0xffffab40, 0.45), 6);
+  const coal = opacity(0xffff6e40, 0.55);
+  paintBlurredDisc(ctx, c - 32, yf + 7, 3, coal, 4);
+  paintBlurredDisc(ctx, c + 33, yf + 8, 3, coal, 4);
+  paintBlurredDisc(ctx, c - 30, yf + 9, 2.5, coal, 4);
+  paintBlurredDisc(ctx, c + 32, yf + 10, 2.5, coal, 4);
+}
+
+function paintCampfire(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const c = 0.5 * W;
+  const yf = 0.74 * H;
+  const g = Math.sin(2 * theta);
+  paintBlurredDisc(ctx, c, yf - 15, 55 + 5 * g, opacity(0xffff8c00, 0.1 + 0.04 * g), 25);
+  for (let i = 0; i < FLAMES.length; i++) paintFlame(ctx, i, c, yf, theta);
+  paintLogs(ctx, c, yf);
+}
+
+const EMBER_COLORS = [0xffff8c00, 0xffffab40, 0xffffcc80, 0xffff6e40];
+
+/** Box, diameter, opacity and colour of ember i at clock value v. */
+export function emberAt(i: number, W: number, H: number, v: number): { x: number; y: number; d: number; o: number; color: number; p: number } {
+  const rnd = seeded(17 * i + 50);
+  const r1 = rnd.nextDouble();
+  const r2 = rnd.nextDouble();
+  const r3 = rnd.nextDouble();
+  const r4 = rnd.nextDouble();
+  const r5 = rnd.nextDouble();
+  const p = mod(v * (mod(i, 3) + 1) + r3, 1);
+  return {
+    x: (0.45 + 0.1 * r1 + 0.03 * Math.sin(TAU * p + 2.1 * i)) * W,
+    y: (0.7 + 0.04 * r2 - p * (0.15 + 0.12 * r4)) * H,
+    d: 2 + 3 * r5,
+    o: clamp(0.75 * (1 - clamp((p - 0.3) / 0.6, 0, 1)), 0, 0.75),
+    color: EMBER_COLORS[mod(i, 4)],
+    p,
+  };
+}
+
+function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  for (let i = 0; i < 8; i++) {
+    const e = emberAt(i, W, H, v);
+    if (!(e.o > 0)) continue;
+    const r = e.d / 2;
+    paintCircleShadow(ctx, e.x + r, e.y + r, r, opacity(e.color, 0.5 * e.o), 2.5 * e.d, 0.5 * e.d);
+    ctx.fillStyle = css(opacity(e.color, e.o));
+    ctx.beginPath();
+    ctx.arc(e.x + r, e.y + r, r, 0, TAU);
+    ctx.fill();
+  }
+}
+
+export const paintNightCourseBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0) || !(H > 0)) return;
+  const theta = TAU * v;
+  paintSkyGradient(ctx, W, H, v, NIGHT_SKY);
+  paintDriftingDots(ctx, W, H, v, NIGHT_STARS);
+  paintMoon(ctx, W, H, theta);
+  paintMountains(ctx, W, H, theta, NIGHT_RANGES);
+  paintMist(ctx, W, H, theta, NIGHT_MIST);
+  paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1);
+  paintLake(ctx, W, H, [
+    [0, opacity(0xff080c14, 0.05)],
+    [0.25, opacity(0xff101830, 0.12 + 0.04 * Math.sin(theta))],
+    [0.55, opacity(0xff0a1020, 0.2)],
+    [1, opacity(0xff060c18, 0.28)],
+  ]);
+  paintRipples(ctx, W, H, theta, 0xffb0c4e8, NIGHT_RIPPLE_OPACITY);
+  paintFireGlow(ctx, W, H, theta);
+  paintCampfire(ctx, W, H, theta);
+  paintEmbers(ctx, W, H, v);
+};
+
+export const NightCourseBg = defineScene('night_bg', paintNightCourseBg);

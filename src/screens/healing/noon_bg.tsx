@@ -1,0 +1,178 @@
+// The noon course backdrop: the dawn lake landscape under a bright midday
+// sky, with a high sun, drifting clouds, green ranges, haze and floating seeds.
+
+import {
+  TAU,
+  TRANSPARENT,
+  clamp,
+  css,
+  opacity,
+  paintDriftingDots,
+  paintSkyGradient,
+  withBlur,
+  type DotConfig,
+  type ScenePainter,
+  type SkyStop,
+} from './scene_kit.ts';
+import { defineScene } from './scene_view.tsx';
+import {
+  MORNING_RIPPLE_OPACITY,
+  paintGlowCircle,
+  paintLake,
+  paintMist,
+  paintMountains,
+  paintRays,
+  paintRipples,
+  paintTreeline,
+  ranges,
+  type MistLook,
+  type RayFan,
+} from './morning_course_bg.tsx';
+
+export const NOON_SKY: readonly SkyStop[] = [
+  { pos: 0, a: 0xff1e90ff, b: 0xff2196f3 },
+  { pos: 0.3, a: 0xff42a5f5, b: 0xff64b5f6 },
+  { pos: 0.6, a: 0xff87ceeb, b: 0xff9ad8f5 },
+  { pos: 0.85, a: 0xffb8e8c0, b: 0xffc8f0d0 },
+];
+
+export const NOON_RAYS: RayFan = {
+  count: 8,
+  apex: [0.5, 0.13],
+  strength: (t, i) => clamp(0.03 + 0.04 * Math.sin(t + (i * Math.PI) / 4), 0, 0.1),
+  direction: (i) => -Math.PI / 2 - 0.7 + 0.2 * i,
+  halfWidth: 0.035,
+  length: 0.65,
+  fromBottom: false,
+  inner: 0xffffffe0,
+  outer: 0xffffe082,
+  outerFactor: 0.4,
+  midStop: 0.35,
+};
+
+/** Base left edge, top edge, speed factor, height and width of the five clouds. */
+export const NOON_CLOUDS = [
+  { bx: 0.1, by: 0.12, f: 1, h: 0.06, w: 0.3 },
+  { bx: 0.55, by: 0.18, f: 1, h: 0.05, w: 0.25 },
+  { bx: 0.75, by: 0.08, f: 2, h: 0.045, w: 0.22 },
+  { bx: -0.05, by: 0.25, f: 1, h: 0.05, w: 0.28 },
+  { bx: 0.4, by: 0.3, f: 2, h: 0.04, w: 0.2 },
+] as const;
+
+/** Placement and opacity of cloud k at angle θ. */
+export function noonCloud(k: number, W: number, H: number, theta: number): { left: number; top: number; w: number; h: number; o: number } {
+  const c = NOON_CLOUDS[k];
+  return {
+    left: (c.bx + 0.06 * Math.sin(c.f * theta + 1.7 * k)) * W,
+    top: c.by * H,
+    w: c.w * W,
+    h: c.h * H,
+    o: clamp(0.55 + 0.12 * Math.sin(theta + 2 * k), 0.35, 0.72),
+  };
+}
+
+/** One cloud in its own cw × ch box: four white ovals under one blur. */
+function paintCloud(ctx: CanvasRenderingContext2D, cw: number, ch: number, o: number): void {
+  const ovals: Array<[number, number, number, number]> = [
+    [cw / 2, ch / 2, 0.6 * cw, 0.9 * ch],
+    [cw / 2 - 0.22 * cw, ch / 2 + 0.08 * ch, 0.45 * cw, 0.75 * ch],
+    [cw / 2 + 0.22 * cw, ch / 2 + 0.1 * ch, 0.5 * cw, 0.7 * ch],
+    [cw / 2 + 0.08 * cw, ch / 2 - 0.15 * ch, 0.35 * cw, 0.55 * ch],
+  ];
+  ctx.fillStyle = css(opacity(0xffffffff, o));
+  withBlur(ctx, 12, () => {
+    for (const [x, y, w, h] of ovals) {
+      ctx.beginPath();
+      ctx.ellipse(x, y, w / 2, h / 2, 0, 0, TAU);
+      ctx.fill();
+    }
+  });
+}
+
+export const NOON_RANGES = ranges([
+  { top: 0xff81c784, bottom: 0xff66bb6a, blur: 8, opacity: 0.4 },
+  { top: 0xff4caf50, bottom: 0xff388e3c, blur: 4, opacity: 0.55 },
+  { top: 0xff2e7d32, bottom: 0xff1b5e20, blur: 1, opacity: 0.75 },
+]);
+
+export const NOON_HAZE: MistLook = {
+  colors: [0xffe8f5e9, 0xfff1f8e9],
+  opacity: (t, i) => clamp(0.08 + 0.05 * Math.sin(t + 1.3 * i), 0.03, 0.15),
+  drift: (t, i) => 20 * Math.sin(t + 1.8 * i),
+  phase: (t, i) => t + 2.5 * i,
+  amplitude: (i) => 6 + 4 * i,
+  second: 0.2,
+  overhang: 20,
+  dropA: 35,
+  dropB: 10,
+  floor: 0.85,
+  blur: 18,
+};
+
+export const NOON_SEEDS: DotConfig = {
+  count: 18,
+  seedA: 11,
+  seedB: 3,
+  px: 1.5,
+  py: 0.8,
+  po: 1.1,
+  R: 0.55,
+  m: 0.1,
+  M: 0.65,
+  D: 5,
+  d0: 2.5,
+  Ax: 0.05,
+  Sy: 0.4,
+  Oy: 0.25,
+  Ay: 0.025,
+  k: 0.45,
+  fs: 0.6,
+  fb: 2.5,
+  palette: [0xffffffff, 0xfffff8e1, 0xffe0f7fa, 0xfffffde7],
+};
+
+export const paintNoonBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0) || !(H > 0)) return;
+  const theta = TAU * v;
+  const s = Math.sin(theta);
+  paintSkyGradient(ctx, W, H, v, NOON_SKY);
+  paintGlowCircle(ctx, 0.1 * W, 0.02 * H + 3 * s, 0.8 * W, [
+    [0, opacity(0xffffffe0, 0.45 + 0.1 * s)],
+    [0.35, opacity(0xffffe082, 0.18 + 0.06 * s)],
+    [1, TRANSPARENT],
+  ]);
+  paintGlowCircle(
+    ctx,
+    0.5 * W - 26,
+    0.1 * H + 2 * s,
+    52,
+    [
+      [0, opacity(0xffffffff, 0.95)],
+      [0.3, opacity(0xfffffde0, 0.65 + 0.1 * s)],
+      [0.65, opacity(0xffffe082, 0.2)],
+      [1, TRANSPARENT],
+    ],
+    { color: opacity(0xffffe082, 0.4 + 0.12 * s), blur: 50, spread: 25 },
+  );
+  paintRays(ctx, W, H, theta, NOON_RAYS);
+  for (let k = 0; k < NOON_CLOUDS.length; k++) {
+    const c = noonCloud(k, W, H, theta);
+    ctx.save();
+    ctx.translate(c.left, c.top);
+    paintCloud(ctx, c.w, c.h, c.o);
+    ctx.restore();
+  }
+  paintMountains(ctx, W, H, theta, NOON_RANGES);
+  paintMist(ctx, W, H, theta, NOON_HAZE);
+  paintTreeline(ctx, W, H, theta, opacity(0xff1b5e20, 0.3), 2);
+  paintLake(ctx, W, H, [
+    [0, opacity(0xff1b5e20, 0.05)],
+    [0.25, opacity(0xff87ceeb, 0.15 + 0.05 * s)],
+    [0.55, opacity(0xff64b5f6, 0.22)],
+    [1, opacity(0xff3d6b99, 0.3)],
+  ]);
+  paintRipples(ctx, W, H, theta, 0xffffffff, MORNING_RIPPLE_OPACITY);
+  paintDriftingDots(ctx, W, H, v, NOON_SEEDS);
+};
+
+export const NoonBg = defineScene('noon_bg', paintNoonBg);
