@@ -38,11 +38,19 @@ interface Shape {
   stripNulls: boolean;
 }
 
+const surfaces = new WeakMap<Platform, RestSurface>();
+
 export function registerRest(p: Platform): void {
   const surface = new RestSurface(p);
+  surfaces.set(p, surface);
   p.router.mount(PREFIX, (req, url) => surface.handle(req, url));
   // Read the catalogue right away; a failure is retried on the first request.
   void surface.catalogue().catch(() => {});
+}
+
+/** Makes the table surface read the catalogue again (after a schema change). */
+export function refreshRestCatalogue(p: Platform): void {
+  surfaces.get(p)?.refresh();
 }
 
 export class RestSurface {
@@ -103,6 +111,7 @@ export class RestSurface {
     if (e instanceof HttpError) return errorResponse(e);
     const pg = asPgError(e);
     if (pg) {
+      if (pg.code === 'XX000') this.p.log.info('rest', 'database internal error', { code: pg.code });
       const status = pgStatus(pg.code, !claims || claims.role === 'anon');
       return errorResponse(new HttpError(status, pg.message, pg.code, pg.detail ?? null, pg.hint ?? null));
     }
@@ -121,21 +130,18 @@ export class RestSurface {
     switch (req.method) {
       case 'GET':
       case 'HEAD':
-        return this.p.db.asRequest(claims, async (tx) => {
-          await tx.exec('set transaction read only');
-          return read(cat, tx, rel, url, req, conds, prefer, shape);
-        });
+        return this.run(claims, true, (tx) => read(cat, tx, rel, url, req, conds, prefer, shape));
       case 'POST': {
         if (prefer.resolution) throw new HttpError(400, 'Upserts are not supported', 'PGRST100');
         const body = await jsonBody(req);
-        return this.p.db.asRequest(claims, (tx) => insert(cat, tx, rel, url, body, prefer, shape));
+        return this.run(claims, false, (tx) => insert(cat, tx, rel, url, body, prefer, shape));
       }
       case 'PATCH': {
         const body = await jsonBody(req);
-        return this.p.db.asRequest(claims, (tx) => update(cat, tx, rel, url, conds, body, prefer, shape));
+        return this.run(claims, false, (tx) => update(cat, tx, rel, url, conds, body, prefer, shape));
       }
       case 'DELETE':
-        return this.p.db.asRequest(claims, (tx) => remove(cat, tx, rel, url, conds, prefer, shape));
+        return this.run(claims, false, (tx) => remove(cat, tx, rel, url, conds, prefer, shape));
       default:
         throw new HttpError(405, `Method ${req.method.slice(0, 20)} is not allowed here`, 'PGRST117');
     }
@@ -163,14 +169,25 @@ export class RestSurface {
     const prefer = parsePrefer(req.headers.get('prefer'));
     const limit = url.searchParams.get('limit');
     const offset = url.searchParams.get('offset');
-    return this.p.db.asRequest(claims, async (tx) => {
-      if (readOnly) await tx.exec('set transaction read only');
-      return callFunction(tx, fn, args, {
+    return this.run(claims, readOnly, (tx) =>
+      callFunction(tx, fn, args, {
         limit: limit === null ? null : parseNonNegative('limit', limit),
         offset: offset === null ? 0 : parseNonNegative('offset', offset),
         shape,
         count: prefer.count,
-      });
+      }),
+    );
+  }
+
+  /**
+   * Runs fn as the caller. Reads run in a read-only transaction; times are
+   * read and written in UTC, as on the hosted database.
+   */
+  private run<T>(claims: Claims, readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.p.db.asRequest(claims, async (tx) => {
+      if (readOnly) await tx.exec('set transaction read only');
+      await tx.exec(`set local time zone 'UTC'`);
+      return fn(tx);
     });
   }
 }
@@ -347,8 +364,10 @@ async function mutate(
   let body: string | null = null;
   if (prefer.returnRepresentation) {
     const b = new Builder(cat, params);
-    const list = b.selectList(rel, parseSelect(url.searchParams.get('select')), returnedRow('_m._row'));
-    const sql = `with _m as (${stmt(' returning _t0 as _row')}) ${aggregate(shape, `select ${list} from _m`)}`;
+    const row = returnedRow('_m._row');
+    const list = b.selectList(rel, parseSelect(url.searchParams.get('select')), row);
+    const order = url.searchParams.has('order') ? b.orderBy(rel, parseOrder(url.searchParams.get('order')!), row) : '';
+    const sql = `with _m as (${stmt(' returning _t0 as _row')}) ${aggregate(shape, `select ${list} from _m${order}`)}`;
     const r = await tx.query<{ body: string | null; n: number }>(sql, params.values);
     n = r.rows[0].n;
     body = r.rows[0].body;
@@ -532,6 +551,9 @@ export function pgStatus(code: string, anon: boolean): number {
   if (code === '42P01' || code === '42883') return 404;
   if (code === '25006') return 405;
   if (code === 'P0001') return 400;
+  // Geometry input that does not parse is reported as an internal error by
+  // the spatial extension; it is the request's fault, not the server's.
+  if (code === 'XX000') return 400;
   const cls = code.slice(0, 2);
   if (cls === '08' || cls === '53') return 503;
   if (cls === '28' || cls === '0L' || cls === '0P') return 403;
