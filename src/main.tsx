@@ -1,15 +1,111 @@
-import { render } from 'preact';
+// The program entry: preference store, the process-wide view models, the
+// first-run agreement, the once-only service start-up and the root view.
+import { render, type ComponentChild } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import '@fontsource/noto-sans-sc/400.css';
 import '@fontsource/noto-sans-sc/500.css';
 import './theme/base.css';
+import './theme/app_theme.css';
+import { prefs } from './platform/preferences';
+import { globalVmApp } from './vm_app';
+import { globalVmHealing, initAppDependencies, initGlobalInstances } from './app_start';
+import { TreeHoleVMContext, useVmApp, VMAppContext, VMHealingContext } from './app_context';
+import { TreeHoleVM } from './screens/tree_hole/tree_hole_vm';
+import { NavigatorHost, appNavigator } from './foundation/navigator';
+import { ToastHost } from './foundation/utils/util_toast';
+import { readHasAgreedPrivacy, storeHasAgreedPrivacy } from './foundation/utils/util_shared_preferences';
+import { LoginScreen } from './screens/login/login_screen';
+import { PagePrivacyAgreement } from './screens/login/page_privacy_agreement';
+import { readAndroidSdkInt } from './screens/login/splash_background';
 
-function FirstPage() {
+type ScaffoldModule = typeof import('./main_scaffold');
+let scaffoldModule: Promise<ScaffoldModule> | null = null;
+const loadScaffold = () => (scaffoldModule ??= import('./main_scaffold'));
+
+function LazyScaffold() {
+  const [mod, setMod] = useState<ScaffoldModule | null>(null);
+  useEffect(() => {
+    let live = true;
+    void loadScaffold().then((m) => live && setMod(m));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!mod) {
+    return (
+      <div class="wdl-scaffold-loading" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div class="wdl-progress" />
+      </div>
+    );
+  }
+  return <mod.MainScaffold />;
+}
+
+/** The sign-in gate: the login screen while nobody is signed in, else the main scaffold. */
+function Home() {
+  const vm = useVmApp();
+  return vm.appUser.value ? <LazyScaffold /> : <LoginScreen />;
+}
+
+export function WdlApp() {
+  const vm = useVmApp();
   return (
-    <div class="wdl-first-page">
-      <h1>Wendaloo</h1>
-      <p>温暖的陪伴，从这里开始</p>
+    <div class="wdl-app" style={{ position: 'absolute', inset: 0 }} onPointerDownCapture={() => vm.handleGlobalTouch()}>
+      <NavigatorHost root={<Home />} overlay={<ToastHost />} />
     </div>
   );
 }
 
-render(<FirstPage />, document.getElementById('app')!);
+function AppProvider({ children }: { children: ComponentChild }) {
+  const treeHole = useMemo(() => new TreeHoleVM(globalVmApp), []);
+  useEffect(() => () => treeHole.dispose(), [treeHole]);
+  return (
+    <VMAppContext.Provider value={globalVmApp}>
+      <TreeHoleVMContext.Provider value={treeHole}>
+        <VMHealingContext.Provider value={globalVmHealing}>{children}</VMHealingContext.Provider>
+      </TreeHoleVMContext.Provider>
+    </VMAppContext.Provider>
+  );
+}
+
+export function buildAppProvider(): ComponentChild {
+  return (
+    <AppProvider>
+      <WdlApp />
+    </AppProvider>
+  );
+}
+
+/** Start-up failures are logged where they happen; the root shows anyway and the login screen retries. */
+async function startDependencies(): Promise<void> {
+  try {
+    await initAppDependencies();
+  } catch {}
+}
+
+async function main(): Promise<void> {
+  const host = document.getElementById('app')!;
+  await prefs.init();
+  const agreed = await readHasAgreedPrivacy();
+  initGlobalInstances();
+  if (agreed) {
+    await startDependencies();
+    render(buildAppProvider(), host);
+    return;
+  }
+  const sdk = await readAndroidSdkInt();
+  const onAgree = async () => {
+    await storeHasAgreedPrivacy();
+    await startDependencies();
+    appNavigator.popUntilRoot();
+    render(buildAppProvider(), host);
+  };
+  render(
+    <div class="wdl-app" style={{ position: 'absolute', inset: 0 }}>
+      <NavigatorHost root={<PagePrivacyAgreement onAgree={onAgree} androidSdkInt={sdk} />} overlay={<ToastHost />} />
+    </div>,
+    host,
+  );
+}
+
+void main();

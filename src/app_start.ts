@@ -1,0 +1,106 @@
+// Process-wide values made at start-up and the once-only service start-up.
+// Every step is safe to run again: a start-up that failed half-way is run
+// again by the login screen and repeats only the steps that did not finish.
+import { globalVmApp, setGlobalVmApp, VMApp } from './vm_app';
+import { VMHealing } from './screens/healing/vm_healing';
+import { bumpAppLaunchCount } from './foundation/utils/util_shared_preferences';
+import { startWdlAudioHandler, type WdlAudioHandler } from './services/wdl_audio_handler';
+import { lockPortrait } from './platform/orientation';
+import { SupabaseService } from './services/supabase_service';
+import { AuthService } from './services/auth_service';
+
+export let globalVmHealing: VMHealing | null = null;
+export let wdlAudioHandler: WdlAudioHandler | null = null;
+export let appDependenciesReady = false;
+
+export function initGlobalInstances(): void {
+  if (globalVmApp) return;
+  const vm = new VMApp();
+  setGlobalVmApp(vm);
+  globalVmHealing = new VMHealing(vm);
+}
+
+export interface StartSteps {
+  bumpLaunchCount(): Promise<unknown>;
+  startAudioHandler(): WdlAudioHandler;
+  lockPortrait(): Promise<void>;
+  initBackend(): Promise<void>;
+  registerWeChat(): Promise<void>;
+  initAppUser(): Promise<void>;
+  restartCourseDaemon(): void;
+  syncLaunchNotifications(): Promise<void>;
+}
+
+function defaultSteps(): StartSteps {
+  return {
+    bumpLaunchCount: bumpAppLaunchCount,
+    startAudioHandler: () => startWdlAudioHandler(() => globalVmHealing as never),
+    lockPortrait,
+    initBackend: () => SupabaseService.instance.init(),
+    registerWeChat: () => AuthService.instance.registerWeChat(),
+    initAppUser: () => globalVmApp.initAppUser(),
+    restartCourseDaemon: () => globalVmHealing?.restartCourseDaemon(),
+    syncLaunchNotifications: () =>
+      import('./foundation/notification_center').then((m) => m.NotificationCenter.instance.syncLaunchNotifications()),
+  };
+}
+
+let steps: StartSteps | null = null;
+const done = new Set<string>();
+let running: Promise<void> | null = null;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function once(name: string, fn: () => unknown): Promise<void> {
+  if (done.has(name)) return;
+  await fn();
+  done.add(name);
+}
+
+async function runSteps(s: StartSteps): Promise<void> {
+  // The launch is counted once per process, however often start-up is retried.
+  await once('launchCount', s.bumpLaunchCount);
+  await once('audio', () => {
+    wdlAudioHandler ??= s.startAudioHandler();
+  });
+  await once('orientation', s.lockPortrait);
+  await once('backend', s.initBackend);
+  await once('wechat', s.registerWeChat);
+  await once('user', s.initAppUser);
+  await once('courseDaemon', s.restartCourseDaemon);
+  await once('notifications', () => {
+    s.syncLaunchNotifications().catch((e) => console.log('syncLaunchNotifications error: ' + errorText(e)));
+  });
+  appDependenciesReady = true;
+}
+
+/**
+ * The once-only start-up. Returns at once when it has completed; a call while
+ * one runs waits for that one. A failing step is logged and passed on; the
+ * steps before it are not repeated by the next call.
+ */
+export function initAppDependencies(): Promise<void> {
+  if (appDependenciesReady) return Promise.resolve();
+  if (running) return running;
+  const s = (steps ??= defaultSteps());
+  running = runSteps(s)
+    .catch((e) => {
+      console.log('initAppDependencies error: ' + errorText(e));
+      throw e;
+    })
+    .finally(() => {
+      running = null;
+    });
+  return running;
+}
+
+/** Tests run start-up with their own steps, from the beginning. */
+export function resetStartupForTest(s: StartSteps | null = null): void {
+  steps = s;
+  done.clear();
+  running = null;
+  appDependenciesReady = false;
+  wdlAudioHandler = null;
+}

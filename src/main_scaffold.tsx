@@ -1,0 +1,245 @@
+// The frame of the signed-in app: the four main pages kept alive in a stack,
+// a frosted menu button with its first-run hint, the side menu, and the forced
+// update check when the scaffold first shows.
+import { useSignal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { useVmApp, useVmHealing } from './app_context';
+import { appNavigator } from './foundation/navigator';
+import { showAppToast } from './foundation/utils/util_toast';
+import { markMenuHintDismissed, readMenuHintDismissed } from './foundation/utils/util_shared_preferences';
+import { getAppInfo } from './platform/app_info';
+import { browser } from './platform/browser';
+import { checkForUpdate, type UpdateRule } from './services/app_update_checker';
+import { GlassDialog } from './widgets/glass_dialog';
+import { WidgetIconButton } from './widgets/widget_icon_button';
+import { isShowableUrl } from './widgets/web_view_page';
+import { HealingScreen } from './screens/healing/healing_screen';
+import { CompanionScreen } from './screens/companion/companion_screen';
+import { TreeHoleScreen } from './screens/tree_hole/tree_hole_screen';
+import { MineScreen } from './screens/mine/mine_screen';
+import './main_scaffold.css';
+
+const W = (a: number) => `rgba(255,255,255,${a})`;
+
+function MenuIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M4 7h16M4 12h16M4 17h16" stroke="#fff" stroke-width="2" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function HealingIcon({ filled, color }: { filled: boolean; color: string }) {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z"
+        fill={filled ? color : 'none'}
+        stroke={color}
+        stroke-width="1.8"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+function FemaleIcon({ filled, color }: { filled: boolean; color: string }) {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="8" r="4" fill={filled ? color : 'none'} stroke={color} stroke-width="1.8" />
+      <path d="M5 21c0-4 3-7 7-7s7 3 7 7z" fill={filled ? color : 'none'} stroke={color} stroke-width="1.8" stroke-linejoin="round" />
+      <path d="M8 7c1-3 7-3 8 0" stroke={color} stroke-width="1.4" fill="none" />
+    </svg>
+  );
+}
+
+function ChatIcon({ filled, color }: { filled: boolean; color: string }) {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M4 5h16v11H9l-5 4z"
+        fill={filled ? color : 'none'}
+        stroke={color}
+        stroke-width="1.8"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+function PersonIcon({ filled, color }: { filled: boolean; color: string }) {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="8" r="4" fill={filled ? color : 'none'} stroke={color} stroke-width="1.8" />
+      <path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7" fill={filled ? color : 'none'} stroke={color} stroke-width="1.8" />
+    </svg>
+  );
+}
+
+const TABS: { label: string; icon: (filled: boolean, color: string) => ComponentChild }[] = [
+  { label: '治愈', icon: (f, c) => <HealingIcon filled={f} color={c} /> },
+  { label: 'Daloo', icon: (f, c) => <FemaleIcon filled={f} color={c} /> },
+  { label: '树洞', icon: (f, c) => <ChatIcon filled={f} color={c} /> },
+  { label: '我的', icon: (f, c) => <PersonIcon filled={f} color={c} /> },
+];
+
+/** The bobbing arrow and bubble that points at the menu button. */
+export function WidgetTapHint({ text, anchorX, onTap }: { text: string; anchorX: number; onTap: () => void }) {
+  return (
+    <div class="wdl-tap-hint" role="button" onClick={onTap}>
+      <div class="wdl-tap-hint-arrow" style={{ marginLeft: `${Math.max(0, anchorX - 11)}px` }}>
+        <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M6 12l6-6 6 6M6 18l6-6 6 6" stroke="#fff" stroke-width="2.2" fill="none" stroke-linecap="round" stroke-linejoin="round" />
+        </svg>
+      </div>
+      <div class="wdl-tap-hint-bubble">{text}</div>
+    </div>
+  );
+}
+
+function UpdateDialog({ minVersion, url }: UpdateRule) {
+  const open = async () => {
+    if (!url || !isShowableUrl(url)) return;
+    try {
+      await browser().openExternal(url);
+    } catch (e) {
+      console.log('open update url error: ' + String(e));
+    }
+  };
+  return (
+    <GlassDialog
+      blurBackground
+      contentWidget={
+        <div class="wdl-update">
+          <svg width="40" height="40" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M12 4v10m0 0l-4-4m4 4l4-4M5 19h14" stroke={W(0.7)} stroke-width="2" fill="none" stroke-linecap="round" stroke-linejoin="round" />
+          </svg>
+          <div class="wdl-update-title">发现新版本</div>
+          <div class="wdl-update-text">{'当前版本过低，需升级至 v' + minVersion + ' 或以上版本才能继续使用'}</div>
+          <button type="button" class="wdl-update-button" disabled={!url} onClick={open}>
+            立即更新
+          </button>
+          <div class="wdl-update-note">此版本为强制更新</div>
+        </div>
+      }
+    />
+  );
+}
+
+export function showUpdateDialog(rule: UpdateRule): void {
+  void appNavigator.showDialog(() => <UpdateDialog {...rule} />, { barrierDismissible: false, blockBack: true });
+}
+
+export function MainScaffold() {
+  const vm = useVmApp();
+  const healing = useVmHealing();
+  const showMenuHint = useSignal(false);
+  const drawerOpen = useSignal(false);
+  const version = useSignal('');
+  const mounted = useRef(true);
+  const swipe = useRef<{ id: number; x: number; y: number } | null>(null);
+
+  const dismissMenuHint = () => {
+    if (!showMenuHint.peek()) return;
+    void markMenuHintDismissed();
+    if (mounted.current) showMenuHint.value = false;
+  };
+  const openDrawer = () => {
+    dismissMenuHint();
+    drawerOpen.value = true;
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      await vm.makeSureAppConfigLoaded();
+      if (mounted.current) await checkForUpdate(vm.appConfig.peek(), showUpdateDialog, () => mounted.current);
+    })();
+    void (async () => {
+      const dismissed = await readMenuHintDismissed();
+      if (mounted.current && !dismissed) showMenuHint.value = true;
+    })();
+    void getAppInfo().then(
+      (i) => mounted.current && (version.value = `v${i.version} (${i.build})`),
+      () => {},
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const user = vm.appUser.value;
+  if (!user) {
+    return (
+      <div class="wdl-scaffold-loading">
+        <div class="wdl-progress" />
+      </div>
+    );
+  }
+
+  const index = vm.currentMainTabIndex.value;
+  const locked =
+    index === 0 && !!healing && (healing.signalInScheduledWindow.value || healing.signalShowClockIcon.value);
+
+  const onMenuPressed = () => {
+    if (locked) showAppToast('疗愈过程中, 不可以切换页面哦');
+    else openDrawer();
+  };
+  const selectTab = (i: number) => {
+    vm.setIndex(i);
+    drawerOpen.value = false;
+  };
+
+  // The side menu also opens with a swipe from the left edge; it has no lock of its own.
+  const onPointerDown = (e: PointerEvent) => {
+    swipe.current = !drawerOpen.peek() && e.clientX <= 20 ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const s = swipe.current;
+    if (!s || s.id !== e.pointerId) return;
+    if (e.clientX - s.x > 40 && Math.abs(e.clientY - s.y) < 60) {
+      swipe.current = null;
+      openDrawer();
+    }
+  };
+
+  const pages = [<HealingScreen />, <CompanionScreen />, <TreeHoleScreen />, <MineScreen />];
+  return (
+    <div class="wdl-scaffold" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={() => (swipe.current = null)}>
+      {pages.map((p, i) => (
+        <div key={i} class="wdl-scaffold-page" data-tab={i} data-hidden={i !== index ? 'true' : 'false'} aria-hidden={i !== index}>
+          {p}
+        </div>
+      ))}
+      <div class="wdl-menu-button-box">
+        <WidgetIconButton icon={<MenuIcon />} size={24} label="菜单" onPressed={onMenuPressed} />
+      </div>
+      {showMenuHint.value && !locked && <WidgetTapHint text="点这里，打开菜单" anchorX={28} onTap={openDrawer} />}
+      <div class={'wdl-drawer-layer' + (drawerOpen.value ? ' wdl-open' : '')} aria-hidden={!drawerOpen.value}>
+        <div class="wdl-drawer-scrim" onClick={() => (drawerOpen.value = false)} />
+        <nav class="wdl-drawer">
+          <div class="wdl-drawer-title">Wendaloo</div>
+          <div class="wdl-drawer-rule" />
+          {TABS.map((t, i) => {
+            const selected = i === index;
+            return (
+              <button
+                key={t.label}
+                type="button"
+                class={'wdl-drawer-item' + (selected ? ' wdl-selected' : '')}
+                onClick={() => selectTab(i)}
+              >
+                {t.icon(selected, selected ? '#fff' : W(0.6))}
+                <span class="wdl-drawer-item-label">{t.label}</span>
+                {selected && <span class="wdl-drawer-item-bar" />}
+              </button>
+            );
+          })}
+          <div class="wdl-drawer-space" />
+          <div class="wdl-drawer-version">{version.value}</div>
+        </nav>
+      </div>
+    </div>
+  );
+}

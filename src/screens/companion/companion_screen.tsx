@@ -1,0 +1,12 @@
+// The chat with Daloo (placeholder until the companion lands).
+import { AppTheme } from '../../theme/app_theme';
+import '../placeholder_screen.css';
+
+export function CompanionScreen() {
+  return (
+    <div class="wdl-tab-page">
+      {AppTheme.gradientBackground()}
+      <div class="wdl-tab-title">Daloo</div>
+    </div>
+  );
+}
