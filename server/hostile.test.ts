@@ -68,8 +68,9 @@ function expectJsonError(r: RawResponse, c: Case): void {
   expect(r.status, label).toBeGreaterThanOrEqual(400);
   expect(r.status, label).toBeLessThan(500);
   expect(String(r.headers['content-type']), label).toMatch(/application\/json/);
-  const body = JSON.parse(r.body.toString()) as { message?: unknown; code?: unknown };
-  expect(typeof body.message, label).toBe('string');
+  // The table surface answers {message, code, …}, the sign-in surface {msg, code, …}.
+  const body = JSON.parse(r.body.toString()) as { message?: unknown; msg?: unknown; code?: unknown };
+  expect(typeof (body.message ?? body.msg), label).toBe('string');
   expect(body, label).toHaveProperty('code');
 }
 
@@ -177,6 +178,43 @@ describe('hostile requests', () => {
       { name: 'forged, on a procedure', method: 'POST', path: '/rest/v1/rpc/cos_upload_auth', body: '{}', headers: { authorization: `Bearer ${t.none}` }, status: 401 },
     ];
     for (const c of cases) expectJsonError(await send(c), c);
+  });
+
+  it('refuses malformed and hostile sign-in requests', async () => {
+    const t = tokens();
+    const email = `hostile-${crypto.randomUUID().slice(0, 8)}@example.test`;
+    const auth = (path: string, body: string, headers: Record<string, string> = {}): Case => ({
+      name: path,
+      method: 'POST',
+      path: `/auth/v1${path}`,
+      body,
+      headers: { authorization: `Bearer ${p.settings.anonKey}`, ...headers },
+    });
+    expect((await send(auth('/otp', JSON.stringify({ email, create_user: true })))).status).toBe(200);
+    const mailbox = await rawRequest(p.url, { path: `/dev/mailbox?email=${encodeURIComponent(email)}` });
+    const code = (JSON.parse(mailbox.body.toString()) as { code: string }[])[0].code;
+    const wrong = code === '000000' ? '111111' : '000000';
+    secrets.push(code, 'Hostile-password-1');
+    const cases: Case[] = [
+      { ...auth('/otp', '{"email": '), name: 'invalid JSON', status: 400 },
+      { ...auth('/otp', JSON.stringify({ email: "a'; drop table auth.users; --@x" })), name: 'a quote in an address' },
+      { ...auth('/otp', JSON.stringify({ email: ['a@b.c'] })), name: 'an address of the wrong type' },
+      { ...auth('/otp', JSON.stringify({ email: 'x'.repeat(BODY_LIMIT) + '@b.c' })), name: 'an oversized body', status: 413 },
+      { ...auth('/verify', JSON.stringify({ email, token: wrong, type: 'email' })), name: 'a wrong code' },
+      { ...auth('/verify', JSON.stringify({ email, token: code, type: 'no_such_type' })), name: 'an unknown verification type' },
+      { ...auth('/token?grant_type=password', JSON.stringify({ email, password: 'Hostile-password-1' })), name: 'a wrong password', status: 400 },
+      { ...auth('/token?grant_type=refresh_token', JSON.stringify({ refresh_token: 'made-up' })), name: 'a made-up refresh token' },
+      { ...auth('/token?grant_type=sideways', '{}'), name: 'an unknown grant' },
+      { ...auth('/admin/users', JSON.stringify({ email: 'admin@example.test' })), name: 'the admin surface with the anon key' },
+      { name: 'the user with an alg-none token', path: '/auth/v1/user', headers: { authorization: `Bearer ${t.none}` } },
+      { name: 'the user with a forged token', path: '/auth/v1/user', headers: { authorization: `Bearer ${t.forged}` } },
+      { name: 'the user with an expired token', path: '/auth/v1/user', headers: { authorization: `Bearer ${t.expired}` } },
+    ];
+    for (const c of cases) expectJsonError(await send(c), c);
+    // The right code still works after all that.
+    const ok = await send(auth('/verify', JSON.stringify({ email, token: code, type: 'email' })));
+    expect(ok.status).toBe(200);
+    secrets.push(...Object.values(JSON.parse(ok.body.toString()) as Record<string, unknown>).filter((v): v is string => typeof v === 'string' && v.length > 20));
   });
 
   it('keeps serving, and keeps secrets out of its log', async () => {
