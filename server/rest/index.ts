@@ -155,14 +155,14 @@ export class RestSurface {
       throw new HttpError(405, `Method ${req.method.slice(0, 20)} is not allowed here`, 'PGRST117');
     }
     let args: Record<string, unknown> = {};
+    let argsText: string | null = null;
     if (readOnly) {
       for (const [k, v] of url.searchParams) if (k !== 'limit' && k !== 'offset') args[k] = v;
     } else {
       const body = await jsonBody(req, true);
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-        throw new HttpError(400, 'Arguments must be given as a JSON object', 'PGRST102');
-      }
-      args = body as Record<string, unknown>;
+      if (!isPlainObject(body.value)) throw new HttpError(400, 'Arguments must be given as a JSON object', 'PGRST102');
+      args = body.value;
+      argsText = body.text;
     }
     const fn = pickFunction(cat, name, Object.keys(args));
     const shape = parseAccept(req.headers.get('accept'));
@@ -170,7 +170,7 @@ export class RestSurface {
     const limit = url.searchParams.get('limit');
     const offset = url.searchParams.get('offset');
     return this.run(claims, readOnly, (tx) =>
-      callFunction(tx, fn, args, {
+      callFunction(tx, fn, args, argsText ?? JSON.stringify(args), {
         limit: limit === null ? null : parseNonNegative('limit', limit),
         offset: offset === null ? 0 : parseNonNegative('offset', offset),
         shape,
@@ -241,15 +241,16 @@ function filtersOf(url: URL): Cond[] {
   return conds;
 }
 
-async function jsonBody(req: Request, emptyIsObject = false): Promise<unknown> {
+/** The request's JSON, parsed and as sent (the text goes to the database, keeping every digit of numbers). */
+async function jsonBody(req: Request, emptyIsObject = false): Promise<{ value: unknown; text: string }> {
   const ct = (req.headers.get('content-type') ?? 'application/json').toLowerCase();
   if (!ct.startsWith('application/json')) {
     throw new HttpError(415, `Content-Type not acceptable: ${ct.slice(0, 100)}`, 'PGRST107');
   }
   const text = await req.text();
-  if (text.trim() === '' && emptyIsObject) return {};
+  if (text.trim() === '' && emptyIsObject) return { value: {}, text: '{}' };
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text), text };
   } catch {
     throw new HttpError(400, 'Empty or invalid json', 'PGRST102');
   }
@@ -388,8 +389,16 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-async function insert(cat: Catalogue, tx: Tx, rel: Relation, url: URL, body: unknown, prefer: Prefer, shape: Shape): Promise<Answer> {
-  const rows = Array.isArray(body) ? body : [body];
+async function insert(
+  cat: Catalogue,
+  tx: Tx,
+  rel: Relation,
+  url: URL,
+  body: { value: unknown; text: string },
+  prefer: Prefer,
+  shape: Shape,
+): Promise<Answer> {
+  const rows = Array.isArray(body.value) ? body.value : [body.value];
   if (!rows.every(isPlainObject)) throw new HttpError(400, 'Rows must be JSON objects', 'PGRST102');
   let names: string[];
   if (url.searchParams.has('columns')) names = parseColumns(url.searchParams.get('columns')!);
@@ -405,7 +414,7 @@ async function insert(cat: Catalogue, tx: Tx, rel: Relation, url: URL, body: unk
       : { status: 201, body: null, headers: { 'content-range': '*/0' } };
   }
   const params = new Params();
-  const data = params.add(JSON.stringify(rows));
+  const data = params.add(Array.isArray(body.value) ? body.text : `[${body.text}]`);
   const cols = names.map(q).join(', ');
   const stmt = (returning: string) =>
     `insert into public.${q(rel.name)} as _t0 ${names.length ? `(${cols}) ` : ''}` +
@@ -424,13 +433,13 @@ async function update(
   rel: Relation,
   url: URL,
   conds: Cond[],
-  body: unknown,
+  body: { value: unknown; text: string },
   prefer: Prefer,
   shape: Shape,
 ): Promise<Answer> {
-  if (!isPlainObject(body)) throw new HttpError(400, 'The changes must be given as one JSON object', 'PGRST102');
+  if (!isPlainObject(body.value)) throw new HttpError(400, 'The changes must be given as one JSON object', 'PGRST102');
   requireFilter(conds, 'UPDATE');
-  const names = Object.keys(body);
+  const names = Object.keys(body.value);
   for (const c of names) {
     if (!rel.byName.has(c)) {
       throw new HttpError(400, `Could not find the '${c.slice(0, 80)}' column of '${rel.name}' in the schema cache`, 'PGRST204');
@@ -445,7 +454,7 @@ async function update(
       `select${returning ? ' _t0 as _row' : ' 1'} from public.${q(rel.name)} as _t0 where ${where}`;
     return mutate(cat, tx, rel, url, (r) => sel(r), params, prefer, shape, 200);
   }
-  const data = params.add(JSON.stringify(body));
+  const data = params.add(body.text);
   const sets = names.map((c) => `${q(columnOf(rel, c).name)} = _v.${q(c)}`).join(', ');
   const stmt = (returning: string) =>
     `update public.${q(rel.name)} as _t0 set ${sets} from json_populate_record(null::public.${q(rel.name)}, ${data}::json) as _v where ${where}${returning}`;
@@ -485,6 +494,7 @@ async function callFunction(
   tx: Tx,
   fn: Fn,
   args: Record<string, unknown>,
+  argsText: string,
   o: { limit: number | null; offset: number; shape: Shape; count: boolean },
 ): Promise<Answer> {
   const params = new Params();
@@ -492,8 +502,9 @@ async function callFunction(
   let from = '';
   let call = `public.${q(fn.name)}()`;
   if (used.length) {
-    // json_to_record turns each JSON value into the argument's type.
-    const data = params.add(JSON.stringify(Object.fromEntries(used.map((a) => [a.name, args[a.name]]))));
+    // json_to_record turns each JSON value into the argument's type; every
+    // key was checked to be one of the function's arguments.
+    const data = params.add(argsText);
     from = ` from json_to_record(${data}::json) as _a(${used.map((a) => `${q(a.name)} ${a.type}`).join(', ')})`;
     call = `public.${q(fn.name)}(${used.map((a) => `${q(a.name)} := _a.${q(a.name)}`).join(', ')})`;
   }
