@@ -3,6 +3,7 @@
 // code exchange, and the admin endpoints the edge functions use.
 import crypto from 'node:crypto';
 import type { Tx } from '../db.ts';
+import { registerDevAbsent } from '../dev/index.ts';
 import type { Platform } from '../platform.ts';
 import { AuthError, authErrorResponse, authJson, inTransaction, invalidCredentials, validationFailed } from './errors.ts';
 import { checkVerifyType, issueToken, verifyCode, verifyLink, type TokenKind, type Verified } from './otp.ts';
@@ -63,6 +64,8 @@ function safeRedirect(p: Platform, to: string | null): string {
 
 export function registerAuth(p: Platform): void {
   const state = authState(p);
+  // The platform mounts the development endpoints only in development mode.
+  if (!p.settings.devMode) registerDevAbsent(p);
   p.router.mount(PREFIX, async (req, url) => {
     try {
       return await route(req, url);

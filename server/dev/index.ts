@@ -145,3 +145,11 @@ export function registerDev(p: Platform): void {
     throw new HttpError(404, 'Not found', 'PGRST404');
   });
 }
+
+/**
+ * Outside development mode: /dev/* answers 404, so that no development
+ * address falls through to the app's pages.
+ */
+export function registerDevAbsent(p: Platform): void {
+  p.router.mount('/dev', async () => json({ message: 'Not found', details: null, hint: null, code: 'PGRST404' }, 404));
+}
