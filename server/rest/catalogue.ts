@@ -101,6 +101,7 @@ export async function loadCatalogue(db: Database): Promise<Catalogue> {
               rt.typtype::text as ret_kind, format_type(p.prorettype, null) as ret_type
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
         where n.nspname = 'public' and p.prokind = 'f'
+          and (rt.typtype <> 'p' or rt.typname in ('void', 'record'))
           and not exists (select 1 from pg_depend d where d.classid = 'pg_proc'::regclass and d.objid = p.oid and d.deptype = 'e')`,
     );
 

@@ -64,7 +64,18 @@ beforeAll(async () => {
       insert into public.wdl_gernal_audio (id, audio_key, url, confirmed) values
         ('a-1', 'bowl', 'audio/bowl.mp3', true), ('a-2', 'beep,end', 'audio/beep.mp3', true), ('a-3', 'O''Brien', 'audio/x.mp3', false);
     `);
+    // A table of the test's own whose owners may delete their rows, and a
+    // trigger function, which is never callable.
+    await tx.exec(`
+      create table public.wdl_test_note (id text primary key, owner text not null default auth.uid()::text, body text);
+      alter table public.wdl_test_note enable row level security;
+      grant select, insert, delete on public.wdl_test_note to authenticated;
+      create policy own on public.wdl_test_note for all to authenticated
+        using (owner = auth.uid()::text) with check (owner = auth.uid()::text);
+      create function public.wdl_test_touch() returns trigger language plpgsql as $$ begin return new; end $$;
+    `);
   });
+  refreshRestCatalogue(p);
   anon = client();
   tokenA = token(A);
   userA = client(tokenA);
@@ -333,20 +344,6 @@ describe('healing history belongs to its user', () => {
 });
 
 describe('deleting', () => {
-  // A table of the test's own whose owners may delete their rows.
-  beforeAll(async () => {
-    await p.db.asPlatform(async (tx) => {
-      await tx.exec(`
-        create table public.wdl_test_note (id text primary key, owner text not null default auth.uid()::text, body text);
-        alter table public.wdl_test_note enable row level security;
-        grant select, insert, delete on public.wdl_test_note to authenticated;
-        create policy own on public.wdl_test_note for all to authenticated
-          using (owner = auth.uid()::text) with check (owner = auth.uid()::text);
-      `);
-    });
-    refreshRestCatalogue(p);
-  });
-
   it('deletes only the caller\'s matching rows and returns them when asked', async () => {
     await userA.from('wdl_test_note').insert([{ id: 'n1', body: 'a' }, { id: 'n2', body: 'b' }, { id: 'n3', body: 'c' }]);
     const other = await userB.from('wdl_test_note').delete().in('id', ['n1', 'n2']).select('id');
@@ -409,6 +406,8 @@ describe('hostile and malformed requests', () => {
       ['unknown function', r('/rpc/nope'), { method: 'POST', headers: key, body: '{}' }, 404, 'PGRST202'],
       ['unknown argument', r('/rpc/wdl_signed_media_url'), { method: 'POST', headers: key, body: '{"p_key":"a","x":1}' }, 404, 'PGRST202'],
       ['extension function', r('/rpc/postgis_full_version'), { method: 'POST', headers: key, body: '{}' }, 404, 'PGRST202'],
+      ['trigger function', r('/rpc/wdl_test_touch'), { method: 'POST', headers: key, body: '{}' }, 404, 'PGRST202'],
+      ['function of another schema', r('/rpc/setting'), { method: 'POST', headers: key, body: '{"p_key":"cos_signing_key"}' }, 404, 'PGRST202'],
       ['function arguments that are not an object', r('/rpc/healing_today_used_count'), { method: 'POST', headers: key, body: '"x"' }, 400, 'PGRST102'],
       ['no apikey', r('/wdl_gernal_audio'), {}, 401, 'PGRST301'],
       ['wrong apikey', r('/wdl_gernal_audio'), { headers: { apikey: 'guess' } }, 401, 'PGRST301'],
