@@ -61,11 +61,20 @@ describe('upload authorisation and PUT', () => {
     expect(fs.readFileSync(path.join(s.dataDir, 'cos', 'public', 'screenshots', alice.id, '42.jpg'))).toEqual(JPEG);
   });
 
-  it('replaces an object uploaded again under the same key', async () => {
+  it('replaces an object uploaded again under the same key, with its new content type', async () => {
     const keyPath = `/public/screenshots/${alice.id}/again.jpg`;
     expect((await putBytes(keyPath, await uploadAuth(p, alice.id, bucketHost(p), keyPath), Buffer.from('first'))).status).toBe(200);
-    expect((await putBytes(keyPath, await uploadAuth(p, alice.id, bucketHost(p), keyPath), Buffer.from('second'))).status).toBe(200);
-    expect(await (await fetch(cos(keyPath.slice(1)))).text()).toBe('second');
+    const second = await rawRequest(p.url, {
+      method: 'PUT',
+      path: `/cos/${p.settings.cosBucket}${keyPath}`,
+      headers: { authorization: await uploadAuth(p, alice.id, bucketHost(p), keyPath), 'content-type': 'image/webp' },
+      body: 'second',
+    });
+    expect(second.status).toBe(200);
+    const r = await fetch(cos(keyPath.slice(1)));
+    // The content type of the upload is kept, whatever the key's extension says.
+    expect(r.headers.get('content-type')).toBe('image/webp');
+    expect(await r.text()).toBe('second');
   });
 
   it.each([
