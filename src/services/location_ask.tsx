@@ -22,11 +22,11 @@ export interface LocationAskApp {
   waitForPosition(): Promise<void>;
 }
 
-let appAccessor: () => LocationAskApp = () => globalVmApp as unknown as LocationAskApp;
+let appAccessor: () => LocationAskApp = () => globalVmApp;
 
 /** Tests hand in their own view model. */
 export function setLocationAskAppForTest(get: (() => LocationAskApp) | null): void {
-  appAccessor = get ?? (() => globalVmApp as unknown as LocationAskApp);
+  appAccessor = get ?? (() => globalVmApp);
 }
 
 /** The purpose dialog: true for "去开启", false for "暂不开启" or a dismissal. */
