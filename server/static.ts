@@ -2,6 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Platform } from './platform.ts';
+import { json } from './http.ts';
+
+const notFound = () => json({ message: 'Not found', details: null, hint: null, code: 'PGRST404' }, 404);
 
 export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,21 +40,21 @@ export function mimeOf(file: string): string {
 export function registerStatic(p: Platform): void {
   p.router.mount('', async (req, url) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return new Response(JSON.stringify({ message: 'Method not allowed', code: 'PGRST405', details: null, hint: null }), { status: 405, headers: { 'content-type': 'application/json' } });
+      return json({ message: 'Method not allowed', details: null, hint: null, code: 'PGRST405' }, 405);
     }
     const root = p.settings.distDir;
     let rel: string;
     try {
       rel = decodeURIComponent(url.pathname);
     } catch {
-      return new Response('Bad path', { status: 400 });
+      return json({ message: 'Bad path', details: null, hint: null, code: 'PGRST100' }, 400);
     }
     const file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
-    if (file !== root && !file.startsWith(root + path.sep)) return new Response('Not found', { status: 404 });
+    if (file !== root && !file.startsWith(root + path.sep)) return notFound();
     let target = file;
     if (!fs.existsSync(target) || fs.statSync(target).isDirectory()) {
       // App routes and the root fall back to the app's page; missing assets are 404.
-      if (path.extname(rel)) return new Response('Not found', { status: 404 });
+      if (path.extname(rel) || /^\/(rest|auth|functions|cos|dev|coze|tiles)\//.test(rel)) return notFound();
       target = path.join(root, 'index.html');
       if (!fs.existsSync(target)) return new Response('The app is not built: run npm run build', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
     }

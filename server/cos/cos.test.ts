@@ -30,7 +30,7 @@ const client = (token?: string) => backendClient(p, token);
 const cos = (key: string) => `${p.url}/cos/${p.settings.cosBucket}/${key}`;
 
 async function signedLink(key: string): Promise<string> {
-  const r = await p.db.asRequest(null, (tx) => tx.query<{ u: string }>('select public.wdl_signed_media_url($1) as u', [key]));
+  const r = await p.db.asRequest(null, (tx) => tx.query<{ u: string }>('select private.wdl_signed_media_url($1) as u', [key]));
   return r.rows[0].u;
 }
 

@@ -208,12 +208,20 @@ describe('reading tables', () => {
   });
 
   it('calls remote procedures with named arguments by POST and GET', async () => {
-    const post = await anon.rpc('wdl_signed_media_url', { p_key: 'a/b.png' });
-    expect(post.data).toMatch(/\/cos\/[^/]+\/a\/b\.png\?t=\d+&sign=/);
-    const get = await anon.rpc('wdl_signed_media_url', { p_key: 'https://x.example/y' }, { get: true });
-    expect(get.data).toBe('https://x.example/y');
-    const nul = await anon.rpc('wdl_signed_media_url', { p_key: null });
-    expect([nul.error, nul.data]).toEqual([null, null]);
+    const post = await userA.rpc('wdl_resolve_location_name', { lat: 39.9042, lng: 116.4074 });
+    expect([post.error, post.data]).toEqual([null, expect.stringContaining('北京')]);
+    const get = await userA.rpc('wdl_resolve_location_name', { lat: 0, lng: 0 }, { get: true });
+    expect([get.error, get.data]).toEqual([null, null]);
+  });
+
+  it('offers no remote procedure that signs links for keys of the caller\'s choice', async () => {
+    for (const [fn, args] of [
+      ['wdl_signed_media_url', { p_key: 'healing/course/morning_guide.mp3' }],
+      ['signed_url__wdl_gernal_audio__url', { t: { url: 'healing/course/morning_guide.mp3' } }],
+    ] as const) {
+      const r = await userA.rpc(fn, args);
+      expect([r.status, r.error?.code, r.data]).toEqual([404, 'PGRST202', null]);
+    }
   });
 });
 
@@ -404,7 +412,7 @@ describe('hostile and malformed requests', () => {
       ['delete of every row', r('/wdl_user_healing_history'), { method: 'DELETE', headers: { ...key, Authorization: `Bearer ${tokenA}` } }, 400, '21000'],
       ['oversized body', r('/wdl_user_healing_history'), { method: 'POST', headers: key, body: '[' + '0,'.repeat(5_000_000) + '0]' }, 413, 'PGRST413'],
       ['unknown function', r('/rpc/nope'), { method: 'POST', headers: key, body: '{}' }, 404, 'PGRST202'],
-      ['unknown argument', r('/rpc/wdl_signed_media_url'), { method: 'POST', headers: key, body: '{"p_key":"a","x":1}' }, 404, 'PGRST202'],
+      ['unknown argument', r('/rpc/wdl_resolve_location_name'), { method: 'POST', headers: { ...key, Authorization: `Bearer ${tokenA}` }, body: '{"lat":1,"lng":2,"x":1}' }, 404, 'PGRST202'],
       ['extension function', r('/rpc/postgis_full_version'), { method: 'POST', headers: key, body: '{}' }, 404, 'PGRST202'],
       ['trigger function', r('/rpc/wdl_test_touch'), { method: 'POST', headers: key, body: '{}' }, 404, 'PGRST202'],
       ['function of another schema', r('/rpc/setting'), { method: 'POST', headers: key, body: '{"p_key":"cos_signing_key"}' }, 404, 'PGRST202'],

@@ -67,9 +67,10 @@ describe('rotation', () => {
 });
 
 describe('dates', () => {
-  it('formats days and month starts in local time without a zone', () => {
+  it('formats days and month starts in local time, the month start with its zone offset', () => {
     expect(dayText(new Date(2026, 3, 1, 23, 59))).toBe('2026-04-01');
-    expect(startOfMonthText(new Date(2026, 11, 21, 0, 30))).toBe('2026-12-01T00:00:00.000');
+    expect(startOfMonthText(new Date(2026, 11, 21, 0, 30))).toBe('2026-12-01T00:00:00.000+08:00');
+    expect(new Date(startOfMonthText(new Date(2026, 11, 1, 3, 0))).getTime()).toBe(new Date(2026, 11, 1).getTime());
   });
 
   it.each([

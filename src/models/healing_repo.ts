@@ -432,9 +432,18 @@ export async function getLRUGeneralShareImage(
 
 // ---------------------------------------------------------------- counts
 
-/** Local midnight of the 1st of this month, ISO-8601 without a zone offset. */
+/**
+ * Local midnight of the 1st of this month as ISO-8601 with the local zone
+ * offset: the backend reads a time without an offset as UTC, which would move
+ * the month's start by the zone's offset.
+ */
 export function startOfMonthText(now: Date): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01T00:00:00.000`;
+  const start = new Date(now.getFullYear(), now.getMonth(), 1);
+  const off = -start.getTimezoneOffset();
+  const sign = off >= 0 ? '+' : '-';
+  const hh = String(Math.trunc(Math.abs(off) / 60)).padStart(2, '0');
+  const mm = String(Math.abs(off) % 60).padStart(2, '0');
+  return `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-01T00:00:00.000${sign}${hh}:${mm}`;
 }
 
 async function countRows(q: PromiseLike<{ count: number | null; error: unknown }>): Promise<number> {

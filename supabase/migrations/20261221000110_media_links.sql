@@ -1,5 +1,5 @@
 -- Signed media links. Computed columns named signed_url__<table>__<column>
--- call public.wdl_signed_media_url on the stored value: a bare key path becomes
+-- call private.wdl_signed_media_url on the stored value: a bare key path becomes
 -- a link on the object store that is valid for a limited time; a full link is
 -- returned as it is stored. The link is checked by the object store
 -- (server/cos): sign = hex HMAC-SHA256 of "<key>:<t>" with the store's key.
@@ -43,7 +43,7 @@ end
 $$;
 revoke all on function private.wdl_encode_key_path(text) from public;
 
-create or replace function public.wdl_signed_media_url(p_key text) returns text
+create or replace function private.wdl_signed_media_url(p_key text) returns text
 language plpgsql stable security definer set search_path = public, extensions, pg_temp as $$
 declare
   k text;
@@ -64,13 +64,16 @@ begin
     || private.wdl_encode_key_path(k) || '?t=' || expires::text || '&sign=' || sig;
 end
 $$;
-revoke all on function public.wdl_signed_media_url(text) from public;
-grant execute on function public.wdl_signed_media_url(text) to anon, authenticated;
+revoke all on function private.wdl_signed_media_url(text) from public;
+grant execute on function private.wdl_signed_media_url(text) to anon, authenticated;
+-- Only the computed columns reach it: a function outside the public schema is
+-- no remote procedure, so nobody can ask for a link to a key of their choice.
+grant usage on schema private to anon, authenticated;
 
-create or replace function public.wdl_signed_media_urls(p_keys text[]) returns text[]
+create or replace function private.wdl_signed_media_urls(p_keys text[]) returns text[]
 language sql stable security definer set search_path = public, pg_temp as $$
   select case when p_keys is null then null
-    else coalesce(array(select public.wdl_signed_media_url(k) from unnest(p_keys) with ordinality as u(k, n) order by n), '{}') end
+    else coalesce(array(select private.wdl_signed_media_url(k) from unnest(p_keys) with ordinality as u(k, n) order by n), '{}') end
 $$;
-revoke all on function public.wdl_signed_media_urls(text[]) from public;
-grant execute on function public.wdl_signed_media_urls(text[]) to anon, authenticated;
+revoke all on function private.wdl_signed_media_urls(text[]) from public;
+grant execute on function private.wdl_signed_media_urls(text[]) to anon, authenticated;

@@ -139,25 +139,25 @@ end $$;
 
 -- Signed media links, selected as aliased computed columns.
 create function public.signed_url__wdl_healing_products_course__url(t public.wdl_healing_products_course)
-returns text language sql stable as $$ select public.wdl_signed_media_url(t.url) $$;
+returns text language sql stable as $$ select private.wdl_signed_media_url(t.url) $$;
 create function public.signed_url__wdl_healing_emergency_category__icon_url(t public.wdl_healing_emergency_category)
-returns text language sql stable as $$ select public.wdl_signed_media_url(t.icon_url) $$;
+returns text language sql stable as $$ select private.wdl_signed_media_url(t.icon_url) $$;
 create function public.signed_url__wdl_healing_emergency_category__audio1_url(t public.wdl_healing_emergency_category)
-returns text language sql stable as $$ select public.wdl_signed_media_url(t.audio1_url) $$;
+returns text language sql stable as $$ select private.wdl_signed_media_url(t.audio1_url) $$;
 create function public.signed_url__wdl_healing_products_emergency__url(t public.wdl_healing_products_emergency)
-returns text language sql stable as $$ select public.wdl_signed_media_url(t.url) $$;
+returns text language sql stable as $$ select private.wdl_signed_media_url(t.url) $$;
 create function public.signed_url__wdl_healing_hypnosis_category__icon_url(t public.wdl_healing_hypnosis_category)
-returns text language sql stable as $$ select public.wdl_signed_media_url(t.icon_url) $$;
+returns text language sql stable as $$ select private.wdl_signed_media_url(t.icon_url) $$;
 create function public.signed_url__wdl_healing_products_hypnosis__url(t public.wdl_healing_products_hypnosis)
-returns text language sql stable as $$ select public.wdl_signed_media_url(t.url) $$;
+returns text language sql stable as $$ select private.wdl_signed_media_url(t.url) $$;
 create function public.signed_url__wdl_healing_specialized_stage1__audio_url(t public.wdl_healing_specialized_stage1)
-returns text language sql stable as $$ select public.wdl_signed_media_url(t.audio_url) $$;
+returns text language sql stable as $$ select private.wdl_signed_media_url(t.audio_url) $$;
 create function public.signed_url__wdl_healing_specialized_stage2__audio_url(t public.wdl_healing_specialized_stage2)
-returns text language sql stable as $$ select public.wdl_signed_media_url(t.audio_url) $$;
+returns text language sql stable as $$ select private.wdl_signed_media_url(t.audio_url) $$;
 create function public.signed_url__wdl_healing_products_share_image__url(t public.wdl_healing_products_share_image)
-returns text language sql stable as $$ select public.wdl_signed_media_url(t.url) $$;
+returns text language sql stable as $$ select private.wdl_signed_media_url(t.url) $$;
 create function public.signed_url__wdl_gernal_audio__url(t public.wdl_gernal_audio)
-returns text language sql stable as $$ select public.wdl_signed_media_url(t.url) $$;
+returns text language sql stable as $$ select private.wdl_signed_media_url(t.url) $$;
 
 -- ------------------------------------------------------------------ history
 
