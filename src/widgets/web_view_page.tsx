@@ -4,7 +4,7 @@
 // own origin, on the phone into the system's in-app browser.
 import { Capacitor } from '@capacitor/core';
 import { useSignal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { useRoute } from '../foundation/navigator';
 import { browser } from '../platform/browser';
 import { loggableUrl } from '../app_const';
@@ -48,7 +48,6 @@ function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
 export function WebViewPage({ url, title, mode }: WebViewPageProps) {
   const route = useRoute();
   const loaded = useSignal(false);
-  const frame = useRef<HTMLIFrameElement>(null);
   const how = mode ?? (Capacitor.isNativePlatform() ? 'system' : 'frame');
   const showable = isShowableUrl(url);
 
@@ -64,25 +63,13 @@ export function WebViewPage({ url, title, mode }: WebViewPageProps) {
       });
   }, []);
 
-  useEffect(() => {
-    const el = frame.current;
-    return () => {
-      // Unloading the frame's document stops every sound and video at once.
-      try {
-        if (el) el.src = 'about:blank';
-      } catch (e) {
-        console.log('Error on disposing webview: ' + String(e));
-      }
-    };
-  }, []);
-
   return (
     <div class="wdl-web-view-page">
       <AppBar title={title} onBack={() => route.pop()} />
       <div class="wdl-web-view-body">
-        {how === 'frame' && showable && (
+        {/* The frame goes as soon as the page is popped, so no sound outlives it. */}
+        {how === 'frame' && showable && route.shown.value && (
           <iframe
-            ref={frame}
             class={'wdl-web-view-frame' + (loaded.value ? '' : ' wdl-web-view-frame-loading')}
             src={url}
             title={title}
