@@ -13,6 +13,8 @@ export interface SeedStep {
   name: string;
   /** Runs in one transaction with the platform's rights. */
   run(tx: Tx, p: Platform): Promise<void>;
+  /** Runs at every start (the step must change nothing when its rows exist). */
+  everyStart?: boolean;
 }
 
 const SEED_DIR = path.join(PROJECT_ROOT, 'server', 'seed');
@@ -39,9 +41,9 @@ export async function loadSeed(p: Platform, steps?: SeedStep[]): Promise<string[
   for (const step of steps ?? (await seedSteps())) {
     const ran = await p.db.asPlatform(async (tx) => {
       const r = await tx.query('insert into private.wdl_seeds (name) values ($1) on conflict (name) do nothing returning name', [step.name]);
-      if (!r.rows.length) return false;
-      await step.run(tx, p);
-      return true;
+      const first = r.rows.length > 0;
+      if (first || step.everyStart) await step.run(tx, p);
+      return first;
     });
     if (ran) done.push(step.name);
   }
