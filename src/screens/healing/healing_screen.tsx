@@ -16,11 +16,12 @@ import { askLocationBeforeHealingOnce } from '../../services/location_ask';
 import { DialogAction, showGlassDialog } from '../../widgets/glass_dialog';
 import { GlassSheet } from '../../widgets/glass_sheet';
 import { WidgetIconButton } from '../../widgets/widget_icon_button';
-import { globalVmApp, type VMApp } from '../../vm_app';
+import type { VMApp } from '../../vm_app';
+import { useVmApp, useVmHealing } from '../../app_context';
 import { PageHealingSharing } from '../sharing/page_healing_sharing';
 import { triggerEmergencyFlow, triggerSleepAidFlow, triggerSpecializedFlow, type HealingFlowContext } from './healing_entry_flows';
 import { BedtimeIcon, CoffeeIcon, MedicalKitIcon, PauseIcon, PlayIcon, StopIcon } from './healing_icons';
-import { globalVmHealing, type VMHealing } from './vm_healing';
+import type { VMHealing } from './vm_healing';
 import { WidgetClock } from './widget_clock';
 import './healing_screen.css';
 
@@ -123,8 +124,11 @@ export interface HealingScreenProps {
 }
 
 export function HealingScreen(props: HealingScreenProps = {}) {
-  const vmApp = props.vmApp ?? globalVmApp;
-  const vm = props.vmHealing ?? globalVmHealing!;
+  const providedApp = useVmApp();
+  const providedHealing = useVmHealing();
+  const vmApp = props.vmApp ?? providedApp;
+  const vm = props.vmHealing ?? providedHealing;
+  if (!vm) throw new Error('VMHealing is not provided');
   const alive = useRef(true);
   const categories = useRef<readonly HealingEmergencyCategory[] | null>(null);
 

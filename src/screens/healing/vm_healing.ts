@@ -466,9 +466,3 @@ function assetUrl(path: string): string {
   return new URL(path, base).toString();
 }
 
-/** The process's one healing view model, made at start-up. */
-export let globalVmHealing: VMHealing | null = null;
-
-export function setGlobalVmHealing(vm: VMHealing | null): void {
-  globalVmHealing = vm;
-}
