@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shadowSigma } from '../scene_kit';
-import { filterSigma, gradientOf, parseCss, record, type Op } from '../scene_test_kit';
+import { gradientOf, parseCss, record, type Op } from '../scene_test_kit';
 import { paintBirdBg } from './bird_bg';
 
 const W = 390;
@@ -26,7 +26,11 @@ function layers(v: number) {
 }
 
 const alphaOf = (op: Op, which: 'fill' | 'stroke' = 'fill') =>
-  parseCss((which === 'fill' ? op.state.fillStyle : op.state.strokeStyle) as string).a;
+  parseCss((op.state.shadowBlur > 0 ? op.state.shadowColor : which === 'fill' ? op.state.fillStyle : op.state.strokeStyle) as string).a;
+
+/** Sigma of a blurred shape: blurred shapes are painted as their canvas shadow. */
+const blurSigma = (op: Op) => op.state.shadowBlur / 2;
+
 
 describe('bird scene', () => {
   it('paints its layers in order: sky, sun glow, mist, branches, feathers, birds', () => {
@@ -34,11 +38,11 @@ describe('bird scene', () => {
     expect(l.sky[0].op).toBe('fillRect');
     expect(gradientOf(l.sky[0])?.stops.map((s) => s.offset)).toEqual([0, 0.3, 0.6, 1]);
     expect(gradientOf(l.sun[0])?.kind).toBe('radial');
-    expect(l.mist.map(filterSigma)).toEqual([25, 25, 25]);
+    expect(l.mist.map(blurSigma)).toEqual([25, 25, 25]);
     expect(l.twigs.every((o) => o.op === 'stroke' && o.path?.[1].op === 'quadraticCurveTo')).toBe(true);
-    expect(l.leaves.map(filterSigma)).toEqual([8, 8, 8, 8, 8]);
+    expect(l.leaves.map(blurSigma)).toEqual([8, 8, 8, 8, 8]);
     // Each feather: its blurred shadow, then the pill itself.
-    l.feathers.forEach((o, j) => expect(filterSigma(o) > 0).toBe(j % 2 === 0));
+    l.feathers.forEach((o, j) => expect(blurSigma(o) > 0).toBe(j % 2 === 0));
     expect(l.birds.every((o) => o.op === 'stroke' && o.state.lineWidth === 1.2)).toBe(true);
   });
 
@@ -88,7 +92,7 @@ describe('bird scene', () => {
     expect(sh).toBeCloseTo(2 * h);
     expect(sw - w).toBeCloseTo(h);
     expect(sr).toBeCloseTo(sh / 2);
-    expect(filterSigma(shadow)).toBeCloseTo(shadowSigma(2.5 * h), 2);
+    expect(blurSigma(shadow)).toBeCloseTo(shadowSigma(2.5 * h), 2);
     expect(alphaOf(shadow)).toBeCloseTo(0.4 * alphaOf(pill), 3);
   });
 

@@ -1,9 +1,10 @@
 // Bird calls: a dusky sky with a low sun glow, warm mist bands, branches
 // reaching in from the upper corners, floating feathers and small birds.
 
-import { alpha, boxRadialGradient, clamp, css, mod, opacity, paintSkyGradient, seeded, softShadow, steps, TAU, TRANSPARENT, withBlur } from '../scene_kit';
+import { alpha, boxRadialGradient, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, steps, TAU, TRANSPARENT } from '../scene_kit';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
+import { paintSoftLayer } from './soft_layer';
 
 const SKY = [
   { pos: 0, a: 0xff0e1520, b: 0xff141c28 },
@@ -30,22 +31,24 @@ function paintSunGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta
   ctx.fill();
 }
 
-/** Mist band crests: x runs from −20 in steps of 5 up to W + 20. */
 function paintMist(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  // The highest crest is at 0.65H − 6; three sigmas above it the mist is gone.
+  paintSoftLayer(ctx, W, 0.65 * H - 81, H, 25, (target) => paintMistBands(target, W, H, theta));
+}
+
+/** Mist band crests: x runs from −20 in steps of 5 up to W + 20. */
+function paintMistBands(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   const xs = steps(-20, W + 20, 5);
   for (let i = 0; i < 3; i++) {
     const dx = 20 * Math.sin(theta + 2.5 * i);
     const o = clamp(0.05 + 0.03 * Math.sin(theta + 1.3 * i), 0.02, 0.1);
     const y0 = H * (0.65 + 0.1 * i);
-    withBlur(ctx, 25, () => {
-      ctx.fillStyle = css(alpha(0xffe0c8a8, Math.round(255 * o)));
-      ctx.beginPath();
+    paintBlurredPath(ctx, 'fill', alpha(0xffe0c8a8, Math.round(255 * o)), 25, () => {
       ctx.moveTo(dx - 20, H);
       ctx.lineTo(dx - 20, y0);
       for (const x of xs) ctx.lineTo(x + dx, y0 + 6 * Math.sin((TAU * x) / W + theta + 2 * i));
       ctx.lineTo(W + 20 + dx, H);
       ctx.closePath();
-      ctx.fill();
     });
   }
 }
@@ -77,11 +80,8 @@ function paintBranches(ctx: CanvasRenderingContext2D, W: number, H: number, thet
   RIGHT_TWIGS.forEach((t, i) => twig(t, -1, Math.sin(theta + 2.2 * i + 1)));
 
   LEAF_CLUSTERS.forEach(([x, y], j) => {
-    withBlur(ctx, 8, () => {
-      ctx.fillStyle = css(opacity(0xff1a2818, 0.45));
-      ctx.beginPath();
+    paintBlurredPath(ctx, 'fill', opacity(0xff1a2818, 0.45), 8, () => {
       ctx.ellipse(W * x + 3 * Math.sin(theta + 1.5 * j), H * y, 17.5, 10, 0, 0, TAU);
-      ctx.fill();
     });
   });
 }
@@ -105,15 +105,11 @@ function paintFeathers(ctx: CanvasRenderingContext2D, W: number, H: number, thet
     ctx.translate(left + w / 2, top + d / 2);
     ctx.rotate(0.5 * Math.sin(theta * (m + 1) + i));
     // The corner radius d exceeds half the height, so the box is a full pill.
-    const pill = (grow: number) => {
-      ctx.beginPath();
-      ctx.roundRect(-w / 2 - grow, -d / 2 - grow, w + 2 * grow, d + 2 * grow, d / 2 + grow);
-    };
-    softShadow(ctx, opacity(C, 0.4 * a), 2.5 * d, 0.5 * d, (spread) => {
-      pill(spread);
-      ctx.fill();
-    });
+    // The shadow is the pill grown by its spread, half the height.
+    const pill = (grow: number) => ctx.roundRect(-w / 2 - grow, -d / 2 - grow, w + 2 * grow, d + 2 * grow, d / 2 + grow);
+    paintBlurredPath(ctx, 'fill', opacity(C, 0.4 * a), shadowSigma(2.5 * d), () => pill(0.5 * d));
     ctx.fillStyle = css(opacity(C, a));
+    ctx.beginPath();
     pill(0);
     ctx.fill();
     ctx.restore();

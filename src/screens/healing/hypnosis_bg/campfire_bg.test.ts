@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { filterSigma, gradientOf, parseCss, record } from '../scene_test_kit';
+import { gradientOf, parseCss, record, type Op } from '../scene_test_kit';
+
+/** Sigma of a blurred shape: blurred shapes are painted as their canvas shadow. */
+const blurSigma = (op: Op) => op.state.shadowBlur / 2;
+
 import { emberOpacity, paintCampfireBg } from './campfire_bg';
 
 const W = 390;
@@ -41,7 +45,7 @@ describe('campfire scene', () => {
     expect(l.glow[0].op).toBe('fillRect');
     expect(l.glow[0].args).toEqual([-0.05 * W, 0.55 * H, 1.1 * W, 0.45 * H].map((n) => expect.closeTo(n, 9)));
     expect(gradientOf(l.core[0])?.kind).toBe('radial');
-    expect(l.flames.map(filterSigma)).toEqual([3, 5, 7]);
+    expect(l.flames.map(blurSigma)).toEqual([3, 5, 7]);
     expect(l.flames.every((o) => o.path?.filter((s) => s.op === 'bezierCurveTo').length === 2)).toBe(true);
     expect(l.logs.map((o) => o.state.lineWidth)).toEqual([7, 7, 6, 6]);
     expect(l.embers.length).toBeLessThanOrEqual(20);
@@ -73,8 +77,8 @@ describe('campfire scene', () => {
     const outer: number[] = [];
     for (const v of SWEEP) {
       const f = layers(v).flames;
-      outer.push(parseCss(f[0].state.fillStyle as string).a);
-      inner.push(parseCss(f[2].state.fillStyle as string).a);
+      outer.push(parseCss(f[0].state.shadowColor).a);
+      inner.push(parseCss(f[2].state.shadowColor).a);
     }
     expect(Math.min(...inner)).toBeCloseTo(0.58, 2);
     expect(Math.max(...inner)).toBeCloseTo(0.82, 2);

@@ -2,7 +2,7 @@
 // ground, a warm glow from below, a flickering fire on crossed logs and
 // rising embers.
 
-import { argb, boxRadialGradient, clamp, css, mod, opacity, paintBlurredDisc, paintCircleShadow, paintSkyGradient, seeded, TAU, TRANSPARENT, verticalGradient, withBlur } from '../scene_kit';
+import { argb, boxRadialGradient, clamp, css, mod, opacity, paintBlurredDisc, paintBlurredPath, paintCircleShadow, paintSkyGradient, seeded, TAU, TRANSPARENT, verticalGradient } from '../scene_kit';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -94,14 +94,11 @@ function paintFire(ctx: CanvasRenderingContext2D, W: number, H: number, theta: n
     const yt = fy - h - lift;
     const yc = fy - 0.45 * h;
     const a = clamp(o + 0.12 * Math.sin(theta * (i + 2) + 3 * i), 0, 0.85);
-    withBlur(ctx, 3 + 2 * i, () => {
-      ctx.fillStyle = css(opacity(C, a));
-      ctx.beginPath();
+    paintBlurredPath(ctx, 'fill', opacity(C, a), 3 + 2 * i, () => {
       ctx.moveTo(cx - w / 2, fy);
       ctx.bezierCurveTo(cx - w / 2 + 0.3 * xs, yc, cx + xs - 0.15 * w, yt + 0.15 * h, cx + xs, yt);
       ctx.bezierCurveTo(cx + xs + 0.15 * w, yt + 0.15 * h, cx + w / 2 + 0.3 * xs, yc, cx + w / 2, fy);
       ctx.closePath();
-      ctx.fill();
     });
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterSigma, gradientOf, parseCss, record, type Op } from '../scene_test_kit';
+import { gradientOf, parseCss, record, type Op } from '../scene_test_kit';
 import { paintFrogBg } from './frog_bg';
 
 const H = 844;
@@ -22,7 +22,11 @@ function layers(W: number, v: number) {
 }
 
 const alphaOf = (op: Op, which: 'fill' | 'stroke' = 'fill') =>
-  parseCss((which === 'fill' ? op.state.fillStyle : op.state.strokeStyle) as string).a;
+  parseCss((op.state.shadowBlur > 0 ? op.state.shadowColor : which === 'fill' ? op.state.fillStyle : op.state.strokeStyle) as string).a;
+
+/** Sigma of a blurred shape: blurred shapes are painted as their canvas shadow. */
+const blurSigma = (op: Op) => op.state.shadowBlur / 2;
+
 
 describe('frog scene', () => {
   it('lays the stars under the pond and the fireflies over everything', () => {
@@ -34,7 +38,7 @@ describe('frog scene', () => {
     expect(y + h).toBeCloseTo(H);
     expect(l.reeds.every((o) => o.op === 'stroke' && o.state.lineWidth === 2.5)).toBe(true);
     expect(l.pads.every((o) => o.path?.[0].op === 'ellipse')).toBe(true);
-    expect(l.ripples.map(filterSigma)).toEqual([2, 2, 2, 2]);
+    expect(l.ripples.map(blurSigma)).toEqual([2, 2, 2, 2]);
     // Fireflies: a shadow then a dot, fourteen times.
     expect(l.fireflies.filter((o) => gradientOf(o)?.kind === 'radial')).toHaveLength(14);
   });

@@ -1,7 +1,7 @@
 // Frogs: a night sky with a pale moon and stars over a dark pond, swaying
 // reeds, bobbing lily pads, faint ripple lines and green-gold fireflies.
 
-import { alpha, boxRadialGradient, clamp, css, mod, opacity, paintCircleShadow, paintDriftingDots, paintSkyGradient, seeded, steps, TAU, TRANSPARENT, withBlur } from '../scene_kit';
+import { alpha, boxRadialGradient, clamp, css, mod, opacity, paintCircleShadow, paintDriftingDots, paintSkyGradient, paintBlurredPath, seeded, steps, TAU, TRANSPARENT } from '../scene_kit';
 import type { DotConfig, ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -112,13 +112,10 @@ function paintRipples(ctx: CanvasRenderingContext2D, W: number, H: number, theta
     if (start > end) continue;
     const o = clamp(0.05 + 0.03 * Math.sin(theta + 1.2 * i), 0.02, 0.1);
     const y = H * (0.58 + 0.08 * i);
-    withBlur(ctx, 2, () => {
-      ctx.strokeStyle = css(alpha(0xffffffff, Math.round(255 * o)));
-      ctx.lineWidth = 0.6;
-      ctx.beginPath();
+    ctx.lineWidth = 0.6;
+    paintBlurredPath(ctx, 'stroke', alpha(0xffffffff, Math.round(255 * o)), 2, () => {
       ctx.moveTo(start, y);
       for (const x of steps(start, end, 3)) ctx.lineTo(x, y + 2 * Math.sin(2 * theta + 1.5 * i + (5 * Math.PI * x) / W));
-      ctx.stroke();
     });
   }
 }

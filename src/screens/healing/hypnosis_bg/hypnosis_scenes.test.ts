@@ -34,7 +34,17 @@ function flatten(op: Op): { text: string; nums: number[]; cols: number[] } {
   const cols: number[] = [];
   const style = (s: unknown) => (typeof s === 'string' ? s : s && { c: (s as { coords: number[] }).coords, s: (s as { stops: unknown[] }).stops });
   const text = JSON.stringify(
-    { op: op.op, args: op.args, path: op.path, fill: style(op.state.fillStyle), stroke: style(op.state.strokeStyle), f: op.state.filter, lw: op.state.lineWidth, t: op.transform },
+    {
+      op: op.op,
+      args: op.args,
+      path: op.path,
+      fill: style(op.state.fillStyle),
+      stroke: style(op.state.strokeStyle),
+      f: op.state.filter,
+      shadow: [op.state.shadowColor, op.state.shadowBlur, op.state.shadowOffsetX],
+      lw: op.state.lineWidth,
+      t: op.transform,
+    },
     (_k, val) => {
       if (typeof val === 'number') {
         nums.push(val);

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { filterSigma, gradientOf, parseCss, record } from '../scene_test_kit';
+import { gradientOf, parseCss, record, type Op } from '../scene_test_kit';
+
+/** Sigma of a blurred shape: blurred shapes are painted as their canvas shadow. */
+const blurSigma = (op: Op) => op.state.shadowBlur / 2;
+
 import { paintWhiteNoiseBg } from './white_noise_bg';
 
 const W = 390;
@@ -9,8 +13,8 @@ const H = 844;
 function layers(v: number, w = W, h = H) {
   const d = record(paintWhiteNoiseBg, w, h, v).draws();
   const strokes = d.filter((o) => o.op === 'stroke');
-  const rings = strokes.filter((o) => filterSigma(o) === 0);
-  const lines = strokes.filter((o) => filterSigma(o) > 0);
+  const rings = strokes.filter((o) => blurSigma(o) === 0);
+  const lines = strokes.filter((o) => blurSigma(o) > 0);
   return { background: d[0], rings, lines, dots: d.slice(1 + strokes.length) };
 }
 
@@ -47,13 +51,13 @@ describe('white noise scene', () => {
       const { lines } = layers(j / 120);
       expect(lines).toHaveLength(3);
       for (const [i, o] of lines.entries()) {
-        expect(filterSigma(o)).toBe(2);
+        expect(blurSigma(o)).toBe(2);
         expect(o.state.lineWidth).toBe(0.8);
         const path = o.path!;
         expect(path[0].args).toEqual([0, H * (0.35 + 0.12 * i)]);
         expect(path).toHaveLength(Math.floor(W / 3) + 2);
         path.slice(1).forEach((s, k) => expect(s.args[0]).toBe(3 * k));
-        alphas.push(Math.round(255 * parseCss(o.state.strokeStyle as string).a));
+        alphas.push(Math.round(255 * parseCss(o.state.shadowColor).a));
       }
     }
     expect(Math.min(...alphas)).toBe(5);

@@ -1,7 +1,7 @@
 // Noise: a nearly black violet-blue field with radial shading, thin lavender
 // rings expanding, faint interfering wave lines and softly glowing dots.
 
-import { alpha, clamp, css, mod, paintDriftingDots, skyStopColor, steps, TAU, withBlur } from '../scene_kit';
+import { alpha, clamp, css, mod, paintBlurredPath, paintDriftingDots, skyStopColor, steps, TAU } from '../scene_kit';
 import type { DotConfig, ScenePainter, SkyStop } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -51,15 +51,12 @@ function paintInterference(ctx: CanvasRenderingContext2D, W: number, H: number, 
     const y = H * (0.35 + 0.12 * i);
     const A = 8 + 3 * i;
     const h = theta * (i + 1) + 2 * i;
-    withBlur(ctx, 2, () => {
-      ctx.strokeStyle = css(alpha(0xff8888bb, Math.round(255 * o)));
-      ctx.lineWidth = 0.8;
-      ctx.beginPath();
+    ctx.lineWidth = 0.8;
+    paintBlurredPath(ctx, 'stroke', alpha(0xff8888bb, Math.round(255 * o)), 2, () => {
       ctx.moveTo(0, y);
       for (const x of xs) {
         ctx.lineTo(x, y + A * Math.sin((4 * Math.PI * x) / W + h) + 0.4 * A * Math.cos((6 * Math.PI * x) / W + 0.7 * h));
       }
-      ctx.stroke();
     });
   }
 }

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { filterSigma, gradientOf, parseCss, record } from '../scene_test_kit';
+import { gradientOf, parseCss, record, type Op } from '../scene_test_kit';
+
+/** Sigma of a blurred shape: blurred shapes are painted as their canvas shadow. */
+const blurSigma = (op: Op) => op.state.shadowBlur / 2;
+
 import { leafOpacity, paintWindBg, streakOpacity } from './wind_bg';
 
 const W = 390;
@@ -40,7 +44,7 @@ describe('wind scene', () => {
   it('stacks sky, clouds, meadow, streaks and leaves last', () => {
     const d = record(paintWindBg, W, H, 0.3).draws();
     const l = layers(0.3);
-    expect(l.clouds.map(filterSigma)).toEqual([40, 40, 40]);
+    expect(l.clouds.map(blurSigma)).toEqual([40, 40, 40]);
     expect(l.clouds.every((o) => o.path?.[0].op === 'ellipse' && o.path[0].args[2] === 0.225 * W && o.path[0].args[3] === 20)).toBe(true);
     expect(l.blades.every((o) => o.op === 'stroke' && o.path?.length === 2 && o.path[0].args[1] === 0.78 * H)).toBe(true);
     // Every streak comes before every leaf.
@@ -50,7 +54,7 @@ describe('wind scene', () => {
   });
 
   it('keeps the cloud alpha within 8–23 (opacity 0.03–0.09)', () => {
-    const alphas = SWEEP.flatMap((v) => layers(v).clouds.map((o) => Math.round(255 * parseCss(o.state.fillStyle as string).a)));
+    const alphas = SWEEP.flatMap((v) => layers(v).clouds.map((o) => Math.round(255 * parseCss(o.state.shadowColor).a)));
     expect(Math.min(...alphas)).toBe(Math.round(255 * 0.03));
     expect(Math.max(...alphas)).toBe(Math.round(255 * 0.09));
   });

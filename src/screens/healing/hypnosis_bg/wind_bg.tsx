@@ -1,7 +1,7 @@
 // Gale and breeze: a blue-grey sky with drifting blurred clouds, a meadow of
 // bending grass, faint wind streaks sweeping across and tumbling leaves.
 
-import { alpha, clamp, css, mod, opacity, paintSkyGradient, seeded, steps, TAU, verticalGradient, withBlur } from '../scene_kit';
+import { alpha, clamp, css, mod, opacity, paintSkyGradient, paintBlurredPath, seeded, steps, TAU, verticalGradient } from '../scene_kit';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -17,11 +17,8 @@ function paintClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta:
     const o = clamp(0.06 + 0.03 * Math.sin(theta + 1.8 * i), 0.03, 0.1);
     const cx = W * (0.15 + 0.3 * i) + 50 * Math.sin(theta + 2.5 * i);
     const cy = H * (0.08 + 0.12 * i);
-    withBlur(ctx, 40, () => {
-      ctx.fillStyle = css(alpha(0xff8090a8, Math.round(255 * o)));
-      ctx.beginPath();
+    paintBlurredPath(ctx, 'fill', alpha(0xff8090a8, Math.round(255 * o)), 40, () => {
       ctx.ellipse(cx, cy, 0.225 * W, 20, 0, 0, TAU);
-      ctx.fill();
     });
   }
 }
