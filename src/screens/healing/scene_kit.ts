@@ -162,6 +162,45 @@ export function withBlur(ctx: CanvasRenderingContext2D, sigma: number, draw: () 
 }
 
 /**
+ * Fills (or strokes) the path that buildPath adds, in one flat colour, under a
+ * normal blur of sigma. Painted as the shape's canvas shadow: the shape itself
+ * goes far off the canvas and only its shadow, offset back into place, shows.
+ * A shadow of blur 2σ is the same Gaussian as filter blur(σ), but a filter
+ * blurs a layer the size of the whole canvas for every shape, which costs
+ * tens of milliseconds per shape on a software canvas; the shadow costs about
+ * what the shape covers. The line width, caps and joins are the caller's.
+ */
+export function paintBlurredPath(
+  ctx: CanvasRenderingContext2D,
+  mode: 'fill' | 'stroke',
+  color: ColorLike,
+  sigma: number,
+  buildPath: () => void,
+): void {
+  const c = toColor(color);
+  if (!(c.a > 0)) return;
+  ctx.save();
+  if (sigma > 0) {
+    const m = ctx.getTransform();
+    // Far enough that the shape and its own blur lie wholly outside the canvas.
+    const shift = 4 * (ctx.canvas.width + ctx.canvas.height) + 1000;
+    ctx.setTransform(m.a, m.b, m.c, m.d, m.e - shift, m.f);
+    ctx.shadowColor = css(c);
+    ctx.shadowBlur = round3(2 * blurPx(ctx, sigma));
+    ctx.shadowOffsetX = shift;
+    ctx.shadowOffsetY = 0;
+    ctx.fillStyle = ctx.strokeStyle = '#000000';
+  } else {
+    ctx.fillStyle = ctx.strokeStyle = css(c);
+  }
+  ctx.beginPath();
+  buildPath();
+  if (mode === 'fill') ctx.fill();
+  else ctx.stroke();
+  ctx.restore();
+}
+
+/**
  * A soft shadow (no offset): sets the fill colour and the blur that belongs to
  * blurRadius, then calls draw, which fills its shape grown by spread (the
  * spread is passed to it for convenience).
