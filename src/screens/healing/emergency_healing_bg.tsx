@@ -1,0 +1,145 @@
+// Emergency relief backdrop: a dark violet sky, a swaying glow, three aurora
+// bands, a slow breathing pulse to follow, drifting pastel orbs and dust motes.
+
+import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintDriftingDots, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from './scene_kit';
+import type { ScenePainter } from './scene_kit';
+import { defineScene } from './scene_view';
+import { paintSoftLayer } from './hypnosis_bg/soft_layer';
+
+const VIOLET = 0xff7c4dff;
+const INDIGO = 0xff536dfe;
+const BLUE = 0xff448aff;
+const BAND_COLORS = [VIOLET, INDIGO, BLUE];
+
+const SKY = [
+  { pos: 0, a: 0xff0c0a1e, b: 0xff100e26 },
+  { pos: 0.35, a: 0xff16122e, b: 0xff1c1838 },
+  { pos: 0.65, a: 0xff1e1628, b: 0xff241c30 },
+  { pos: 1, a: 0xff1a141e, b: 0xff201826 },
+];
+
+const ORB_COLORS = [0xffe1bee7, 0xffbbdefb, 0xfff8bbd0, 0xffd1c4e9, 0xffb2dfdb];
+
+const DUST_MOTES = {
+  count: 20,
+  seedA: 17,
+  seedB: 5,
+  px: 1.4,
+  py: 0.9,
+  po: 1.6,
+  R: 0.35,
+  m: 0.05,
+  M: 0.4,
+  D: 2.5,
+  d0: 1.5,
+  Ax: 0.02,
+  Sy: 1,
+  Oy: 0,
+  Ay: 0.015,
+  k: 0.3,
+  fs: 0.3,
+  fb: 2,
+  palette: [0xffffffff],
+};
+
+/** A box of 0.7W × 0.4H high in the sky, lit from 60 % of its height. */
+function paintAuroraGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const s = Math.sin(theta);
+  const s2 = Math.sin(2 * theta + 0.5);
+  const w = 0.7 * W;
+  const h = 0.4 * H;
+  const left = (0.15 + 0.05 * s2) * W;
+  const top = 0.05 * H;
+  const g = ctx.createRadialGradient(left + w / 2, top + 0.6 * h, 0, left + w / 2, top + 0.6 * h, 0.8 * Math.min(w, h));
+  g.addColorStop(0, css(opacity(VIOLET, 0.08 + 0.03 * s)));
+  g.addColorStop(0.3, css(opacity(INDIGO, 0.05 + 0.02 * s)));
+  g.addColorStop(0.6, css(opacity(BLUE, 0.03 + 0.01 * s)));
+  g.addColorStop(1, css(TRANSPARENT));
+  ctx.fillStyle = g;
+  ctx.fillRect(left, top, w, h);
+}
+
+/** Band alpha in 255ths: 10, 8 and 6 for the three bands. */
+function auroraBandAlpha(i: number): number {
+  return Math.round(255 * clamp(0.04 - 0.008 * i, 0.015, 0.05));
+}
+
+/** Three softened bands, each filling from its wavy upper edge to the bottom. */
+function paintAuroraBands(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  // The highest crest lies 30 above 0.18H; three sigmas above that nothing shows.
+  paintSoftLayer(ctx, W, Math.max(0, 0.18 * H - 90), H, 20, (target) => paintAuroraBandShapes(target, W, H, theta));
+}
+
+function paintAuroraBandShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const xs = steps(0, W, 4);
+  for (let i = 0; i < 3; i++) {
+    const e = theta + 2 * i;
+    const y = (0.18 + 0.12 * i) * H;
+    const A = 20 + 8 * i;
+    paintBlurredPath(ctx, 'fill', alpha(BAND_COLORS[i], auroraBandAlpha(i)), 20, () => {
+      ctx.moveTo(0, H);
+      ctx.lineTo(0, y + A * Math.sin(e));
+      for (const x of xs) {
+        ctx.lineTo(x, y + A * Math.sin((3 * Math.PI * x) / W + e) + 0.5 * A * Math.cos((TAU * x) / W + 0.7 * e));
+      }
+      ctx.lineTo(W, H);
+      ctx.closePath();
+    });
+  }
+}
+
+/** The breath: largest and brightest at v = 0.25, smallest and faintest at v = 0.75. */
+function paintBreathingPulse(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const s = Math.sin(theta);
+  const a = 0.06 + 0.04 * s;
+  const r = 0.28 * W * (0.85 + 0.15 * s);
+  if (r <= 0) return;
+  const cx = 0.5 * W;
+  const cy = 0.45 * H;
+  const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, r);
+  g.addColorStop(0, css(opacity(0xffe1bee7, a)));
+  g.addColorStop(0.35, css(opacity(0xffce93d8, 0.6 * a)));
+  g.addColorStop(0.65, css(opacity(0xffba68c8, 0.3 * a)));
+  g.addColorStop(1, css(TRANSPARENT));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, 0, TAU);
+  ctx.fill();
+}
+
+function paintFloatingOrbs(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  for (let i = 0; i < 8; i++) {
+    const rnd = seeded(31 * i + 13);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    const sx = Math.sin(theta * (mod(i, 2) + 1) + 1.8 * i);
+    const cy = Math.cos(theta * (mod(i + 1, 2) + 1) + 1.2 * i);
+    const o = clamp(((Math.sin(theta * (mod(i, 3) + 1) + 2 * i) + 1) / 2) * 0.1 + 0.02, 0, 0.12);
+    const c = ORB_COLORS[mod(i, ORB_COLORS.length)];
+    const r = (30 + 50 * r3) / 2;
+    const x = (r1 + 0.03 * sx) * W;
+    const y = (0.15 + 0.6 * r2 + 0.02 * cy) * H;
+    const g = ctx.createRadialGradient(x, y, 0, x, y, r);
+    g.addColorStop(0, css(opacity(c, o)));
+    g.addColorStop(0.5, css(opacity(c, 0.3 * o)));
+    g.addColorStop(1, css(TRANSPARENT));
+    ctx.fillStyle = g;
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, TAU);
+    ctx.fill();
+  }
+}
+
+export const paintEmergencyHealingBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0 && H > 0)) return;
+  const theta = TAU * v;
+  paintSkyGradient(ctx, W, H, v, SKY);
+  paintAuroraGlow(ctx, W, H, theta);
+  paintAuroraBands(ctx, W, H, theta);
+  paintBreathingPulse(ctx, W, H, theta);
+  paintFloatingOrbs(ctx, W, H, theta);
+  paintDriftingDots(ctx, W, H, v, DUST_MOTES);
+};
+
+export const EmergencyHealingBg = defineScene('emergency_bg', paintEmergencyHealingBg);

@@ -1,0 +1,120 @@
+// Dripping cave: a dark cave, stalactites along the top edge, still water over
+// the lower part and drops that fall into it, each opening two spreading rings.
+
+import { alpha, clamp, css, mod, opacity, paintSkyGradient, seeded, TAU } from '../scene_kit';
+import type { ScenePainter } from '../scene_kit';
+import { defineScene } from '../scene_view';
+
+const CAVE = [
+  { pos: 0, a: 0xff0a0e14, b: 0xff0e1218 },
+  { pos: 0.3, a: 0xff121820, b: 0xff161e28 },
+  { pos: 0.65, a: 0xff0e1820, b: 0xff122028 },
+  { pos: 1, a: 0xff0a1418, b: 0xff0e1a20 },
+];
+
+const DROP_COLOR = 0xffb0d0e8;
+
+/** x as a fraction of W, length as a fraction of H, half-width in pixels. */
+const STALACTITES = [
+  { x: 0.12, length: 0.08, w: 15 },
+  { x: 0.28, length: 0.12, w: 20 },
+  { x: 0.45, length: 0.06, w: 12 },
+  { x: 0.62, length: 0.1, w: 18 },
+  { x: 0.78, length: 0.07, w: 14 },
+  { x: 0.9, length: 0.09, w: 16 },
+];
+
+/** A drop falls while its cycle position is at most this, then its rings spread. */
+const LANDING = 0.6;
+
+function frac(x: number): number {
+  return x - Math.floor(x);
+}
+
+/**
+ * Drop i's cycle position and place across the screen. The drop layer and the
+ * ring layer both read it, so the rings open where and when the drop lands.
+ */
+function dropCycle(i: number, W: number, v: number): { p: number; X: number } {
+  const rnd = seeded(23 * i + 11);
+  const r1 = rnd.nextDouble();
+  const r2 = rnd.nextDouble();
+  return { p: frac(v * (mod(i, 2) + 1) + r2), X: W * (0.2 + 0.6 * r1) };
+}
+
+function paintStalactites(ctx: CanvasRenderingContext2D, W: number, H: number): void {
+  ctx.fillStyle = css(opacity(0xff0c1018, 0.7));
+  ctx.beginPath();
+  for (const s of STALACTITES) {
+    const x = W * s.x;
+    const L = H * s.length;
+    ctx.moveTo(x - s.w, 0);
+    ctx.quadraticCurveTo(x - 0.3 * s.w, 0.6 * L, x, L);
+    ctx.quadraticCurveTo(x + 0.3 * s.w, 0.6 * L, x + s.w, 0);
+    ctx.closePath();
+  }
+  ctx.fill();
+}
+
+function paintWaterSurface(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const top = 0.7 * H;
+  const g = ctx.createLinearGradient(0, top, 0, H);
+  g.addColorStop(0, css(opacity(0xff1a2a38, 0.5 + 0.06 * Math.sin(theta))));
+  g.addColorStop(0.4, css(opacity(0xff142230, 0.6)));
+  g.addColorStop(1, css(opacity(0xff0e1a28, 0.7)));
+  ctx.fillStyle = g;
+  ctx.fillRect(0, top, W, H - top);
+}
+
+function paintRipples(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  for (let i = 0; i < 4; i++) {
+    const { p, X } = dropCycle(i, W, v);
+    if (p < LANDING) continue;
+    const q = (p - LANDING) / (1 - LANDING);
+    const cy = 0.7 * H + 5;
+    ctx.strokeStyle = css(alpha(DROP_COLOR, Math.round(255 * 0.2 * (1 - q))));
+    ctx.lineWidth = 0.8;
+    ctx.beginPath();
+    ctx.ellipse(X, cy, 40 * q, 10 * q, 0, 0, TAU);
+    ctx.stroke();
+    if (q > 0.15) {
+      const q2 = (q - 0.15) / 0.85;
+      ctx.strokeStyle = css(alpha(DROP_COLOR, Math.round(255 * 0.15 * (1 - q2))));
+      ctx.lineWidth = 0.6;
+      ctx.beginPath();
+      ctx.ellipse(X, cy, 25 * q2, 6.25 * q2, 0, 0, TAU);
+      ctx.stroke();
+    }
+  }
+}
+
+function paintWaterDrops(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  for (let i = 0; i < 4; i++) {
+    const { p, X } = dropCycle(i, W, v);
+    if (p > LANDING) continue;
+    const q = p / LANDING;
+    const a = clamp(0.5 + 0.2 * Math.sin(Math.PI * q), 0, 0.7);
+    const h = 8 + 6 * q;
+    const left = X - 1.5;
+    const top = 0.15 * H + 0.53 * H * q * q;
+    const g = ctx.createLinearGradient(0, top, 0, top + h);
+    g.addColorStop(0, css(opacity(DROP_COLOR, 0)));
+    g.addColorStop(1, css(opacity(DROP_COLOR, a)));
+    ctx.fillStyle = g;
+    ctx.beginPath();
+    ctx.roundRect(left, top, 3, h, 2);
+    ctx.fill();
+  }
+}
+
+export const paintDrippingBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0 && H > 0)) return;
+  const theta = TAU * v;
+  paintSkyGradient(ctx, W, H, v, CAVE);
+  paintStalactites(ctx, W, H);
+  paintWaterSurface(ctx, W, H, theta);
+  paintRipples(ctx, W, H, v);
+  paintWaterDrops(ctx, W, H, v);
+};
+
+export const DrippingBg = defineScene('dripping_bg', paintDrippingBg);

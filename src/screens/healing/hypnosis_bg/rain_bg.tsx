@@ -1,0 +1,117 @@
+// Rain: a slate sky, soft grey clouds along the top, two low fog banks, thin
+// slanted streaks falling at three speeds and rings spreading on puddles.
+
+import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, steps, TAU } from '../scene_kit';
+import type { ScenePainter } from '../scene_kit';
+import { defineScene } from '../scene_view';
+import { paintSoftLayer } from './soft_layer';
+
+const SKY = [
+  { pos: 0, a: 0xff1a1e2e, b: 0xff222838 },
+  { pos: 0.5, a: 0xff2a3040, b: 0xff323a4e },
+  { pos: 1, a: 0xff1e2430, b: 0xff252c3a },
+];
+
+const WHITE = 0xffffffff;
+
+function frac(x: number): number {
+  return x - Math.floor(x);
+}
+
+function paintClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  // The lowest cloud is centred at 0.29H and 25 high; three sigmas below it nothing shows.
+  paintSoftLayer(ctx, W, 0, 0.29 * H + 25 + 105, 35, (target) => paintCloudShapes(target, W, H, theta));
+}
+
+function paintCloudShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  for (let i = 0; i < 4; i++) {
+    const dx = 30 * Math.sin(theta + 2 * i);
+    const o = clamp(0.08 + 0.04 * Math.sin(theta + 1.5 * i), 0.04, 0.15);
+    const cx = W * (0.2 + 0.2 * i) + dx;
+    const cy = H * (0.05 + 0.08 * i);
+    paintBlurredPath(ctx, 'fill', alpha(0xff8090a0, Math.round(255 * o)), 35, () => {
+      ctx.ellipse(cx, cy, 0.25 * W, 25, 0, 0, TAU);
+    });
+  }
+}
+
+/** Two fog banks; their crest runs from x = −20 in steps of 5 to W + 20. */
+function paintFog(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  paintSoftLayer(ctx, W, Math.max(0, 0.7 * H - 8 - 90), H, 30, (target) => paintFogShapes(target, W, H, theta));
+}
+
+function paintFogShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const xs = steps(-20, W + 20, 5);
+  for (let i = 0; i < 2; i++) {
+    const dx = 25 * Math.sin(theta + 3 * i);
+    const o = clamp(0.06 + 0.03 * Math.sin(theta + 1.5 * i), 0.03, 0.12);
+    const y0 = H * (0.7 + 0.1 * i);
+    paintBlurredPath(ctx, 'fill', alpha(0xffb0c0d0, Math.round(255 * o)), 30, () => {
+      ctx.moveTo(dx - 20, H);
+      ctx.lineTo(dx - 20, y0);
+      for (const x of xs) {
+        ctx.lineTo(x + dx, y0 + 8 * Math.sin((TAU * x) / W + theta + 2 * i));
+      }
+      ctx.lineTo(W + 20 + dx, H);
+      ctx.closePath();
+    });
+  }
+}
+
+function paintRainDrops(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  const theta = TAU * v;
+  for (let i = 0; i < 60; i++) {
+    const rnd = seeded(7 * i + 3);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    const r4 = rnd.nextDouble();
+    const p = frac(v * (mod(i, 3) + 1) + r2);
+    const a = clamp(0.15 + 0.25 * r4, 0, 0.4);
+    const w = 1.2;
+    const h = 12 + 18 * r3;
+    const left = W * r1 + 8 * Math.sin(theta + 0.5 * i);
+    const top = 1.2 * H * p - 0.1 * H;
+    ctx.save();
+    ctx.translate(left + w / 2, top + h / 2);
+    ctx.rotate(0.05);
+    const g = ctx.createLinearGradient(0, -h / 2, 0, h / 2);
+    g.addColorStop(0, css(opacity(WHITE, 0)));
+    g.addColorStop(1, css(opacity(WHITE, a)));
+    ctx.fillStyle = g;
+    ctx.beginPath();
+    ctx.roundRect(-w / 2, -h / 2, w, h, 1);
+    ctx.fill();
+    ctx.restore();
+  }
+}
+
+function paintPuddleRipples(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  ctx.lineWidth = 0.8;
+  for (let i = 0; i < 6; i++) {
+    const rnd = seeded(31 * i + 99);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    const p = frac(v * (mod(i, 3) + 1) + r3);
+    const w = 40 * p;
+    const left = W * r1 - w / 2;
+    const top = 0.82 * H + 0.12 * H * r2 - w / 4;
+    ctx.strokeStyle = css(opacity(WHITE, 0.2 * (1 - p)));
+    ctx.beginPath();
+    ctx.ellipse(left + w / 2, top + 0.2 * w, w / 2, 0.2 * w, 0, 0, TAU);
+    ctx.stroke();
+  }
+}
+
+export const paintRainBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0 && H > 0)) return;
+  const theta = TAU * v;
+  paintSkyGradient(ctx, W, H, v, SKY);
+  paintClouds(ctx, W, H, theta);
+  paintFog(ctx, W, H, theta);
+  paintRainDrops(ctx, W, H, v);
+  paintPuddleRipples(ctx, W, H, v);
+};
+
+export const RainBg = defineScene('rain_bg', paintRainBg);

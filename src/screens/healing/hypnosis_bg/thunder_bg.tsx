@@ -1,0 +1,140 @@
+// Thunder: a near-black storm sky with heavy clouds, a single flash and a
+// double flash in every loop, a zigzag bolt, heavy slanted rain and ground mist.
+
+import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, TAU, TRANSPARENT } from '../scene_kit';
+import type { ScenePainter } from '../scene_kit';
+import { defineScene } from '../scene_view';
+import { paintSoftLayer } from './soft_layer';
+
+const SKY = [
+  { pos: 0, a: 0xff0c0e18, b: 0xff10121e },
+  { pos: 0.3, a: 0xff181c28, b: 0xff1e2230 },
+  { pos: 0.65, a: 0xff1a1e2a, b: 0xff202430 },
+  { pos: 1, a: 0xff141820, b: 0xff1a1e28 },
+];
+
+const WHITE = 0xffffffff;
+const FLASH = 0xffd0d8ff;
+const BOLT_CORE = 0xffe0e8ff;
+
+function frac(x: number): number {
+  return x - Math.floor(x);
+}
+
+/** A triangle of height 0.25 centred on c, w wide on each side. */
+function lightningPulse(v: number, c: number, w: number): number {
+  const d = Math.abs(v - c);
+  return d > w ? 0 : (1 - d / w) * 0.25;
+}
+
+/** Sky flash strength: one single flash at v = 0.25 and a double flash around v = 0.73. */
+function flashStrength(v: number): number {
+  return clamp(lightningPulse(v, 0.25, 0.015) + lightningPulse(v, 0.72, 0.012) + lightningPulse(v, 0.74, 0.008), 0, 0.25);
+}
+
+/** The bolt shown at v, if any: its x and strength. */
+function boltAt(v: number): { x: number; b: number } | null {
+  if (Math.abs(v - 0.25) < 0.02) return { x: 0.35, b: 0.6 };
+  if (Math.abs(v - 0.72) < 0.015) return { x: 0.65, b: 0.45 };
+  return null;
+}
+
+function paintStormClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  // The lowest cloud is centred at 0.27H and 30 high; three sigmas below it nothing shows.
+  paintSoftLayer(ctx, W, 0, 0.27 * H + 30 + 120, 40, (target) => paintStormCloudShapes(target, W, H, theta));
+}
+
+function paintStormCloudShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  for (let i = 0; i < 5; i++) {
+    const dx = 20 * Math.sin(theta + 1.8 * i);
+    const o = clamp(0.15 + 0.06 * Math.sin(theta + 1.2 * i), 0.08, 0.22);
+    const cx = W * (0.1 + 0.2 * i) + dx;
+    const cy = H * (0.03 + 0.06 * i);
+    paintBlurredPath(ctx, 'fill', alpha(0xff3a4050, Math.round(255 * o)), 40, () => {
+      ctx.ellipse(cx, cy, 0.275 * W, 30, 0, 0, TAU);
+    });
+  }
+}
+
+function paintLightningFlash(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  const f = flashStrength(v);
+  if (f < 0.01) return;
+  ctx.fillStyle = css(opacity(FLASH, f));
+  ctx.fillRect(0, 0, W, H);
+}
+
+function paintLightningBolt(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  const bolt = boltAt(v);
+  if (!bolt) return;
+  const x0 = bolt.x * W;
+  const zigzag = (c: CanvasRenderingContext2D) => {
+    c.moveTo(x0, 0.1 * H);
+    c.lineTo(x0 - 15, 0.22 * H);
+    c.lineTo(x0 + 10, 0.28 * H);
+    c.lineTo(x0 - 20, 0.4 * H);
+    c.lineTo(x0 + 5, 0.45 * H);
+    c.lineTo(x0 - 10, 0.55 * H);
+  };
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'miter';
+  // The glow reaches three sigmas and half its width beyond the zigzag's ends.
+  paintSoftLayer(ctx, W, 0.1 * H - 34, 0.55 * H + 34, 10, (target) => {
+    target.lineCap = 'round';
+    target.lineJoin = 'miter';
+    target.lineWidth = 8;
+    paintBlurredPath(target, 'stroke', opacity(FLASH, 0.3 * bolt.b), 10, () => zigzag(target));
+  });
+  ctx.lineWidth = 2;
+  paintBlurredPath(ctx, 'stroke', opacity(BOLT_CORE, bolt.b), 3, () => zigzag(ctx));
+}
+
+function paintHeavyRain(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  const theta = TAU * v;
+  for (let i = 0; i < 80; i++) {
+    const rnd = seeded(7 * i + 3);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    const r4 = rnd.nextDouble();
+    const p = frac(v * (mod(i, 3) + 2) + r2);
+    const a = clamp(0.12 + 0.18 * r4, 0, 0.3);
+    const w = 1;
+    const h = 15 + 22 * r3;
+    const left = W * r1 + 12 * Math.sin(theta + 0.3 * i);
+    const top = 1.2 * H * p - 0.1 * H;
+    ctx.save();
+    ctx.translate(left + w / 2, top + h / 2);
+    ctx.rotate(0.08);
+    const g = ctx.createLinearGradient(0, -h / 2, 0, h / 2);
+    g.addColorStop(0, css(opacity(WHITE, 0)));
+    g.addColorStop(1, css(opacity(WHITE, a)));
+    ctx.fillStyle = g;
+    ctx.beginPath();
+    ctx.roundRect(-w / 2, -h / 2, w, h, 1);
+    ctx.fill();
+    ctx.restore();
+  }
+}
+
+function paintGroundMist(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const top = 0.85 * H;
+  const g = ctx.createLinearGradient(0, top, 0, H);
+  g.addColorStop(0, css(TRANSPARENT));
+  g.addColorStop(0.5, css(opacity(0xff1a1e28, 0.4 + 0.05 * Math.sin(theta))));
+  g.addColorStop(1, css(opacity(0xff141820, 0.6)));
+  ctx.fillStyle = g;
+  ctx.fillRect(0, top, W, H - top);
+}
+
+export const paintThunderBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0 && H > 0)) return;
+  const theta = TAU * v;
+  paintSkyGradient(ctx, W, H, v, SKY);
+  paintStormClouds(ctx, W, H, theta);
+  paintLightningFlash(ctx, W, H, v);
+  paintLightningBolt(ctx, W, H, v);
+  paintHeavyRain(ctx, W, H, v);
+  paintGroundMist(ctx, W, H, theta);
+};
+
+export const ThunderBg = defineScene('thunder_bg', paintThunderBg);
