@@ -1,0 +1,167 @@
+// Pixel checks of the painted scenes in Chromium at 390×844, and a
+// screenshot of every scene under e2e/screens/ for looking at by eye.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE, launchBrowser } from './browser.ts';
+import { LAB_DIR, ROOT, buildSceneLab, serveDir } from '../scripts/scene_lab_server.ts';
+
+const SCREENS = path.join(ROOT, 'e2e', 'screens');
+
+let browser: Browser;
+let server: { url: string; close: () => Promise<void> };
+
+beforeAll(async () => {
+  const dir = await buildSceneLab(`${LAB_DIR}_e2e`);
+  server = await serveDir(dir);
+  browser = await launchBrowser();
+  await fs.mkdir(SCREENS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function labPage(dpr = 1): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: dpr, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${server.url}/scene_lab.html?scene=none`);
+  await page.waitForFunction(() => window.sceneLabReady === true);
+  expect(errors).toEqual([]);
+  return { context, page };
+}
+
+type RGBA = [number, number, number, number];
+
+/** Paints key at v and reads the canvas pixel at logical (x, y). */
+async function pixelAt(page: Page, key: string, v: number, x: number, y: number): Promise<RGBA> {
+  return page.evaluate(
+    ([k, vv, px, py]) => {
+      if (!window.sceneLab!.paint(k as string, vv as number)) throw new Error(`no scene ${k}`);
+      const c = document.querySelector('canvas')!;
+      const d = c.getContext('2d')!.getImageData(Math.round((px as number) * devicePixelRatio), Math.round((py as number) * devicePixelRatio), 1, 1).data;
+      return [d[0], d[1], d[2], d[3]] as [number, number, number, number];
+    },
+    [key, v, x, y] as const,
+  );
+}
+
+/** Mean brightness ((r + g + b)/3) of the whole painted canvas. */
+async function meanBrightness(page: Page, key: string, v: number): Promise<number> {
+  return page.evaluate(
+    ([k, vv]) => {
+      window.sceneLab!.paint(k as string, vv as number);
+      const c = document.querySelector('canvas')!;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let sum = 0;
+      for (let i = 0; i < d.length; i += 4) sum += d[i] + d[i + 1] + d[i + 2];
+      return sum / (3 * (d.length / 4));
+    },
+    [key, v] as const,
+  );
+}
+
+/** Pixels of a page screenshot, decoded by the browser itself. */
+async function screenshotPixels(page: Page, points: Array<[number, number]>): Promise<RGBA[]> {
+  const png = await page.screenshot();
+  return page.evaluate(
+    async ([b64, pts]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return (pts as Array<[number, number]>).map(([x, y]) => {
+        const d = ctx.getImageData(x, y, 1, 1).data;
+        return [d[0], d[1], d[2], d[3]] as [number, number, number, number];
+      });
+    },
+    [png.toString('base64'), points] as const,
+  );
+}
+
+function expectColor(got: RGBA, want: [number, number, number], tol = 2): void {
+  const off = got.slice(0, 3).map((c, i) => Math.abs(c - want[i]));
+  expect(Math.max(...off), `got ${got.join(',')} want ${want.join(',')}`).toBeLessThanOrEqual(tol);
+}
+
+const mix = (a: number, b: number, t: number) => Math.round(a + (b - a) * t);
+const hex = (n: number): [number, number, number] => [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+const blendHex = (a: number, b: number, t: number): [number, number, number] => {
+  const [x, y] = [hex(a), hex(b)];
+  return [mix(x[0], y[0], t), mix(x[1], y[1], t), mix(x[2], y[2], t)];
+};
+
+describe('scene pixels', () => {
+  it('paints the hypnosis fallback as a top-to-bottom gradient', async () => {
+    const { context, page } = await labPage();
+    await page.goto(`${server.url}/scene_lab.html?scene=hypnosis_fallback`);
+    await page.waitForFunction(() => window.sceneLabReady === true);
+    const [top, middle, bottom] = await screenshotPixels(page, [
+      [5, 0],
+      [5, 421],
+      [5, 843],
+    ]);
+    const at = (y: number) => blendHex(0x0a0e1a, 0x14182a, (y + 0.5) / 844);
+    expectColor(top, at(0));
+    expectColor(middle, at(421));
+    expectColor(bottom, at(843));
+    await context.close();
+  });
+
+  it('breathes the morning sky: the top colour at v = 0 and v = 0.25', async () => {
+    const { context, page } = await labPage(2);
+    // Stop 0 is 0xFF1A1B3A blended into 0xFF222B50 by (sin θ + 1)/2.
+    expectColor(await pixelAt(page, 'morning_bg', 0, 2, 0), blendHex(0x1a1b3a, 0x222b50, 0.5));
+    expectColor(await pixelAt(page, 'morning_bg', 0.25, 2, 0), hex(0x222b50));
+    // Stop 1 at 0.22·H, one radian later in its breath.
+    expectColor(await pixelAt(page, 'morning_bg', 0, 2, 0.22 * 844), blendHex(0x3d4a7a, 0x546899, (Math.sin(1) + 1) / 2), 3);
+    await context.close();
+  });
+
+  it('flashes the thunder sky only inside its flash windows', async () => {
+    const { context, page } = await labPage();
+    const dark = await meanBrightness(page, 'thunder_bg', 0.2);
+    const b = async (v: number) => (await meanBrightness(page, 'thunder_bg', v)) - dark;
+    // The flash is 0xFFD0D8FF at opacity 0.25 over the whole sky.
+    expect(await b(0.25)).toBeGreaterThan(30);
+    expect(await b(0.74)).toBeGreaterThan(30);
+    expect(await b(0.26)).toBeGreaterThan(5);
+    expect(Math.abs(await b(0.5))).toBeLessThan(4);
+    expect(Math.abs(await b(0.3))).toBeLessThan(4);
+    await context.close();
+  });
+
+  it('saves a screenshot of every scene', async () => {
+    const { context, page } = await labPage(2);
+    const keys = await page.evaluate(() => window.sceneLab!.keys);
+    expect(keys).toHaveLength(19);
+    for (const key of keys) {
+      const v = key === 'thunder_bg' ? 0.25 : 0.1;
+      expect(await page.evaluate(([k, vv]) => window.sceneLab!.paint(k as string, vv as number), [key, v] as const)).toBe(true);
+      await page.screenshot({ path: path.join(SCREENS, `${key}.png`) });
+    }
+    await page.goto(`${server.url}/scene_lab.html?scene=hypnosis_fallback`);
+    await page.waitForFunction(() => window.sceneLabReady === true);
+    await page.screenshot({ path: path.join(SCREENS, 'hypnosis_fallback.png') });
+    await context.close();
+  });
+
+  it('runs the live scene view frame after frame', async () => {
+    const { context, page } = await labPage();
+    await page.goto(`${server.url}/scene_lab.html?scene=night_bg&live=1`);
+    await page.waitForFunction(() => window.sceneLabReady === true);
+    await page.waitForTimeout(300);
+    const a = await page.screenshot();
+    await page.waitForTimeout(500);
+    const b = await page.screenshot();
+    expect(a.equals(b)).toBe(false);
+    await context.close();
+  });
+});

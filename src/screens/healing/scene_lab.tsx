@@ -1,0 +1,86 @@
+// Development page for the painted scenes (scene_lab.html): shows one scene
+// still at a chosen clock value, or running, and offers the page hooks the
+// browser checks and the benchmark drive.
+//   ?scene=<key>&v=<0..1>   one still frame
+//   ?scene=<key>&live=1     the running scene view
+//   ?scene=hypnosis_fallback the hypnosis factory's fallback for an unknown sound
+
+import { render } from 'preact';
+import { SCENES, sceneByKey } from './scene_catalog.ts';
+import { SceneCanvas, loopFrames } from './scene_view.tsx';
+import { getHypnosisBg } from './hypnosis_bg/hypnosis_bg_factory.tsx';
+
+export interface SceneLab {
+  keys: string[];
+  /** Paints scene key at v into the page's canvas; false for an unknown key. */
+  paint(key: string, v: number): boolean;
+  /** Paints `frames` frames spread over the loop, forcing rasterisation after each; ms per frame. */
+  bench(key: string, frames: number): number[];
+}
+
+declare global {
+  interface Window {
+    sceneLab?: SceneLab;
+    sceneLabReady?: boolean;
+  }
+}
+
+const root = document.getElementById('lab')!;
+const params = new URLSearchParams(location.search);
+const key = params.get('scene') ?? 'morning_bg';
+const v = Number(params.get('v') ?? '0');
+
+function stillCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; W: number; H: number; dpr: number } {
+  let canvas = root.querySelector('canvas');
+  if (!canvas) {
+    canvas = document.createElement('canvas');
+    canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block';
+    root.appendChild(canvas);
+  }
+  const W = root.clientWidth;
+  const H = root.clientHeight;
+  const dpr = window.devicePixelRatio || 1;
+  canvas.width = Math.round(W * dpr);
+  canvas.height = Math.round(H * dpr);
+  const ctx = canvas.getContext('2d', { willReadFrequently: false })!;
+  return { canvas, ctx, W, H, dpr };
+}
+
+function paintOnce(ctx: CanvasRenderingContext2D, W: number, H: number, dpr: number, k: string, at: number): boolean {
+  const entry = sceneByKey(k);
+  if (!entry) return false;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  entry.painter(ctx, W, H, at);
+  return true;
+}
+
+window.sceneLab = {
+  keys: SCENES.map((s) => s.key),
+  paint(k, at) {
+    const { ctx, W, H, dpr } = stillCanvas();
+    return paintOnce(ctx, W, H, dpr, k, at);
+  },
+  bench(k, frames) {
+    const { ctx, W, H, dpr } = stillCanvas();
+    const out: number[] = [];
+    for (let i = 0; i < frames; i++) {
+      const t0 = performance.now();
+      paintOnce(ctx, W, H, dpr, k, i / frames);
+      ctx.getImageData(0, 0, 1, 1);
+      out.push(performance.now() - t0);
+    }
+    return out;
+  },
+};
+
+if (key === 'hypnosis_fallback') {
+  render(<div style={{ position: 'absolute', inset: '0' }}>{getHypnosisBg('')}</div>, root);
+} else if (params.get('live') === '1') {
+  const entry = sceneByKey(key);
+  if (entry) render(<SceneCanvas sceneKey={key} paint={loopFrames(entry.painter)} />, root);
+} else {
+  window.sceneLab.paint(key, Number.isFinite(v) ? v : 0);
+}
+window.sceneLabReady = true;
