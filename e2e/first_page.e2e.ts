@@ -11,14 +11,16 @@ afterAll(async () => {
 });
 
 describe('served app', () => {
-  it('renders the first page with Chinese text in the bundled font', async () => {
+  it('renders its first page in Chinese with the bundled font', async () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto('/');
-    await page.waitForFunction(() => document.fonts.status === 'loaded' && document.body.innerText.length > 0);
-    const text = await page.locator('body').innerText();
-    expect(text).toMatch(/[\u4e00-\u9fff]/);
-    const fontOk = await page.evaluate(() => document.fonts.check('16px "Noto Sans SC"', '温暖'));
-    expect(fontOk).toBe(true);
+    await page.getByText('服务协议和隐私政策').first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.load('16px "Noto Sans SC"', '服务协议和隐私政策');
+      return document.fonts.check('16px "Noto Sans SC"', '服务协议和隐私政策');
+    });
+    expect(loaded).toBe(true);
     await context.close();
   });
 });
