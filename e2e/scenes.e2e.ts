@@ -138,6 +138,18 @@ describe('scene pixels', () => {
     await context.close();
   });
 
+  it('paints the fast blur like the canvas filter blur in every scene', async () => {
+    const { context, page } = await labPage(2);
+    const keys = await page.evaluate(() => window.sceneLab!.keys);
+    for (const key of keys) {
+      const d = await page.evaluate(([k]) => window.sceneLab!.compareBlur(k as string, 0.1), [key] as const);
+      // Only the odd edge pixel may differ visibly between the two Gaussians.
+      expect(d.mean, key).toBeLessThan(1.5);
+      expect(d.over8, key).toBeLessThan(0.01);
+    }
+    await context.close();
+  });
+
   it('saves a screenshot of every scene', async () => {
     const { context, page } = await labPage(2);
     const keys = await page.evaluate(() => window.sceneLab!.keys);

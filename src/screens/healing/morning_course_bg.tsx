@@ -57,23 +57,25 @@ export function ranges(looks: ReadonlyArray<{ top: number; bottom: number; blur:
 /** Fills one mountain range: quadratic peaks over its base line, a gradient across ±0.2·H of the base. */
 export function drawMountain(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, r: Range): void {
   const yb = r.base * H;
-  ctx.beginPath();
-  ctx.moveTo(0, H);
-  ctx.lineTo(0, yb);
-  const n = r.peaks.length;
-  for (let j = 0; j < n; j++) {
-    const p = r.peaks[j];
-    const endX = j + 1 < n ? (p.x * W + r.peaks[j + 1].x * W) / 2 : (p.x * W + W) / 2;
-    ctx.quadraticCurveTo(p.x * W, yb + p.h * H + 3 * Math.sin(theta + 1.8 * j), endX, yb);
-  }
-  ctx.lineTo(W, yb);
-  ctx.lineTo(W, H);
-  ctx.closePath();
   ctx.fillStyle = verticalGradient(ctx, 0, yb - 0.2 * H, yb + 0.2 * H, [
     [0, opacity(r.top, r.opacity)],
     [1, opacity(r.bottom, r.opacity)],
   ]);
-  withBlur(ctx, r.blur, () => ctx.fill());
+  withBlur(ctx, r.blur, () => {
+    ctx.beginPath();
+    ctx.moveTo(0, H);
+    ctx.lineTo(0, yb);
+    const n = r.peaks.length;
+    for (let j = 0; j < n; j++) {
+      const p = r.peaks[j];
+      const endX = j + 1 < n ? (p.x * W + r.peaks[j + 1].x * W) / 2 : (p.x * W + W) / 2;
+      ctx.quadraticCurveTo(p.x * W, yb + p.h * H + 3 * Math.sin(theta + 1.8 * j), endX, yb);
+    }
+    ctx.lineTo(W, yb);
+    ctx.lineTo(W, H);
+    ctx.closePath();
+    ctx.fill();
+  });
 }
 
 export function paintMountains(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, rs: readonly Range[]): void {
@@ -123,17 +125,19 @@ export function paintMist(ctx: CanvasRenderingContext2D, W: number, H: number, t
     const psi = look.phase(theta, i);
     const a = look.amplitude(i);
     const o = look.opacity(theta, i);
-    ctx.beginPath();
-    ctx.moveTo(d - look.overhang, look.floor * H);
-    ctx.lineTo(d - look.overhang, y);
-    for (const x of xs) {
-      ctx.lineTo(x + d, y + a * Math.sin((TAU * x) / W + psi) + look.second * a * Math.cos((2 * TAU * x) / W + 0.5 * psi));
-    }
-    ctx.lineTo(W + look.overhang + d, y + look.dropA + look.dropB * i);
-    ctx.lineTo(W + look.overhang + d, look.floor * H);
-    ctx.closePath();
     ctx.fillStyle = css(opacity(look.colors[i], o));
-    withBlur(ctx, look.blur, () => ctx.fill());
+    withBlur(ctx, look.blur, () => {
+      ctx.beginPath();
+      ctx.moveTo(d - look.overhang, look.floor * H);
+      ctx.lineTo(d - look.overhang, y);
+      for (const x of xs) {
+        ctx.lineTo(x + d, y + a * Math.sin((TAU * x) / W + psi) + look.second * a * Math.cos((2 * TAU * x) / W + 0.5 * psi));
+      }
+      ctx.lineTo(W + look.overhang + d, y + look.dropA + look.dropB * i);
+      ctx.lineTo(W + look.overhang + d, look.floor * H);
+      ctx.closePath();
+      ctx.fill();
+    });
   }
 }
 
@@ -209,10 +213,12 @@ export function paintRipples(
     const x1 = 0.92 * W - 15 * i;
     const amp = 1.5 + 0.5 * i;
     ctx.strokeStyle = css(alpha(color, Math.round(255 * o(theta, i))));
-    ctx.beginPath();
-    ctx.moveTo(x0, y);
-    for (const x of steps(x0, x1, 3)) ctx.lineTo(x, y + amp * Math.sin(2 * theta + 1.5 * i + (3 * TAU * x) / W));
-    withBlur(ctx, 2, () => ctx.stroke());
+    withBlur(ctx, 2, () => {
+      ctx.beginPath();
+      ctx.moveTo(x0, y);
+      for (const x of steps(x0, x1, 3)) ctx.lineTo(x, y + amp * Math.sin(2 * theta + 1.5 * i + (3 * TAU * x) / W));
+      ctx.stroke();
+    });
   }
 }
 

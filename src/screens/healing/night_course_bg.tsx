@@ -132,13 +132,15 @@ function paintFlame(ctx: CanvasRenderingContext2D, i: number, c: number, yf: num
   const a = (5 - 1.5 * i) * Math.sin((i + 2) * theta + 2 * i);
   const f = (6 - 1.5 * i) * Math.sin((i + 3) * theta + i);
   const yt = yf - h - f;
-  ctx.beginPath();
-  ctx.moveTo(c - w / 2, yf);
-  ctx.bezierCurveTo(c - w / 2 + 0.3 * a, yf - 0.45 * h, c + a - 0.15 * w, yt + 0.15 * h, c + a, yt);
-  ctx.bezierCurveTo(c + a + 0.15 * w, yt + 0.15 * h, c + w / 2 + 0.3 * a, yf - 0.45 * h, c + w / 2, yf);
-  ctx.closePath();
   ctx.fillStyle = css(opacity(color, flameOpacity(i, theta)));
-  withBlur(ctx, 3 + 2 * i, () => ctx.fill());
+  withBlur(ctx, 3 + 2 * i, () => {
+    ctx.beginPath();
+    ctx.moveTo(c - w / 2, yf);
+    ctx.bezierCurveTo(c - w / 2 + 0.3 * a, yf - 0.45 * h, c + a - 0.15 * w, yt + 0.15 * h, c + a, yt);
+    ctx.bezierCurveTo(c + a + 0.15 * w, yt + 0.15 * h, c + w / 2 + 0.3 * a, yf - 0.45 * h, c + w / 2, yf);
+    ctx.closePath();
+    ctx.fill();
+  });
 }
 
 const LOGS: ReadonlyArray<[kind: 'A' | 'B', x0: number, y0: number, x1: number, y1: number]> = [

@@ -4,6 +4,7 @@
 // canvas in the app alike.
 
 import { seededRandom } from '../../foundation/utils/random.ts';
+import { shadowBlurDraw } from './scene_blur.ts';
 
 /** One scene frame: paint everything for clock value v in [0, 1) into a W × H logical-pixel area. */
 export type ScenePainter = (ctx: CanvasRenderingContext2D, W: number, H: number, v: number) => void;
@@ -146,10 +147,32 @@ export function blurPx(ctx: CanvasRenderingContext2D, sigma: number): number {
   return sigma * transformScale(ctx);
 }
 
-/** Runs draw with a normal blur of sigma (logical pixels) applied to what it fills or strokes. */
+/**
+ * How a real canvas paints a normal blur: 'fast' through canvas shadows (see
+ * scene_blur.ts), 'filter' through the canvas filter. Recording contexts
+ * always record the filter, so tests read the blur as `blur(Npx)`.
+ */
+export type BlurMode = 'fast' | 'filter';
+let blurMode: BlurMode = 'fast';
+
+export function setBlurMode(mode: BlurMode): BlurMode {
+  const prev = blurMode;
+  blurMode = mode;
+  return prev;
+}
+
+/**
+ * Runs draw with a normal blur of sigma (logical pixels) applied to what it
+ * fills or strokes. draw must build its shapes itself (beginPath … fill), not
+ * fill a path built before, and must not clip.
+ */
 export function withBlur(ctx: CanvasRenderingContext2D, sigma: number, draw: () => void): void {
   if (!(sigma > 0)) {
     draw();
+    return;
+  }
+  if (blurMode === 'fast' && !(ctx as { recordsBlur?: boolean }).recordsBlur && typeof DOMMatrix !== 'undefined') {
+    shadowBlurDraw(ctx, sigma, draw);
     return;
   }
   const prev = ctx.filter;

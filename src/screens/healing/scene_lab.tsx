@@ -8,6 +8,7 @@
 import { render } from 'preact';
 import { SCENES, sceneByKey } from './scene_catalog.ts';
 import { SceneCanvas, loopFrames } from './scene_view.tsx';
+import { setBlurMode } from './scene_kit.ts';
 import { getHypnosisBg } from './hypnosis_bg/hypnosis_bg_factory.tsx';
 
 export interface SceneLab {
@@ -16,6 +17,8 @@ export interface SceneLab {
   paint(key: string, v: number): boolean;
   /** Paints `frames` frames spread over the loop, forcing rasterisation after each; ms per frame. */
   bench(key: string, frames: number): number[];
+  /** Paints key at v with the canvas-filter blur and with the fast blur; how far apart the two are. */
+  compareBlur(key: string, v: number): { max: number; mean: number; over8: number };
 }
 
 declare global {
@@ -72,6 +75,26 @@ window.sceneLab = {
       out.push(performance.now() - t0);
     }
     return out;
+  },
+  compareBlur(k, at) {
+    const { ctx, canvas, W, H, dpr } = stillCanvas();
+    const prev = setBlurMode('filter');
+    paintOnce(ctx, W, H, dpr, k, at);
+    const a = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    setBlurMode('fast');
+    paintOnce(ctx, W, H, dpr, k, at);
+    const b = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    setBlurMode(prev);
+    let max = 0;
+    let sum = 0;
+    let over = 0;
+    for (let i = 0; i < a.length; i++) {
+      const d = Math.abs(a[i] - b[i]);
+      if (d > max) max = d;
+      if (d > 8) over++;
+      sum += d;
+    }
+    return { max, mean: sum / a.length, over8: over / a.length };
   },
 };
 

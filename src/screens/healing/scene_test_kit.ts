@@ -79,6 +79,8 @@ function mul(m: M, n: M): M {
 
 /** Records 2D context calls. Cast with `asContext()` to hand it to a painter. */
 export class RecordingContext {
+  /** Blurs are recorded as the canvas filter they stand for. */
+  readonly recordsBlur: boolean = true;
   ops: Op[] = [];
   gradients: RecordedGradient[] = [];
   canvas: { width: number; height: number };
