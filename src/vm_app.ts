@@ -473,7 +473,7 @@ export class VMApp {
       const port = this.deps.brightness();
       const saved = this._savedBrightness;
       if (saved === null) {
-        await (port as BrightnessPort & { reset?: () => Promise<void> }).reset?.();
+        await port.reset();
       } else {
         this._savedBrightness = null;
         await port.set(saved);

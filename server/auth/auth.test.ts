@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../platform.ts';
 import { startTestPlatform, stopTestPlatform } from '../testing/start.ts';
@@ -262,8 +263,10 @@ describe('sessions', () => {
 });
 
 describe('Google identity token', () => {
+  /** A token as the app gets it: it hands the stand-in the SHA-256 of its raw nonce. */
   async function googleToken(body: Record<string, unknown>): Promise<string> {
-    const r = await fetch(`${p.url}/dev/google/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const sent = typeof body.nonce === 'string' ? { ...body, nonce: crypto.createHash('sha256').update(body.nonce).digest('hex') } : body;
+    const r = await fetch(`${p.url}/dev/google/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(sent) });
     expect(r.status).toBe(200);
     return keep(((await r.json()) as { id_token: string }).id_token);
   }

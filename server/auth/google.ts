@@ -58,7 +58,11 @@ export class LocalGoogleIssuer implements IdTokenVerifier {
   private readonly keys = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   private readonly kid = crypto.randomBytes(8).toString('hex');
 
-  /** A token for the address; nonce is the raw nonce, carried as its SHA-256 hex. */
+  /**
+   * A token for the address. Like Google, it carries the nonce exactly as the
+   * app sent it: the app sends the SHA-256 hex of its raw nonce and gives the
+   * raw one to the backend.
+   */
   issue(o: { email: string; audience: string; nonce?: string | null; name?: string }): string {
     const now = Math.floor(Date.now() / 1000);
     const sub = BigInt('0x' + crypto.createHash('sha256').update(o.email.toLowerCase()).digest('hex').slice(0, 15)).toString();
@@ -73,7 +77,7 @@ export class LocalGoogleIssuer implements IdTokenVerifier {
       iat: now,
       exp: now + 3600,
     };
-    if (o.nonce) claims.nonce = crypto.createHash('sha256').update(o.nonce, 'utf8').digest('hex');
+    if (o.nonce) claims.nonce = o.nonce;
     const head = Buffer.from(JSON.stringify({ alg: 'RS256', kid: this.kid, typ: 'JWT' })).toString('base64url');
     const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
     const sig = crypto.sign('sha256', Buffer.from(`${head}.${body}`), this.keys.privateKey).toString('base64url');

@@ -5,6 +5,8 @@ import { Capacitor } from '@capacitor/core';
 export interface BrightnessPort {
   get(): Promise<number>;
   set(value: number): Promise<void>;
+  /** Drops the app's own brightness, so the screen follows the system again. */
+  reset(): Promise<void>;
 }
 
 const clamp = (v: number) => Math.min(1, Math.max(0, Number.isFinite(v) ? v : 1));
@@ -18,6 +20,10 @@ class CapacitorBrightness implements BrightnessPort {
   }
   async set(value: number): Promise<void> {
     await (await this.plugin).setBrightness({ brightness: clamp(value) });
+  }
+  async reset(): Promise<void> {
+    // -1 hands the brightness back to the system.
+    await (await this.plugin).setBrightness({ brightness: -1 });
   }
 }
 
@@ -44,6 +50,9 @@ class WebBrightness implements BrightnessPort {
     }
     this.layer.style.opacity = String((1 - this.value) * kMaxShade);
   }
+  async reset(): Promise<void> {
+    await this.set(1);
+  }
 }
 
 export class FakeBrightness implements BrightnessPort {
@@ -55,6 +64,11 @@ export class FakeBrightness implements BrightnessPort {
   async set(value: number): Promise<void> {
     this.value = clamp(value);
     this.history.push(this.value);
+  }
+  resets = 0;
+  async reset(): Promise<void> {
+    this.value = 1;
+    this.resets += 1;
   }
 }
 
