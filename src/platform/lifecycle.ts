@@ -74,7 +74,10 @@ class NativeLifecycle extends BaseLifecycle {
 
 class WebLifecycle extends BaseLifecycle {
   private depth = 0;
-  private ignorePops = 0;
+  /** Our one extra history entry is in place, so the browser's back stays in the app. */
+  private guard = false;
+  /** A history.back() of ours, removing the guard entry, has not arrived yet. */
+  private removing = false;
 
   constructor() {
     super();
@@ -82,25 +85,40 @@ class WebLifecycle extends BaseLifecycle {
     this.current = document.visibilityState === 'visible' ? 'resumed' : 'paused';
     document.addEventListener('visibilitychange', () => this.setState(document.visibilityState === 'visible' ? 'resumed' : 'paused'));
     window.addEventListener('popstate', () => {
-      if (this.ignorePops > 0) {
-        this.ignorePops--;
+      if (this.removing) {
+        // Our own back: the guard entry is gone. Pages pushed meanwhile need it again.
+        this.removing = false;
+        this.guard = false;
+        this.placeGuard();
         return;
       }
-      // The browser already left one of our entries.
-      if (this.depth > 0) this.depth--;
+      // The user went back: the guard entry is used up.
+      this.guard = false;
       this.dispatchBack();
+      this.placeGuard();
     });
   }
+
+  private placeGuard(): void {
+    if (this.depth > 0 && !this.guard && !this.removing) {
+      history.pushState({ wdlGuard: true }, '');
+      this.guard = true;
+    }
+  }
+
+  /**
+   * One history entry stands for all the pages over the root, whatever their
+   * number: history.back() is asynchronous, and entries counted one per page
+   * drift apart from the pages when pages open and close quickly, until a
+   * back leaves the app.
+   */
   syncHistoryDepth(depth: number): void {
     if (typeof history === 'undefined') return;
-    while (this.depth < depth) {
-      history.pushState({ wdlDepth: this.depth + 1 }, '');
-      this.depth++;
-    }
-    if (this.depth > depth) {
-      this.ignorePops++;
-      history.go(depth - this.depth);
-      this.depth = depth;
+    this.depth = depth;
+    if (depth > 0) this.placeGuard();
+    else if (this.guard && !this.removing) {
+      this.removing = true;
+      history.back();
     }
   }
 }
