@@ -10,6 +10,7 @@ import {
   boxRadialGradient,
   clamp,
   css,
+  fillVerticalGradient,
   opacity,
   paintCircleShadow,
   paintDriftingDots,
@@ -286,8 +287,7 @@ export function paintGlowCircle(
 /** The lake: a box from 0.75·H to the bottom with a vertical gradient. */
 export function paintLake(ctx: CanvasRenderingContext2D, W: number, H: number, stops: ReadonlyArray<readonly [number, ColorLike]>): void {
   const top = 0.75 * H;
-  ctx.fillStyle = verticalGradient(ctx, 0, top, H, stops);
-  ctx.fillRect(0, top, W, H - top);
+  fillVerticalGradient(ctx, 0, top, W, H - top, top, H, stops, 'lake');
 }
 
 // ---------------------------------------------------------------- the morning scene

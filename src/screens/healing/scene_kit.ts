@@ -363,10 +363,75 @@ export function skyStopColor(stop: SkyStop, k: number, v: number): Color {
 /** The drifting sky: a vertical gradient over the whole area whose stops breathe one radian apart. */
 export function paintSkyGradient(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, stops: readonly SkyStop[]): void {
   if (!(W > 0) || !(H > 0)) return;
-  const g = ctx.createLinearGradient(W / 2, 0, W / 2, H);
-  stops.forEach((s, k) => g.addColorStop(s.pos, css(skyStopColor(s, k, v))));
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, W, H);
+  fillVerticalGradient(
+    ctx,
+    0,
+    0,
+    W,
+    H,
+    0,
+    H,
+    stops.map((s, k) => [s.pos, skyStopColor(s, k, v)] as const),
+  );
+}
+
+const columns = new Map<string, { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D }>();
+
+function columnCanvas(key: string, h: number) {
+  let c = columns.get(key);
+  if (!c) {
+    const canvas =
+      typeof OffscreenCanvas !== 'undefined'
+        ? new OffscreenCanvas(1, h)
+        : typeof document !== 'undefined'
+          ? Object.assign(document.createElement('canvas'), { width: 1, height: h })
+          : null;
+    const cctx = canvas?.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null | undefined;
+    if (!canvas || !cctx) return null;
+    c = { canvas, ctx: cctx };
+    columns.set(key, c);
+  }
+  if (c.canvas.height !== h) c.canvas.height = h;
+  return c;
+}
+
+/**
+ * Fills the rectangle (x, y, w, h) with a vertical linear gradient running
+ * from gy0 to gy1. On a real canvas the gradient is painted once into a
+ * one-pixel-wide column at device resolution and stretched across: the same
+ * colour on every row, at a tenth of the cost of filling the whole area with
+ * a many-stop gradient. `key` names the column so two layers of one frame do
+ * not share it.
+ */
+export function fillVerticalGradient(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  gy0: number,
+  gy1: number,
+  stops: ReadonlyArray<readonly [number, ColorLike]>,
+  key = 'sky',
+): void {
+  if (!(w > 0) || !(h > 0)) return;
+  const m = typeof ctx.getTransform === 'function' && !(ctx as { recordsBlur?: boolean }).recordsBlur ? ctx.getTransform() : null;
+  const axisAligned = m && m.b === 0 && m.c === 0 && m.d > 0;
+  const hd = axisAligned ? Math.round(h * m.d) : 0;
+  const col = hd > 0 && hd <= 16384 ? columnCanvas(key, hd) : null;
+  if (!col) {
+    ctx.fillStyle = verticalGradient(ctx, x + w / 2, gy0, gy1, stops);
+    ctx.fillRect(x, y, w, h);
+    return;
+  }
+  // Column row r covers user y + r·h/hd; the gradient keeps its user-space ends.
+  const k = hd / h;
+  const g = col.ctx.createLinearGradient(0, (gy0 - y) * k, 0, (gy1 - y) * k);
+  for (const [pos, c] of stops) g.addColorStop(pos, css(c));
+  col.ctx.clearRect(0, 0, 1, hd);
+  col.ctx.fillStyle = g;
+  col.ctx.fillRect(0, 0, 1, hd);
+  ctx.drawImage(col.canvas, x, y, w, h);
 }
 
 // ---------------------------------------------------------------- drifting dots
