@@ -44,3 +44,14 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
   const page = await context.newPage();
   return { context, page };
 }
+
+/** The newest one-time code the platform mailed to the address. */
+export async function mailboxCode(email: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${platformUrl()}/dev/mailbox?email=${encodeURIComponent(email)}`);
+    const mails = (await res.json()) as { code: string }[];
+    if (mails.length > 0) return mails[0].code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('no code mailed');
+}

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, platformUrl } from './browser.ts';
+import { launchBrowser, mailboxCode, newPhoneContext, platformUrl } from './browser.ts';
 
 const SCREENS = path.join(process.cwd(), 'e2e', 'screens');
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS, `healing_${name}.png`) });
@@ -29,15 +29,6 @@ async function tickUntil(check: () => Promise<boolean>, maxSeconds: number, real
 }
 
 const pill = () => page.locator('.wdl-status-text').innerText();
-
-async function mailboxCode(): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const mails = (await (await fetch(`${platformUrl()}/dev/mailbox?email=${encodeURIComponent(email)}`)).json()) as { code: string }[];
-    if (mails.length) return mails[0].code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no code mailed');
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -78,7 +69,7 @@ describe('morning course', () => {
     await page.clock.fastForward(500);
     await page.getByPlaceholder('请输入邮箱地址').fill(email);
     await page.getByRole('button', { name: '发送验证码' }).click();
-    await page.getByPlaceholder('6位验证码').fill(await mailboxCode());
+    await page.getByPlaceholder('6位验证码').fill(await mailboxCode(email));
     await page.getByRole('button', { name: '进入' }).click();
     await page.clock.fastForward(1000);
     await page.locator('.wdl-status-text').waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import path from 'node:path';
-import { launchBrowser, newPhoneContext, platformUrl } from './browser.ts';
+import { launchBrowser, mailboxCode, newPhoneContext } from './browser.ts';
 
 const SCREENS = path.join(process.cwd(), 'e2e', 'screens');
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS, `shell_${name}.png`) });
@@ -35,16 +35,6 @@ async function openMenu(): Promise<void> {
   await page.locator('.wdl-drawer-layer.wdl-open').waitFor({ state: 'attached' });
   // let the menu finish sliding in
   await page.waitForTimeout(350);
-}
-
-async function mailboxCode(): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${platformUrl()}/dev/mailbox?email=${encodeURIComponent(email)}`);
-    const mails = (await res.json()) as { to: string; code: string }[];
-    if (mails.length > 0) return mails[0].code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no code mailed');
 }
 
 beforeAll(async () => {
@@ -99,7 +89,7 @@ describe('app shell', () => {
     await send.click();
     await page.getByText('验证码已发送，请查看邮箱').waitFor();
     expect(await page.getByRole('button', { name: /^\d+s$/ }).isDisabled()).toBe(true);
-    const code = await mailboxCode();
+    const code = await mailboxCode(email);
     await page.getByPlaceholder('6位验证码').fill('x' + code + '99');
     expect(await page.getByPlaceholder('6位验证码').inputValue()).toBe(code);
     await shot(page, 'email');
