@@ -73,6 +73,11 @@ export function mod(i: number, n: number): number {
   return r < 0 ? r + n : r + 0; // + 0 turns −0 into 0
 }
 
+/** The fractional part, in [0, 1) also for negative x. */
+export function frac(x: number): number {
+  return x - Math.floor(x);
+}
+
 /** A cubic-Bézier easing through (0, 0), (x1, y1), (x2, y2), (1, 1). */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const cx = 3 * x1;

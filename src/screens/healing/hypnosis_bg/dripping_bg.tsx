@@ -1,7 +1,7 @@
 // Dripping cave: a dark cave, stalactites along the top edge, still water over
 // the lower part and drops that fall into it, each opening two spreading rings.
 
-import { alpha, clamp, css, mod, opacity, paintSkyGradient, seeded, TAU } from '../scene_kit';
+import { alpha, clamp, css, frac, mod, opacity, paintSkyGradient, seeded, TAU } from '../scene_kit';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -26,10 +26,6 @@ const STALACTITES = [
 
 /** A drop falls while its cycle position is at most this, then its rings spread. */
 const LANDING = 0.6;
-
-function frac(x: number): number {
-  return x - Math.floor(x);
-}
 
 /**
  * Drop i's cycle position and place across the screen. The drop layer and the

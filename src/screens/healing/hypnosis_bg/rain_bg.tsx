@@ -1,10 +1,11 @@
 // Rain: a slate sky, soft grey clouds along the top, two low fog banks, thin
 // slanted streaks falling at three speeds and rings spreading on puddles.
 
-import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, steps, TAU } from '../scene_kit';
+import { alpha, clamp, css, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, steps, TAU } from '../scene_kit';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
+import { paintRainStreaks, type RainStreaks } from './rain_streaks';
 
 const SKY = [
   { pos: 0, a: 0xff1a1e2e, b: 0xff222838 },
@@ -13,10 +14,6 @@ const SKY = [
 ];
 
 const WHITE = 0xffffffff;
-
-function frac(x: number): number {
-  return x - Math.floor(x);
-}
 
 function paintClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   // The lowest cloud is centred at 0.29H and 25 high; three sigmas below it nothing shows.
@@ -58,33 +55,7 @@ function paintFogShapes(ctx: CanvasRenderingContext2D, W: number, H: number, the
   }
 }
 
-function paintRainDrops(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
-  const theta = TAU * v;
-  for (let i = 0; i < 60; i++) {
-    const rnd = seeded(7 * i + 3);
-    const r1 = rnd.nextDouble();
-    const r2 = rnd.nextDouble();
-    const r3 = rnd.nextDouble();
-    const r4 = rnd.nextDouble();
-    const p = frac(v * (mod(i, 3) + 1) + r2);
-    const a = clamp(0.15 + 0.25 * r4, 0, 0.4);
-    const w = 1.2;
-    const h = 12 + 18 * r3;
-    const left = W * r1 + 8 * Math.sin(theta + 0.5 * i);
-    const top = 1.2 * H * p - 0.1 * H;
-    ctx.save();
-    ctx.translate(left + w / 2, top + h / 2);
-    ctx.rotate(0.05);
-    const g = ctx.createLinearGradient(0, -h / 2, 0, h / 2);
-    g.addColorStop(0, css(opacity(WHITE, 0)));
-    g.addColorStop(1, css(opacity(WHITE, a)));
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.roundRect(-w / 2, -h / 2, w, h, 1);
-    ctx.fill();
-    ctx.restore();
-  }
-}
+const RAIN: RainStreaks = { count: 60, speedBase: 1, alphaBase: 0.15, alphaRange: 0.25, alphaMax: 0.4, width: 1.2, heightBase: 12, heightRange: 18, sway: 8, swayPhase: 0.5, tilt: 0.05 };
 
 function paintPuddleRipples(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
   ctx.lineWidth = 0.8;
@@ -110,7 +81,7 @@ export const paintRainBg: ScenePainter = (ctx, W, H, v) => {
   paintSkyGradient(ctx, W, H, v, SKY);
   paintClouds(ctx, W, H, theta);
   paintFog(ctx, W, H, theta);
-  paintRainDrops(ctx, W, H, v);
+  paintRainStreaks(ctx, W, H, v, RAIN);
   paintPuddleRipples(ctx, W, H, v);
 };
 

@@ -1,10 +1,11 @@
 // Thunder: a near-black storm sky with heavy clouds, a single flash and a
 // double flash in every loop, a zigzag bolt, heavy slanted rain and ground mist.
 
-import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, TAU, TRANSPARENT } from '../scene_kit';
+import { alpha, clamp, css, opacity, paintBlurredPath, paintSkyGradient, TAU, TRANSPARENT } from '../scene_kit';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
+import { paintRainStreaks, type RainStreaks } from './rain_streaks';
 
 const SKY = [
   { pos: 0, a: 0xff0c0e18, b: 0xff10121e },
@@ -13,13 +14,8 @@ const SKY = [
   { pos: 1, a: 0xff141820, b: 0xff1a1e28 },
 ];
 
-const WHITE = 0xffffffff;
 const FLASH = 0xffd0d8ff;
 const BOLT_CORE = 0xffe0e8ff;
-
-function frac(x: number): number {
-  return x - Math.floor(x);
-}
 
 /** A triangle of height 0.25 centred on c, w wide on each side. */
 function lightningPulse(v: number, c: number, w: number): number {
@@ -88,33 +84,7 @@ function paintLightningBolt(ctx: CanvasRenderingContext2D, W: number, H: number,
   paintBlurredPath(ctx, 'stroke', opacity(BOLT_CORE, bolt.b), 3, () => zigzag(ctx));
 }
 
-function paintHeavyRain(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
-  const theta = TAU * v;
-  for (let i = 0; i < 80; i++) {
-    const rnd = seeded(7 * i + 3);
-    const r1 = rnd.nextDouble();
-    const r2 = rnd.nextDouble();
-    const r3 = rnd.nextDouble();
-    const r4 = rnd.nextDouble();
-    const p = frac(v * (mod(i, 3) + 2) + r2);
-    const a = clamp(0.12 + 0.18 * r4, 0, 0.3);
-    const w = 1;
-    const h = 15 + 22 * r3;
-    const left = W * r1 + 12 * Math.sin(theta + 0.3 * i);
-    const top = 1.2 * H * p - 0.1 * H;
-    ctx.save();
-    ctx.translate(left + w / 2, top + h / 2);
-    ctx.rotate(0.08);
-    const g = ctx.createLinearGradient(0, -h / 2, 0, h / 2);
-    g.addColorStop(0, css(opacity(WHITE, 0)));
-    g.addColorStop(1, css(opacity(WHITE, a)));
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.roundRect(-w / 2, -h / 2, w, h, 1);
-    ctx.fill();
-    ctx.restore();
-  }
-}
+const HEAVY_RAIN: RainStreaks = { count: 80, speedBase: 2, alphaBase: 0.12, alphaRange: 0.18, alphaMax: 0.3, width: 1, heightBase: 15, heightRange: 22, sway: 12, swayPhase: 0.3, tilt: 0.08 };
 
 function paintGroundMist(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   const top = 0.85 * H;
@@ -133,7 +103,7 @@ export const paintThunderBg: ScenePainter = (ctx, W, H, v) => {
   paintStormClouds(ctx, W, H, theta);
   paintLightningFlash(ctx, W, H, v);
   paintLightningBolt(ctx, W, H, v);
-  paintHeavyRain(ctx, W, H, v);
+  paintRainStreaks(ctx, W, H, v, HEAVY_RAIN);
   paintGroundMist(ctx, W, H, theta);
 };
 

@@ -2,7 +2,7 @@
 // bright streaks falling down it over a faint water sheet, spray at the foot,
 // splashing droplets, a pool and ferns swaying at the sides.
 
-import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, TAU } from '../scene_kit';
+import { alpha, clamp, css, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, TAU } from '../scene_kit';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
@@ -25,10 +25,6 @@ const FERNS = [
   { x: 0.93, base: 0.62, height: 0.14, right: false },
   { x: 0.96, base: 0.58, height: 0.19, right: false },
 ];
-
-function frac(x: number): number {
-  return x - Math.floor(x);
-}
 
 function paintCliffs(ctx: CanvasRenderingContext2D, W: number, H: number): void {
   ctx.fillStyle = css(opacity(0xff1a2018, 0.75));
