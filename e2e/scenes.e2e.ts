@@ -42,7 +42,8 @@ async function pixelAt(page: Page, key: string, v: number, x: number, y: number)
     ([k, vv, px, py]) => {
       if (!window.sceneLab!.paint(k as string, vv as number)) throw new Error(`no scene ${k}`);
       const c = document.querySelector('canvas')!;
-      const d = c.getContext('2d')!.getImageData(Math.round((px as number) * devicePixelRatio), Math.round((py as number) * devicePixelRatio), 1, 1).data;
+      const ratio = c.width / c.clientWidth;
+      const d = c.getContext('2d')!.getImageData(Math.round((px as number) * ratio), Math.round((py as number) * ratio), 1, 1).data;
       return [d[0], d[1], d[2], d[3]] as [number, number, number, number];
     },
     [key, v, x, y] as const,

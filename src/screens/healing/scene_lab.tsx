@@ -7,7 +7,7 @@
 
 import { render } from 'preact';
 import { SCENES, sceneByKey } from './scene_catalog.ts';
-import { SceneCanvas, loopFrames } from './scene_view.tsx';
+import { SceneCanvas, loopFrames, scenePixelRatio } from './scene_view.tsx';
 import { setBlurMode } from './scene_kit.ts';
 import { getHypnosisBg } from './hypnosis_bg/hypnosis_bg_factory.tsx';
 
@@ -42,7 +42,7 @@ function stillCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext
   }
   const W = root.clientWidth;
   const H = root.clientHeight;
-  const dpr = window.devicePixelRatio || 1;
+  const dpr = scenePixelRatio(window.devicePixelRatio || 1);
   canvas.width = Math.round(W * dpr);
   canvas.height = Math.round(H * dpr);
   const ctx = canvas.getContext('2d', { willReadFrequently: false })!;

@@ -18,6 +18,18 @@ export interface SceneSurface {
   context(w: number, h: number, dpr: number): CanvasRenderingContext2D | null;
 }
 
+/**
+ * Backing pixels per logical pixel of a scene canvas. The scenes are soft,
+ * full-screen paintings redrawn every frame; past one pixel per logical pixel
+ * the cost grows with the square of the ratio while the picture barely
+ * changes, so the canvas is stretched on sharper screens.
+ */
+export const SCENE_MAX_PIXEL_RATIO = 1;
+
+export function scenePixelRatio(devicePixelRatio: number): number {
+  return Math.min(devicePixelRatio > 0 ? devicePixelRatio : 1, SCENE_MAX_PIXEL_RATIO);
+}
+
 /** Clock value in [0, 1) of a repeating clock that started elapsedMs ago. */
 export function loopValue(elapsedMs: number, periodMs = SCENE_PERIOD_MS): number {
   if (!(elapsedMs > 0) || !(periodMs > 0)) return 0;
@@ -88,7 +100,7 @@ export function canvasSurface(canvas: HTMLCanvasElement): SceneSurface {
     measure() {
       const w = canvas.clientWidth;
       const h = canvas.clientHeight;
-      const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+      const dpr = scenePixelRatio(typeof window !== 'undefined' ? window.devicePixelRatio : 1);
       return { w, h, dpr };
     },
     context(w, h, dpr) {
