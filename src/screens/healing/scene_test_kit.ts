@@ -375,3 +375,55 @@ export function sceneInvariantFailures(painter: ScenePainter): string[] {
   }
   return out;
 }
+
+/** Numbers, colour channels and texts of one drawing call, gradients resolved. */
+function flattenOp(op: Op): { text: string; nums: number[]; cols: number[] } {
+  const nums: number[] = [];
+  const cols: number[] = [];
+  const style = (s: unknown) => (typeof s === 'string' ? s : s && { c: (s as { coords: number[] }).coords, s: (s as { stops: unknown[] }).stops });
+  const text = JSON.stringify(
+    {
+      op: op.op,
+      args: op.args,
+      path: op.path,
+      fill: style(op.state.fillStyle),
+      stroke: style(op.state.strokeStyle),
+      f: op.state.filter,
+      shadow: [op.state.shadowColor, op.state.shadowBlur, op.state.shadowOffsetX],
+      lw: op.state.lineWidth,
+      t: op.transform,
+    },
+    (_k, val) => {
+      if (typeof val === 'number') {
+        nums.push(val);
+        return 0;
+      }
+      if (typeof val === 'string' && val.startsWith('rgba(')) {
+        const c = parseCss(val);
+        cols.push(c.r, c.g, c.b, 255 * c.a);
+        return 'colour';
+      }
+      return val;
+    },
+  );
+  return { text, nums, cols };
+}
+
+/** Indexes of drawing calls that differ between two frames (beyond rounding noise). */
+export function differingDraws(a: RecordingContext, b: RecordingContext): number[] {
+  const da = a.draws();
+  const db = b.draws();
+  if (db.length !== da.length) throw new Error(`frames differ in length: ${da.length} and ${db.length} drawing calls`);
+  const out: number[] = [];
+  da.forEach((op, i) => {
+    const x = flattenOp(op);
+    const y = flattenOp(db[i]);
+    // A channel that sits on a half may round either way across the wrap.
+    const same =
+      x.text === y.text &&
+      x.nums.every((n, j) => Math.abs(n - y.nums[j]) <= 1e-6 * Math.max(1, Math.abs(n))) &&
+      x.cols.every((n, j) => Math.abs(n - y.cols[j]) <= 1.01);
+    if (!same) out.push(i);
+  });
+  return out;
+}

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { ScenePainter } from '../scene_kit';
-import { parseCss, record, type Op, type RecordingContext } from '../scene_test_kit';
+import { differingDraws, record, } from '../scene_test_kit';
 import { paintBirdBg } from './bird_bg';
 import { paintCampfireBg } from './campfire_bg';
 import { paintFrogBg } from './frog_bg';
@@ -27,58 +27,6 @@ const SCENES: Array<[string, ScenePainter, number]> = [
   ['percussion', paintPercussionBg, 40],
   ['white noise', paintWhiteNoiseBg, 3],
 ];
-
-/** Numbers, colour channels and texts of one drawing call, gradients resolved. */
-function flatten(op: Op): { text: string; nums: number[]; cols: number[] } {
-  const nums: number[] = [];
-  const cols: number[] = [];
-  const style = (s: unknown) => (typeof s === 'string' ? s : s && { c: (s as { coords: number[] }).coords, s: (s as { stops: unknown[] }).stops });
-  const text = JSON.stringify(
-    {
-      op: op.op,
-      args: op.args,
-      path: op.path,
-      fill: style(op.state.fillStyle),
-      stroke: style(op.state.strokeStyle),
-      f: op.state.filter,
-      shadow: [op.state.shadowColor, op.state.shadowBlur, op.state.shadowOffsetX],
-      lw: op.state.lineWidth,
-      t: op.transform,
-    },
-    (_k, val) => {
-      if (typeof val === 'number') {
-        nums.push(val);
-        return 0;
-      }
-      if (typeof val === 'string' && val.startsWith('rgba(')) {
-        const c = parseCss(val);
-        cols.push(c.r, c.g, c.b, 255 * c.a);
-        return 'colour';
-      }
-      return val;
-    },
-  );
-  return { text, nums, cols };
-}
-
-/** Indexes of drawing calls that differ between two frames (beyond rounding noise). */
-function differing(a: RecordingContext, b: RecordingContext): number[] {
-  const da = a.draws();
-  const db = b.draws();
-  expect(db.length).toBe(da.length);
-  const out: number[] = [];
-  da.forEach((op, i) => {
-    const x = flatten(op);
-    const y = flatten(db[i]);
-    // A channel that sits on a half may round either way across the wrap.
-    const same =
-      x.text === y.text &&
-      x.nums.every((n, j) => Math.abs(n - y.nums[j]) <= 1e-6 * Math.max(1, Math.abs(n))) &&
-      x.cols.every((n, j) => Math.abs(n - y.cols[j]) <= 1.01);
-    if (!same) out.push(i);
-  });
-  return out;
-}
 
 describe.each(SCENES)('%s scene', (_name, paint, jumps) => {
   it.each([
@@ -116,7 +64,7 @@ describe.each(SCENES)('%s scene', (_name, paint, jumps) => {
   it(`joins the loop with ${jumps} drawing calls jumping at the wrap`, () => {
     const start = record(paint, 390, 844, 0);
     const end = record(paint, 390, 844, 1 - 1e-12);
-    expect(differing(start, end)).toHaveLength(jumps);
+    expect(differingDraws(start, end)).toHaveLength(jumps);
   });
 
   it('moves between frames', () => {

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScenePainter } from '../scene_kit';
 import { paintEmergencyHealingBg } from '../emergency_healing_bg';
-import { parseCss, record, sceneInvariantFailures, type Op, type RecordingContext } from '../scene_test_kit';
+import { differingDraws, record, sceneInvariantFailures, } from '../scene_test_kit';
 import { paintDrippingBg } from './dripping_bg';
 import { paintOceanWavesBg } from './ocean_waves_bg';
 import { paintRainBg } from './rain_bg';
@@ -25,46 +25,6 @@ const SCENES: Array<[string, ScenePainter, number]> = [
   ['dripping cave', paintDrippingBg, 0],
 ];
 
-/** Numbers and colour channels of one drawing call, gradients included. */
-function flatten(op: Op): { text: string; nums: number[]; cols: number[] } {
-  const nums: number[] = [];
-  const cols: number[] = [];
-  const style = (s: unknown) => (typeof s === 'string' ? s : { c: (s as { coords: number[] }).coords, s: (s as { stops: unknown[] }).stops });
-  const text = JSON.stringify(
-    { op: op.op, args: op.args, path: op.path, f: style(op.state.fillStyle), s: style(op.state.strokeStyle), sh: [op.state.shadowColor, op.state.shadowBlur], t: op.transform },
-    (_k, val) => {
-      if (typeof val === 'number') {
-        nums.push(val);
-        return 0;
-      }
-      if (typeof val === 'string' && val.startsWith('rgba(')) {
-        const c = parseCss(val);
-        cols.push(c.r, c.g, c.b, 255 * c.a);
-        return 'colour';
-      }
-      return val;
-    },
-  );
-  return { text, nums, cols };
-}
-
-function differing(a: RecordingContext, b: RecordingContext): number[] {
-  const da = a.draws();
-  const db = b.draws();
-  expect(db.length).toBe(da.length);
-  const out: number[] = [];
-  da.forEach((op, i) => {
-    const x = flatten(op);
-    const y = flatten(db[i]);
-    const same =
-      x.text === y.text &&
-      x.nums.every((n, j) => Math.abs(n - y.nums[j]) <= 1e-6 * Math.max(1, Math.abs(n))) &&
-      x.cols.every((n, j) => Math.abs(n - y.cols[j]) <= 1.01);
-    if (!same) out.push(i);
-  });
-  return out;
-}
-
 describe.each(SCENES)('%s', (_name, paint, jumps) => {
   it('passes the shared scene checks (repeatable, empty area paints nothing, finite at odd sizes)', () => {
     expect(sceneInvariantFailures(paint)).toEqual([]);
@@ -72,7 +32,7 @@ describe.each(SCENES)('%s', (_name, paint, jumps) => {
   });
 
   it(`joins the loop with ${jumps} drawing calls jumping at the wrap`, () => {
-    expect(differing(record(paint, 390, 844, 0), record(paint, 390, 844, 1 - 1e-12))).toHaveLength(jumps);
+    expect(differingDraws(record(paint, 390, 844, 0), record(paint, 390, 844, 1 - 1e-12))).toHaveLength(jumps);
   });
 
   it('moves between frames', () => {
