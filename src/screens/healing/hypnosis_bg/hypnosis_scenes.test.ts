@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { ScenePainter } from '../scene_kit';
-import { differingDraws, record, } from '../scene_test_kit';
+import { differingDraws, record } from '../scene_test_kit';
 import { paintBirdBg } from './bird_bg';
 import { paintCampfireBg } from './campfire_bg';
 import { paintFrogBg } from './frog_bg';
