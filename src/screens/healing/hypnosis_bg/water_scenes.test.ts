@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScenePainter } from '../scene_kit';
 import { paintEmergencyHealingBg } from '../emergency_healing_bg';
-import { differingDraws, record, sceneInvariantFailures, } from '../scene_test_kit';
+import { differingDraws, record, sceneInvariantFailures } from '../scene_test_kit';
 import { paintDrippingBg } from './dripping_bg';
 import { paintOceanWavesBg } from './ocean_waves_bg';
 import { paintRainBg } from './rain_bg';
