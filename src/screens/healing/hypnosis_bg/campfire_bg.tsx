@@ -3,6 +3,7 @@
 // rising embers.
 
 import { argb, boxRadialGradient, clamp, css, mod, opacity, paintBlurredDisc, paintBlurredPath, paintCircleShadow, paintSkyGradient, seeded, TAU, TRANSPARENT, verticalGradient } from '../scene_kit';
+import { paintTwinklingStars, type StarField } from './twinkling_stars';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -12,23 +13,7 @@ const SKY = [
   { pos: 1, a: 0xff1a1610, b: 0xff201c14 },
 ];
 
-function paintStars(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  for (let i = 0; i < 35; i++) {
-    const rnd = seeded(13 * i + 5);
-    const r1 = rnd.nextDouble();
-    const r2 = rnd.nextDouble();
-    const r3 = rnd.nextDouble();
-    const a = clamp(0.1 + (0.7 * (Math.sin(theta * (mod(i, 4) + 1) + 1.7 * i) + 1)) / 2, 0, 0.8);
-    const d = 1 + 2.2 * r3;
-    const cx = r1 * W + d / 2;
-    const cy = 0.55 * r2 * H + d / 2;
-    paintCircleShadow(ctx, cx, cy, d / 2, opacity(0xffffffff, 0.4 * a), 2 * d, 0.5 * d);
-    ctx.fillStyle = css(opacity(0xffffffff, a));
-    ctx.beginPath();
-    ctx.arc(cx, cy, d / 2, 0, TAU);
-    ctx.fill();
-  }
-}
+const STARS: StarField = { count: 35, seedA: 13, seedB: 5, range: 0.7, phase: 1.7, max: 0.8, size: 2.2, band: 0.55, halo: 0.4 };
 
 /** The ground depends only on the screen size. */
 function paintGround(ctx: CanvasRenderingContext2D, W: number, H: number): void {
@@ -154,7 +139,7 @@ export const paintCampfireBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
   paintSkyGradient(ctx, W, H, v, SKY);
-  paintStars(ctx, W, H, theta);
+  paintTwinklingStars(ctx, W, H, theta, STARS);
   paintGround(ctx, W, H);
   paintFireGlow(ctx, W, H, theta);
   paintFire(ctx, W, H, theta);

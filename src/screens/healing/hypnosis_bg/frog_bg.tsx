@@ -1,7 +1,8 @@
 // Frogs: a night sky with a pale moon and stars over a dark pond, swaying
 // reeds, bobbing lily pads, faint ripple lines and green-gold fireflies.
 
-import { alpha, boxRadialGradient, clamp, css, mod, opacity, paintCircleShadow, paintDriftingDots, paintSkyGradient, paintBlurredPath, seeded, steps, TAU, TRANSPARENT } from '../scene_kit';
+import { alpha, boxRadialGradient, clamp, css, opacity, paintCircleShadow, paintDriftingDots, paintSkyGradient, paintBlurredPath, steps, TAU, TRANSPARENT } from '../scene_kit';
+import { paintTwinklingStars, type StarField } from './twinkling_stars';
 import type { DotConfig, ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -38,20 +39,7 @@ function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, s: numbe
   ctx.fill();
 }
 
-function paintStars(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  for (let i = 0; i < 25; i++) {
-    const rnd = seeded(13 * i + 3);
-    const r1 = rnd.nextDouble();
-    const r2 = rnd.nextDouble();
-    const r3 = rnd.nextDouble();
-    const o = clamp(0.1 + (0.6 * (Math.sin(theta * (mod(i, 4) + 1) + 1.7 * i) + 1)) / 2, 0, 0.7);
-    const r = (1 + 2 * r3) / 2;
-    ctx.fillStyle = css(opacity(0xffffffff, o));
-    ctx.beginPath();
-    ctx.arc(r1 * W + r, 0.45 * r2 * H + r, r, 0, TAU);
-    ctx.fill();
-  }
-}
+const STARS: StarField = { count: 25, seedA: 13, seedB: 3, range: 0.6, phase: 1.7, max: 0.7, size: 2, band: 0.45, halo: 0 };
 
 function paintPond(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
   const top = 0.55 * H;
@@ -148,7 +136,7 @@ export const paintFrogBg: ScenePainter = (ctx, W, H, v) => {
   const s = Math.sin(theta);
   paintSkyGradient(ctx, W, H, v, SKY);
   paintMoon(ctx, W, H, s);
-  paintStars(ctx, W, H, theta);
+  paintTwinklingStars(ctx, W, H, theta, STARS);
   paintPond(ctx, W, H, s);
   paintReeds(ctx, W, H, theta);
   paintLilyPads(ctx, W, H, theta);

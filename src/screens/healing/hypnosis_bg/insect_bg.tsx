@@ -1,7 +1,8 @@
 // Chirping insects: a green-blue night sky with a small moon and faint stars,
 // an undulating meadow with swaying grass, fireflies and faint green glows.
 
-import { boxRadialGradient, clamp, css, mod, opacity, paintCircleShadow, paintDriftingDots, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from '../scene_kit';
+import { boxRadialGradient, clamp, css, opacity, paintCircleShadow, paintDriftingDots, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from '../scene_kit';
+import { paintTwinklingStars, type StarField } from './twinkling_stars';
 import type { DotConfig, ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -31,20 +32,7 @@ function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, s: numbe
   ctx.fill();
 }
 
-function paintStars(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  for (let i = 0; i < 20; i++) {
-    const rnd = seeded(11 * i + 7);
-    const r1 = rnd.nextDouble();
-    const r2 = rnd.nextDouble();
-    const r3 = rnd.nextDouble();
-    const o = clamp(0.1 + (0.5 * (Math.sin(theta * (mod(i, 4) + 1) + 1.5 * i) + 1)) / 2, 0, 0.6);
-    const r = (1 + 1.5 * r3) / 2;
-    ctx.fillStyle = css(opacity(0xffffffff, o));
-    ctx.beginPath();
-    ctx.arc(r1 * W + r, 0.4 * r2 * H + r, r, 0, TAU);
-    ctx.fill();
-  }
-}
+const STARS: StarField = { count: 20, seedA: 11, seedB: 7, range: 0.5, phase: 1.5, max: 0.6, size: 1.5, band: 0.4, halo: 0 };
 
 /** The ground's edge, x from 0 in steps of 3 up to W, then 35 swaying blades. */
 function paintMeadow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -122,7 +110,7 @@ export const paintInsectBg: ScenePainter = (ctx, W, H, v) => {
   const s = Math.sin(theta);
   paintSkyGradient(ctx, W, H, v, SKY);
   paintMoon(ctx, W, H, s);
-  paintStars(ctx, W, H, theta);
+  paintTwinklingStars(ctx, W, H, theta, STARS);
   paintMeadow(ctx, W, H, theta);
   paintDriftingDots(ctx, W, H, v, FIREFLIES);
   paintGlows(ctx, W, H, theta);

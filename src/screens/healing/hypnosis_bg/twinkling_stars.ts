@@ -1,0 +1,39 @@
+// The twinkling star field of the night hypnosis scenes (frog, insect,
+// campfire): seeded positions in the upper sky, each star breathing at its
+// own multiple of the clock angle.
+import { clamp, css, mod, opacity, paintCircleShadow, seeded, TAU } from '../scene_kit';
+
+export interface StarField {
+  count: number;
+  /** Star i seeds its generator with seedA·i + seedB. */
+  seedA: number;
+  seedB: number;
+  /** Opacity 0.1 + range·(sin(θ·(i mod 4 + 1) + phase·i) + 1)/2, at most max. */
+  range: number;
+  phase: number;
+  max: number;
+  /** Diameter 1 + size·r3. */
+  size: number;
+  /** Stars lie in the top band·H of the screen. */
+  band: number;
+  /** A soft halo of the star's colour at halo times its opacity (none when 0). */
+  halo: number;
+}
+
+export function paintTwinklingStars(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, f: StarField): void {
+  for (let i = 0; i < f.count; i++) {
+    const rnd = seeded(f.seedA * i + f.seedB);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    const a = clamp(0.1 + (f.range * (Math.sin(theta * (mod(i, 4) + 1) + f.phase * i) + 1)) / 2, 0, f.max);
+    const d = 1 + f.size * r3;
+    const cx = r1 * W + d / 2;
+    const cy = f.band * r2 * H + d / 2;
+    if (f.halo > 0) paintCircleShadow(ctx, cx, cy, d / 2, opacity(0xffffffff, f.halo * a), 2 * d, 0.5 * d);
+    ctx.fillStyle = css(opacity(0xffffffff, a));
+    ctx.beginPath();
+    ctx.arc(cx, cy, d / 2, 0, TAU);
+    ctx.fill();
+  }
+}
