@@ -81,32 +81,29 @@ export class FakeClock implements Clock {
     return this.timers.length;
   }
 
+  /** Fires the earliest timer due by end, if any; false when none is due. */
+  private fireNext(end: number): boolean {
+    const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+    if (!due) return false;
+    this.t = due.at;
+    if (due.every !== null) due.at += due.every;
+    else this.timers = this.timers.filter((x) => x !== due);
+    due.fn();
+    return true;
+  }
+
   /** Moves time forward by ms, firing every timer that falls due, in time order. */
   advance(ms: number): void {
     const end = this.t + ms;
-    for (;;) {
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!due) break;
-      this.t = due.at;
-      if (due.every !== null) due.at += due.every;
-      else this.timers = this.timers.filter((x) => x !== due);
-      due.fn();
-    }
+    while (this.fireNext(end));
     this.t = end;
   }
 
   /** Like advance, letting promise callbacks run after every timer. */
   async advanceAsync(ms: number): Promise<void> {
     const end = this.t + ms;
-    for (;;) {
-      await flushMicrotasks();
-      const due = this.timers.filter((x) => x.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!due) break;
-      this.t = due.at;
-      if (due.every !== null) due.at += due.every;
-      else this.timers = this.timers.filter((x) => x !== due);
-      due.fn();
-    }
+    do await flushMicrotasks();
+    while (this.fireNext(end));
     this.t = end;
     await flushMicrotasks();
   }
