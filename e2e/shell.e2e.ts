@@ -37,9 +37,26 @@ async function openMenu(): Promise<void> {
   await page.waitForTimeout(350);
 }
 
+/**
+ * The courses start by themselves at their times and lock the menu while they
+ * play. These tests run on the real clock, so both course times are moved to
+ * hours well away from now.
+ */
+function courseTimesAwayFromNow(): Record<string, number> {
+  const hour = (new Date().getUTCHours() + 8) % 24;
+  const distance = (h: number) => Math.min(Math.abs(h - hour), 24 - Math.abs(h - hour));
+  const farthest = (hours: number[]) => hours.reduce((a, b) => (distance(b) > distance(a) ? b : a));
+  return { morningCourseHour: farthest([5, 10]), morningCourseMinute: 0, nightCourseHour: farthest([19, 23]), nightCourseMinute: 0 };
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
   context = await newPhoneContext(browser);
+  await context.addInitScript((times: Record<string, number>) => {
+    for (const [k, v] of Object.entries(times)) {
+      if (localStorage.getItem('wdl.' + k) === null) localStorage.setItem('wdl.' + k, JSON.stringify(v));
+    }
+  }, courseTimesAwayFromNow());
   page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
   page.on('request', (r) => {
