@@ -100,6 +100,28 @@ describe('morning course', () => {
     await shot(page, 'paused');
     await page.getByRole('button', { name: '继续' }).click();
     await page.getByRole('button', { name: '停止' }).waitFor();
+
+    // The stop sheet also goes away when dragged down by its handle.
+    await page.getByRole('button', { name: '停止' }).click();
+    const handle = page.locator('.wdl-glass-sheet-handle');
+    await handle.waitFor();
+    await page.clock.fastForward(300);
+    const box = (await handle.boundingBox())!;
+    const dragHandle = async (to: number) => {
+      await page.mouse.move(box.x + box.width / 2, box.y + 2);
+      await page.mouse.down();
+      for (let dy = 10; dy <= to; dy += 10) {
+        await page.mouse.move(box.x + box.width / 2, box.y + 2 + dy);
+        await page.waitForTimeout(30); // slowly: a fast flick closes at any distance
+      }
+      await page.mouse.up();
+      await page.clock.fastForward(500);
+    };
+    await dragHandle(40); // not far enough: it springs back
+    expect(await page.locator('.wdl-route-sheet').count()).toBe(1);
+    await dragHandle(150);
+    expect(await page.locator('.wdl-route-sheet').count()).toBe(0);
+    expect(await pill()).toBe('早间疗愈中');
   });
 
   it('opens the share page when the course audio ends, then asks about reminders once', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, installClock, resetClock } from './clock';
 import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle';
-import { AppNavigator, resetNavigator, type RouteHandle } from './navigator';
+import { AppNavigator, resetNavigator, sheetDragCloses, type RouteHandle } from './navigator';
 import { FadePageRoute } from '../widgets/fade_page_route';
 
 let clock: FakeClock;
@@ -95,6 +95,31 @@ describe('dialogs and sheets', () => {
     expect(d.route.shown.value).toBe(true);
     expect(lifecycle.pressBack()).toBe(true);
     await expect(d.result).resolves.toBeUndefined();
+  });
+
+  it('a sheet dragged down closes with undefined, unless it is not dismissible or not on top', async () => {
+    const fixed = open((b) => nav.showBottomSheet(b, { dismissible: false }));
+    nav.sheetDragged(nav.stack[0].id);
+    expect(fixed.route.shown.value).toBe(true);
+    const lower = nav.stack[0].id;
+    const top = open((b) => nav.showBottomSheet(b));
+    nav.sheetDragged(lower);
+    expect(nav.stack).toHaveLength(2);
+    nav.sheetDragged(nav.stack[1].id);
+    await expect(top.result).resolves.toBeUndefined();
+    expect(fixed.route.shown.value).toBe(true);
+  });
+
+  it.each([
+    // dy, height, downward speed px/s, closes
+    [50, 180, 900, true],
+    [100, 180, 0, true],
+    [90, 180, 0, false],
+    [89, 180, 699, false],
+    [170, 180, -900, true],
+    [0, 0, 0, false],
+  ])('a sheet let go %i px down of %i at %i px/s closes: %s', (dy, height, v, closes) => {
+    expect(sheetDragCloses(dy, height, v)).toBe(closes);
   });
 
   it('only the top route answers its barrier', () => {

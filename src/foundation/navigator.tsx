@@ -4,7 +4,7 @@
 // signal and an AbortSignal that code checks after each await.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { createContext, type ComponentChild } from 'preact';
-import { useContext, useEffect } from 'preact/hooks';
+import { useContext, useEffect, useRef } from 'preact/hooks';
 import { clock } from './clock';
 import { appLifecycle } from '../platform/lifecycle';
 import './navigator.css';
@@ -136,6 +136,13 @@ export class AppNavigator {
     if (dismissible) this.remove(r, undefined);
   }
 
+  /** The top sheet was dragged down far or fast enough to close. */
+  sheetDragged(id: number): void {
+    const r = this.live.find((x) => x.entry.id === id);
+    if (!r || r !== this.live[this.live.length - 1] || r.entry.kind !== 'sheet') return;
+    if (r.entry.options.dismissible !== false) this.remove(r, undefined);
+  }
+
   /** The system back action: closes the top route unless it blocks back. */
   handleBack(): boolean {
     const top = this.live[this.live.length - 1];
@@ -221,6 +228,85 @@ function routeClass(e: RouteEntry): string {
   return c.join(' ');
 }
 
+/** Downward speed (px/s) above which a released sheet closes however far it moved. */
+const SHEET_FLING_VELOCITY = 700;
+/** Movement before a press on a sheet becomes a drag. */
+const SHEET_DRAG_SLOP = 6;
+
+/**
+ * Whether a sheet let go after a drag of dy pixels down (of its height) at
+ * the given downward speed closes: a fling down, or more than half of it
+ * dragged off screen.
+ */
+export function sheetDragCloses(dy: number, height: number, velocity: number): boolean {
+  if (velocity > SHEET_FLING_VELOCITY) return true;
+  return height > 0 && dy > 0.5 * height;
+}
+
+/** Whether a press at this element belongs to a field or a scrolling list rather than the sheet. */
+function pressOwnsDrag(target: EventTarget | null, sheet: HTMLElement): boolean {
+  for (let el = target as HTMLElement | null; el && el !== sheet; el = el.parentElement) {
+    if (el.matches?.('input, textarea, select, [contenteditable="true"], [data-no-sheet-drag]')) return true;
+    if (el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY)) return true;
+  }
+  return false;
+}
+
+function SheetBody({ entry, nav, children }: { entry: RouteEntry; nav: AppNavigator; children: ComponentChild }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ pointer: number; y0: number; dy: number; active: boolean; samples: { y: number; t: number }[] } | null>(null);
+  const setOffset = (dy: number, animate: boolean) => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.transition = animate ? 'translate 200ms ease-out' : 'none';
+    el.style.translate = dy > 0 ? `0 ${dy}px` : '';
+  };
+  const onDown = (e: PointerEvent) => {
+    if (entry.options.dismissible === false || !ref.current || pressOwnsDrag(e.target, ref.current)) return;
+    drag.current = { pointer: e.pointerId, y0: e.clientY, dy: 0, active: false, samples: [{ y: e.clientY, t: e.timeStamp }] };
+  };
+  const onMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    d.dy = Math.max(0, e.clientY - d.y0);
+    d.samples.push({ y: e.clientY, t: e.timeStamp });
+    if (d.samples.length > 5) d.samples.shift();
+    if (!d.active && d.dy > SHEET_DRAG_SLOP) {
+      d.active = true;
+      ref.current?.setPointerCapture?.(e.pointerId);
+    }
+    if (d.active) setOffset(d.dy, false);
+  };
+  const onUp = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== e.pointerId) return;
+    drag.current = null;
+    if (!d.active) return;
+    const first = d.samples[0];
+    const last = d.samples[d.samples.length - 1];
+    const dt = last.t - first.t;
+    const velocity = dt > 0 ? ((last.y - first.y) / dt) * 1000 : 0;
+    if (e.type === 'pointerup' && sheetDragCloses(d.dy, ref.current?.offsetHeight ?? 0, velocity)) {
+      // keep the offset: the exit slide starts where the finger let go
+      nav.sheetDragged(entry.id);
+    } else {
+      setOffset(0, true);
+    }
+  };
+  return (
+    <div
+      ref={ref}
+      class="wdl-route-sheet-body"
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+    >
+      {children}
+    </div>
+  );
+}
+
 function RouteView({ entry, nav }: { entry: RouteEntry; nav: AppNavigator }) {
   const body = <RouteContext.Provider value={entry.handle}>{entry.builder(entry.handle)}</RouteContext.Provider>;
   if (entry.kind === 'page') {
@@ -233,7 +319,13 @@ function RouteView({ entry, nav }: { entry: RouteEntry; nav: AppNavigator }) {
         style={entry.kind === 'dialog' ? { background: entry.options.barrierColor ?? 'rgba(0,0,0,0.39)' } : undefined}
         onClick={() => nav.barrierTapped(entry.id)}
       />
-      <div class={entry.kind === 'sheet' ? 'wdl-route-sheet-body' : 'wdl-route-dialog-body'}>{body}</div>
+      {entry.kind === 'sheet' ? (
+        <SheetBody entry={entry} nav={nav}>
+          {body}
+        </SheetBody>
+      ) : (
+        <div class="wdl-route-dialog-body">{body}</div>
+      )}
     </div>
   );
 }
