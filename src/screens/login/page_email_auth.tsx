@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { useVmApp } from '../../app_context';
 import { clock } from '../../foundation/clock';
 import { useRoute } from '../../foundation/navigator';
+import { dismissKeyboard, keyboardInset } from '../../foundation/utils/util_keyboard';
 import { showToast } from '../../foundation/utils/util_toast';
 import { fetchAppUser } from '../../models/user_repo';
 import { AuthService } from '../../services/auth_service';
@@ -92,7 +93,8 @@ export function PageEmailAuth() {
           <BackArrow />
         </button>
       </div>
-      <div class="wdl-email-scroll">
+      {/* the page keeps its size under the keyboard; its column gets room below instead */}
+      <div class="wdl-email-scroll" style={{ paddingBottom: `${keyboardInset().value}px` }} onTouchMove={dismissKeyboard}>
         <div class="wdl-email-title">邮箱注册与登录</div>
         <div class="wdl-email-subtitle">输入邮箱获取验证码</div>
         <div class="wdl-email-card">
