@@ -20,8 +20,7 @@ import {
   MORNING_RIPPLE_OPACITY,
   paintGlowCircle,
   paintLake,
-  paintMist,
-  paintMountains,
+  paintLandscape,
   paintRays,
   paintRipples,
   paintTreeline,
@@ -196,8 +195,7 @@ export const paintEveningBg: ScenePainter = (ctx, W, H, v) => {
     paintSunsetCloud(ctx, c.w, c.h, c.o);
     ctx.restore();
   }
-  paintMountains(ctx, W, H, theta, EVENING_RANGES);
-  paintMist(ctx, W, H, theta, EVENING_MIST);
+  paintLandscape(ctx, W, H, theta, EVENING_RANGES, EVENING_MIST);
   paintTreeline(ctx, W, H, theta, opacity(0xff1a0e08, 0.8), 2);
   paintLake(ctx, W, H, [
     [0, opacity(0xff2c1b14, 0.05)],

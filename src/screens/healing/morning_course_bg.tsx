@@ -25,6 +25,7 @@ import {
   type SkyStop,
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
+import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
 
 // ---------------------------------------------------------------- shared landscape routines
 
@@ -140,6 +141,78 @@ export function paintMist(ctx: CanvasRenderingContext2D, W: number, H: number, t
       ctx.fill();
     });
   }
+}
+
+/**
+ * Reduced pixels per sigma for the landscape band as a whole and for each of
+ * its layers. The band keeps a pixel per sigma of its sharpest layer; a layer
+ * blurred well past that (far ranges, mist) is painted coarser still.
+ */
+const BAND_PX_PER_SIGMA = 1;
+const LAYER_PX_PER_SIGMA = 2;
+
+/** Highest point range r can reach, its blur included. */
+function rangeTop(H: number, r: Range): number {
+  let h = 0;
+  for (const p of r.peaks) h = Math.min(h, p.h);
+  return (r.base + h) * H - 3 - 3 * r.blur;
+}
+
+/** Rows the two mist bands can reach, their blur included. */
+function mistRows(H: number, look: MistLook): [number, number] {
+  const levels = [0.53 * H, 0.65 * H];
+  let top = Infinity;
+  let bottom = look.floor * H;
+  for (let i = 0; i < 2; i++) {
+    const a = look.amplitude(i);
+    top = Math.min(top, levels[i] - a * (1 + Math.abs(look.second)));
+    bottom = Math.max(bottom, levels[i] + a * (1 + Math.abs(look.second)), levels[i] + look.dropA + look.dropB * i);
+  }
+  return [top - 3 * look.blur, bottom + 3 * look.blur];
+}
+
+/**
+ * The three ranges and the two mist bands, back to front, as one band from
+ * the highest peak to the bottom. Every shape here is blurred, so the band is
+ * painted at reduced resolution (each layer at the coarsest scale its own
+ * blur allows) and stretched over the scene; where no offscreen canvas
+ * exists it is the same shapes painted straight into ctx.
+ */
+export function paintLandscape(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  theta: number,
+  rs: readonly Range[],
+  mist: MistLook,
+): void {
+  const [mistTop, mistBottom] = mistRows(H, mist);
+  let top = mistTop;
+  let sharpest = mist.blur;
+  for (const r of rs) {
+    top = Math.min(top, rangeTop(H, r));
+    sharpest = Math.min(sharpest, r.blur);
+  }
+  top = Math.max(0, top);
+  if (!(sharpest > 0) || !(H > top)) {
+    paintMountains(ctx, W, H, theta, rs);
+    paintMist(ctx, W, H, theta, mist);
+    return;
+  }
+  paintSoftLayer(
+    ctx,
+    W,
+    top,
+    H,
+    sharpest,
+    (band) => {
+      for (const r of rs) {
+        paintSoftLayer(band, W, Math.max(top, rangeTop(H, r)), H, r.blur, (t) => drawMountain(t, W, H, theta, r), LAYER_PX_PER_SIGMA);
+      }
+      paintSoftLayer(band, W, Math.max(top, mistTop), Math.min(H, mistBottom), mist.blur, (t) => paintMist(t, W, H, theta, mist), LAYER_PX_PER_SIGMA);
+    },
+    BAND_PX_PER_SIGMA,
+  );
 }
 
 /** Feet, heights and crown widths of the 18 trees: fixed by the generator seeded 200. */
@@ -367,8 +440,7 @@ export const paintMorningCourseBg: ScenePainter = (ctx, W, H, v) => {
     { color: opacity(0xffffd180, 0.35 + 0.12 * s), blur: 45, spread: 20 },
   );
   paintRays(ctx, W, H, theta, MORNING_RAYS);
-  paintMountains(ctx, W, H, theta, MORNING_RANGES);
-  paintMist(ctx, W, H, theta, MORNING_MIST);
+  paintLandscape(ctx, W, H, theta, MORNING_RANGES, MORNING_MIST);
   paintTreeline(ctx, W, H, theta, opacity(0xff2e4e38, 0.55), 3);
   paintLake(ctx, W, H, [
     [0, opacity(0xff2e4e38, 0.05)],

@@ -20,7 +20,7 @@ import {
   type SkyStop,
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
-import { paintGlowCircle, paintLake, paintMist, paintMountains, paintRipples, paintTreeline, ranges } from './morning_course_bg.tsx';
+import { paintGlowCircle, paintLake, paintLandscape, paintRipples, paintTreeline, ranges } from './morning_course_bg.tsx';
 import { EVENING_MIST } from './evening_bg.tsx';
 
 export const NIGHT_SKY: readonly SkyStop[] = [
@@ -219,8 +219,7 @@ export const paintNightCourseBg: ScenePainter = (ctx, W, H, v) => {
   paintSkyGradient(ctx, W, H, v, NIGHT_SKY);
   paintDriftingDots(ctx, W, H, v, NIGHT_STARS);
   paintMoon(ctx, W, H, theta);
-  paintMountains(ctx, W, H, theta, NIGHT_RANGES);
-  paintMist(ctx, W, H, theta, NIGHT_MIST);
+  paintLandscape(ctx, W, H, theta, NIGHT_RANGES, NIGHT_MIST);
   paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1);
   paintLake(ctx, W, H, [
     [0, opacity(0xff080c14, 0.05)],

@@ -19,8 +19,7 @@ import {
   MORNING_RIPPLE_OPACITY,
   paintGlowCircle,
   paintLake,
-  paintMist,
-  paintMountains,
+  paintLandscape,
   paintRays,
   paintRipples,
   paintTreeline,
@@ -162,8 +161,7 @@ export const paintNoonBg: ScenePainter = (ctx, W, H, v) => {
     paintCloud(ctx, c.w, c.h, c.o);
     ctx.restore();
   }
-  paintMountains(ctx, W, H, theta, NOON_RANGES);
-  paintMist(ctx, W, H, theta, NOON_HAZE);
+  paintLandscape(ctx, W, H, theta, NOON_RANGES, NOON_HAZE);
   paintTreeline(ctx, W, H, theta, opacity(0xff1b5e20, 0.3), 2);
   paintLake(ctx, W, H, [
     [0, opacity(0xff1b5e20, 0.05)],

@@ -167,13 +167,15 @@ export function shadowBlurDraw(ctx: Ctx, sigma: number, draw: () => void): void 
     s.closePath();
     s.fill();
     s.restore();
+    // The copy is already blurred: it goes through the unpatched methods, so
+    // it is neither moved off the canvas nor blurred a second time.
     ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    proto.setTransform.call(ctx, 1, 0, 0, 1, 0, 0);
     ctx.shadowColor = 'rgba(0,0,0,0)';
     ctx.shadowBlur = 0;
     ctx.shadowOffsetX = 0;
     ctx.shadowOffsetY = 0;
-    ctx.drawImage(s.canvas, bx, by, bx1 - bx, by1 - by, bx, by, bx1 - bx, by1 - by);
+    proto.drawImage.call(ctx, s.canvas, bx, by, bx1 - bx, by1 - by, bx, by, bx1 - bx, by1 - by);
     ctx.restore();
   };
 

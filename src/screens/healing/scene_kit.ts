@@ -167,6 +167,24 @@ export function setBlurMode(mode: BlurMode): BlurMode {
 }
 
 /**
+ * Whether painters may take their shortcuts on a real canvas: reduced-
+ * resolution soft layers and layers cached between frames. Off, every shape
+ * is painted straight into the scene's context, frame after frame; the two
+ * must look the same, which the browser checks compare.
+ */
+let fastPaths = true;
+
+export function setFastPaths(on: boolean): boolean {
+  const prev = fastPaths;
+  fastPaths = on;
+  return prev;
+}
+
+export function fastPathsOn(): boolean {
+  return fastPaths;
+}
+
+/**
  * Runs draw with a normal blur of sigma (logical pixels) applied to what it
  * fills or strokes. draw must build its shapes itself (beginPath … fill), not
  * fill a path built before, and must not clip.

@@ -8,7 +8,7 @@
 import { render } from 'preact';
 import { SCENES, sceneByKey } from './scene_catalog.ts';
 import { SceneCanvas, loopFrames, scenePixelRatio } from './scene_view.tsx';
-import { setBlurMode } from './scene_kit.ts';
+import { setBlurMode, setFastPaths } from './scene_kit.ts';
 import { getHypnosisBg } from './hypnosis_bg/hypnosis_bg_factory.tsx';
 
 export interface SceneLab {
@@ -18,7 +18,18 @@ export interface SceneLab {
   /** Paints `frames` frames spread over the loop, forcing rasterisation after each; ms per frame. */
   bench(key: string, frames: number): number[];
   /** Paints key at v with the canvas-filter blur and with the fast blur; how far apart the two are. */
-  compareBlur(key: string, v: number): { max: number; mean: number; over8: number };
+  compareBlur(key: string, v: number): PixelDiff;
+  /** Paints key at v with every shape painted straight and with the fast paths; how far apart the two are. */
+  compareFast(key: string, v: number): PixelDiff;
+  /** Turns the painters' fast paths on or off for later paints; returns the previous setting. */
+  fastPaths(on: boolean): boolean;
+}
+
+/** Channel differences between two paintings: the largest, the mean, and the share above 8. */
+export interface PixelDiff {
+  max: number;
+  mean: number;
+  over8: number;
 }
 
 declare global {
@@ -77,26 +88,44 @@ window.sceneLab = {
     return out;
   },
   compareBlur(k, at) {
-    const { ctx, canvas, W, H, dpr } = stillCanvas();
     const prev = setBlurMode('filter');
-    paintOnce(ctx, W, H, dpr, k, at);
-    const a = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    setBlurMode('fast');
-    paintOnce(ctx, W, H, dpr, k, at);
-    const b = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    setBlurMode(prev);
-    let max = 0;
-    let sum = 0;
-    let over = 0;
-    for (let i = 0; i < a.length; i++) {
-      const d = Math.abs(a[i] - b[i]);
-      if (d > max) max = d;
-      if (d > 8) over++;
-      sum += d;
+    try {
+      return comparePaints(k, at, () => setBlurMode('filter'), () => setBlurMode('fast'));
+    } finally {
+      setBlurMode(prev);
     }
-    return { max, mean: sum / a.length, over8: over / a.length };
   },
+  compareFast(k, at) {
+    const prev = setFastPaths(false);
+    try {
+      return comparePaints(k, at, () => setFastPaths(false), () => setFastPaths(true));
+    } finally {
+      setFastPaths(prev);
+    }
+  },
+  fastPaths: setFastPaths,
 };
+
+/** Paints k at v once after each of two settings and compares the two pictures. */
+function comparePaints(k: string, at: number, first: () => void, second: () => void): PixelDiff {
+  const { ctx, canvas, W, H, dpr } = stillCanvas();
+  first();
+  paintOnce(ctx, W, H, dpr, k, at);
+  const a = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+  second();
+  paintOnce(ctx, W, H, dpr, k, at);
+  const b = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+  let max = 0;
+  let sum = 0;
+  let over = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i] - b[i]);
+    if (d > max) max = d;
+    if (d > 8) over++;
+    sum += d;
+  }
+  return { max, mean: sum / a.length, over8: over / a.length };
+}
 
 if (key === 'hypnosis_fallback') {
   render(<div style={{ position: 'absolute', inset: '0' }}>{getHypnosisBg('')}</div>, root);
