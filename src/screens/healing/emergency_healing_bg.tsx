@@ -1,10 +1,11 @@
 // Emergency relief backdrop: a dark violet sky, a swaying glow, three aurora
 // bands, a slow breathing pulse to follow, drifting pastel orbs and dust motes.
 
-import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintDriftingDots, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from './scene_kit';
+import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from './scene_kit';
 import type { ScenePainter } from './scene_kit';
 import { defineScene } from './scene_view';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer';
+import { fillReduced, paintSoftDots, releasingCaches } from './hypnosis_bg/paint_cache';
 
 const VIOLET = 0xff7c4dff;
 const INDIGO = 0xff536dfe;
@@ -50,13 +51,14 @@ function paintAuroraGlow(ctx: CanvasRenderingContext2D, W: number, H: number, th
   const h = 0.4 * H;
   const left = (0.15 + 0.05 * s2) * W;
   const top = 0.05 * H;
-  const g = ctx.createRadialGradient(left + w / 2, top + 0.6 * h, 0, left + w / 2, top + 0.6 * h, 0.8 * Math.min(w, h));
-  g.addColorStop(0, css(opacity(VIOLET, 0.08 + 0.03 * s)));
-  g.addColorStop(0.3, css(opacity(INDIGO, 0.05 + 0.02 * s)));
-  g.addColorStop(0.6, css(opacity(BLUE, 0.03 + 0.01 * s)));
-  g.addColorStop(1, css(TRANSPARENT));
-  ctx.fillStyle = g;
-  ctx.fillRect(left, top, w, h);
+  fillReduced(ctx, [left, top, w, h], (target) => {
+    const g = target.createRadialGradient(left + w / 2, top + 0.6 * h, 0, left + w / 2, top + 0.6 * h, 0.8 * Math.min(w, h));
+    g.addColorStop(0, css(opacity(VIOLET, 0.08 + 0.03 * s)));
+    g.addColorStop(0.3, css(opacity(INDIGO, 0.05 + 0.02 * s)));
+    g.addColorStop(0.6, css(opacity(BLUE, 0.03 + 0.01 * s)));
+    g.addColorStop(1, css(TRANSPARENT));
+    return g;
+  });
 }
 
 /** Band alpha in 255ths: 10, 8 and 6 for the three bands. */
@@ -96,15 +98,21 @@ function paintBreathingPulse(ctx: CanvasRenderingContext2D, W: number, H: number
   if (r <= 0) return;
   const cx = 0.5 * W;
   const cy = 0.45 * H;
-  const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, r);
-  g.addColorStop(0, css(opacity(0xffe1bee7, a)));
-  g.addColorStop(0.35, css(opacity(0xffce93d8, 0.6 * a)));
-  g.addColorStop(0.65, css(opacity(0xffba68c8, 0.3 * a)));
-  g.addColorStop(1, css(TRANSPARENT));
-  ctx.fillStyle = g;
-  ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, TAU);
-  ctx.fill();
+  const gradient = (target: CanvasRenderingContext2D) => {
+    const g = target.createRadialGradient(cx, cy, 0, cx, cy, r);
+    g.addColorStop(0, css(opacity(0xffe1bee7, a)));
+    g.addColorStop(0.35, css(opacity(0xffce93d8, 0.6 * a)));
+    g.addColorStop(0.65, css(opacity(0xffba68c8, 0.3 * a)));
+    g.addColorStop(1, css(TRANSPARENT));
+    return g;
+  };
+  // The gradient ends transparent at r, so filling its square shows the same disc.
+  fillReduced(ctx, [cx - r, cy - r, 2 * r, 2 * r], gradient, () => {
+    ctx.fillStyle = gradient(ctx);
+    ctx.beginPath();
+    ctx.arc(cx, cy, r, 0, TAU);
+    ctx.fill();
+  });
 }
 
 function paintFloatingOrbs(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -120,14 +128,19 @@ function paintFloatingOrbs(ctx: CanvasRenderingContext2D, W: number, H: number, 
     const r = (30 + 50 * r3) / 2;
     const x = (r1 + 0.03 * sx) * W;
     const y = (0.15 + 0.6 * r2 + 0.02 * cy) * H;
-    const g = ctx.createRadialGradient(x, y, 0, x, y, r);
-    g.addColorStop(0, css(opacity(c, o)));
-    g.addColorStop(0.5, css(opacity(c, 0.3 * o)));
-    g.addColorStop(1, css(TRANSPARENT));
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.arc(x, y, r, 0, TAU);
-    ctx.fill();
+    const gradient = (target: CanvasRenderingContext2D) => {
+      const g = target.createRadialGradient(x, y, 0, x, y, r);
+      g.addColorStop(0, css(opacity(c, o)));
+      g.addColorStop(0.5, css(opacity(c, 0.3 * o)));
+      g.addColorStop(1, css(TRANSPARENT));
+      return g;
+    };
+    fillReduced(ctx, [x - r, y - r, 2 * r, 2 * r], gradient, () => {
+      ctx.fillStyle = gradient(ctx);
+      ctx.beginPath();
+      ctx.arc(x, y, r, 0, TAU);
+      ctx.fill();
+    });
   }
 }
 
@@ -139,7 +152,7 @@ export const paintEmergencyHealingBg: ScenePainter = (ctx, W, H, v) => {
   paintAuroraBands(ctx, W, H, theta);
   paintBreathingPulse(ctx, W, H, theta);
   paintFloatingOrbs(ctx, W, H, theta);
-  paintDriftingDots(ctx, W, H, v, DUST_MOTES);
+  paintSoftDots(ctx, W, H, v, DUST_MOTES);
 };
 
-export const EmergencyHealingBg = defineScene('emergency_bg', paintEmergencyHealingBg);
+export const EmergencyHealingBg = releasingCaches(defineScene('emergency_bg', paintEmergencyHealingBg));

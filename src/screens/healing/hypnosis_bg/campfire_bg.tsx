@@ -2,9 +2,10 @@
 // ground, a warm glow from below, a flickering fire on crossed logs and
 // rising embers.
 
-import { argb, boxRadialGradient, clamp, css, mod, opacity, paintBlurredDisc, paintBlurredPath, paintCircleShadow, paintSkyGradient, seeded, TAU, TRANSPARENT, verticalGradient } from '../scene_kit';
+import { argb, boxRadialGradient, clamp, css, discProfile, mod, opacity, paintBlurredDisc, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, TAU, TRANSPARENT, verticalGradient } from '../scene_kit';
+import { fillReduced, LayerCache, paintSoftDisc, releasingCaches } from './paint_cache';
 import { paintTwinklingStars, type StarField } from './twinkling_stars';
-import type { ScenePainter } from '../scene_kit';
+import type { Color, ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
 const SKY = [
@@ -41,22 +42,23 @@ function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, thet
   const g1 = Math.sin(3 * theta);
   const g2 = Math.sin(2 * theta + 1);
   // Centred halfway across and three quarters down, reaching 0.7 of the shorter side.
-  ctx.fillStyle = boxRadialGradient(
-    ctx,
-    left,
-    top,
-    w,
-    h,
-    [
-      [0, opacity(0xffff8c00, 0.15 + 0.05 * g1 + 0.04 * g2)],
-      [0.4, opacity(0xffff6b00, 0.08 + 0.03 * g1)],
-      [1, TRANSPARENT],
-    ],
-    0.7 * Math.min(w, h),
-    left + w / 2,
-    top + 0.75 * h,
+  fillReduced(ctx, [left, top, w, h], (target) =>
+    boxRadialGradient(
+      target,
+      left,
+      top,
+      w,
+      h,
+      [
+        [0, opacity(0xffff8c00, 0.15 + 0.05 * g1 + 0.04 * g2)],
+        [0.4, opacity(0xffff6b00, 0.08 + 0.03 * g1)],
+        [1, TRANSPARENT],
+      ],
+      0.7 * Math.min(w, h),
+      left + w / 2,
+      top + 0.75 * h,
+    ),
   );
-  ctx.fillRect(left, top, w, h);
 }
 
 /** Flame layers outer to inner: width, height, colour, base opacity. */
@@ -66,12 +68,31 @@ const FLAMES: ReadonlyArray<readonly [number, number, number, number]> = [
   [20, 38, 0xffffcc02, 0.7],
 ];
 
+/**
+ * The blurred disc of radius r under the fire, as scene_kit's
+ * paintBlurredDisc paints it, at reduced resolution: it is wide and faint.
+ */
+function paintFireHalo(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, c: Color, sigma: number): void {
+  const outer = r + 3 * sigma;
+  const profile = discProfile(r / sigma);
+  fillReduced(
+    ctx,
+    [cx - outer, cy - outer, 2 * outer, 2 * outer],
+    (target) => {
+      const g = target.createRadialGradient(cx, cy, 0, cx, cy, outer);
+      for (let j = 0; j < profile.length; j++) g.addColorStop(j / (profile.length - 1), css(opacity(c, c.a * profile[j])));
+      return g;
+    },
+    () => paintBlurredDisc(ctx, cx, cy, r, c, sigma),
+  );
+}
+
 function paintFire(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   const cx = 0.5 * W;
   const fy = 0.8 * H;
 
   const t = Math.sin(2 * theta);
-  paintBlurredDisc(ctx, cx, fy - 15, 60 + 6 * t, opacity(0xffff8c00, 0.12 + 0.05 * t), 25);
+  paintFireHalo(ctx, cx, fy - 15, 60 + 6 * t, opacity(0xffff8c00, 0.12 + 0.05 * t), 25);
 
   FLAMES.forEach(([w, h, C, o], i) => {
     const xs = (5 - 1.5 * i) * Math.sin(theta * (i + 2) + 2 * i);
@@ -127,7 +148,7 @@ function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
     const d = 2 + 3.5 * r5;
     const cx = W * (0.4 + 0.2 * r1 + 0.04 * Math.sin(TAU * p + 2.1 * i)) + d / 2;
     const cy = H * (0.75 + 0.04 * r2 - p * (0.22 + 0.15 * r4)) + d / 2;
-    paintCircleShadow(ctx, cx, cy, d / 2, opacity(C, 0.5 * a), 2.5 * d, 0.5 * d);
+    paintSoftDisc(ctx, cx, cy, d / 2 + 0.5 * d, opacity(C, 0.5 * a), shadowSigma(2.5 * d));
     ctx.fillStyle = css(opacity(C, a));
     ctx.beginPath();
     ctx.arc(cx, cy, d / 2, 0, TAU);
@@ -135,15 +156,17 @@ function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
   }
 }
 
+const layers = new LayerCache();
+
 export const paintCampfireBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
   paintSkyGradient(ctx, W, H, v, SKY);
   paintTwinklingStars(ctx, W, H, theta, STARS);
-  paintGround(ctx, W, H);
+  layers.paint(ctx, 'ground', W, H, (target) => paintGround(target, W, H), [0, 0.8 * H - 10, W, 0.2 * H + 10]);
   paintFireGlow(ctx, W, H, theta);
   paintFire(ctx, W, H, theta);
   paintEmbers(ctx, W, H, v);
 };
 
-export const CampfireBg = defineScene('campfire_bg', paintCampfireBg);
+export const CampfireBg = releasingCaches(defineScene('campfire_bg', paintCampfireBg), layers);

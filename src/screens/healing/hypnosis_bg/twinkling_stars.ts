@@ -1,7 +1,8 @@
 // The twinkling star field of the night hypnosis scenes (frog, insect,
 // campfire): seeded positions in the upper sky, each star breathing at its
 // own multiple of the clock angle.
-import { clamp, css, mod, opacity, paintCircleShadow, seeded, TAU } from '../scene_kit';
+import { clamp, css, mod, opacity, seeded, shadowSigma, TAU } from '../scene_kit';
+import { paintSoftDisc } from './paint_cache';
 
 export interface StarField {
   count: number;
@@ -30,7 +31,7 @@ export function paintTwinklingStars(ctx: CanvasRenderingContext2D, W: number, H:
     const d = 1 + f.size * r3;
     const cx = r1 * W + d / 2;
     const cy = f.band * r2 * H + d / 2;
-    if (f.halo > 0) paintCircleShadow(ctx, cx, cy, d / 2, opacity(0xffffffff, f.halo * a), 2 * d, 0.5 * d);
+    if (f.halo > 0) paintSoftDisc(ctx, cx, cy, d / 2 + 0.5 * d, opacity(0xffffffff, f.halo * a), shadowSigma(2 * d));
     ctx.fillStyle = css(opacity(0xffffffff, a));
     ctx.beginPath();
     ctx.arc(cx, cy, d / 2, 0, TAU);

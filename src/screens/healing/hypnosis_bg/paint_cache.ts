@@ -1,0 +1,304 @@
+// Cheaper ways to put a few costly kinds of paint on a real (software) canvas,
+// each giving the same picture as painting straight into the context:
+//
+// - LayerCache: a layer that depends only on the screen size is painted once
+//   per size into an offscreen canvas at device resolution and then copied
+//   in whole device pixels, which costs a fraction of repainting it.
+// - paintSoftDisc: a blurred disc (a many-stop radial gradient) is painted
+//   once per radius, blur and colour as a sprite and then drawn at the
+//   wanted opacity; gradients are the most expensive fills there are.
+// - fillReduced: a large, slowly varying fill (a glow, a wide background
+//   gradient) is painted at half resolution and doubled pixel for pixel.
+//
+// Where no offscreen canvas can be made, or the context records its calls
+// (node tests), everything paints straight into the context as before.
+
+import { h, type JSX } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { clamp, css, dotAt, opacity, paintBlurredDisc, paintDriftingDots, shadowSigma, TAU, toColor, type ColorLike, type DotConfig } from '../scene_kit';
+import type { SceneComponent, SceneProps } from '../scene_view';
+
+type Surface = { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: CanvasRenderingContext2D };
+
+function makeSurface(w: number, h: number): Surface | null {
+  try {
+    const canvas =
+      typeof OffscreenCanvas === 'function'
+        ? new OffscreenCanvas(w, h)
+        : typeof document !== 'undefined'
+          ? Object.assign(document.createElement('canvas'), { width: w, height: h })
+          : null;
+    const ctx = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+    return canvas && ctx ? { canvas, ctx } : null;
+  } catch {
+    return null;
+  }
+}
+
+function freeSurface(s: Surface): void {
+  // Dropping the backing store now rather than whenever the canvas is collected.
+  s.canvas.width = 0;
+  s.canvas.height = 0;
+}
+
+/**
+ * The context's transform when the fast paths may be used on it: a real
+ * canvas whose transform only scales (equally on both axes) and moves.
+ */
+function plainTransform(ctx: CanvasRenderingContext2D): DOMMatrix | null {
+  if ((ctx as { recordsBlur?: boolean }).recordsBlur) return null;
+  if (typeof ctx.getTransform !== 'function' || !ctx.canvas) return null;
+  if (typeof OffscreenCanvas !== 'function' && typeof document === 'undefined') return null;
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return null;
+  return m;
+}
+
+// ---------------------------------------------------------------- static layers
+
+interface CachedLayer {
+  key: string;
+  surface: Surface;
+  /** Device pixel of the surface's top-left corner. */
+  x: number;
+  y: number;
+}
+
+/** Offscreen copies of the layers of one scene that depend only on the screen size. */
+export class LayerCache {
+  private readonly layers = new Map<string, CachedLayer>();
+
+  /**
+   * Paints the layer `name` that draw paints into the box (x, y, w, h) of a
+   * W × H scene. draw must paint the same for every clock value and nothing
+   * outside the box. It is painted again only when the size or transform
+   * changes (and the old copy is released then).
+   */
+  paint(
+    ctx: CanvasRenderingContext2D,
+    name: string,
+    W: number,
+    H: number,
+    draw: (target: CanvasRenderingContext2D) => void,
+    box: readonly [number, number, number, number] = [0, 0, W, H],
+  ): void {
+    const m = plainTransform(ctx);
+    if (!m || ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over') {
+      draw(ctx);
+      return;
+    }
+    const cw = ctx.canvas.width;
+    const ch = ctx.canvas.height;
+    const x0 = clamp(Math.floor(m.a * box[0] + m.e), 0, cw);
+    const y0 = clamp(Math.floor(m.d * box[1] + m.f), 0, ch);
+    const x1 = clamp(Math.ceil(m.a * (box[0] + box[2]) + m.e), 0, cw);
+    const y1 = clamp(Math.ceil(m.d * (box[1] + box[3]) + m.f), 0, ch);
+    if (x1 <= x0 || y1 <= y0) return;
+    const key = `${W}|${H}|${m.a}|${m.e}|${m.f}|${cw}|${ch}`;
+    let layer = this.layers.get(name);
+    if (!layer || layer.key !== key) {
+      if (layer) freeSurface(layer.surface);
+      this.layers.delete(name);
+      const surface = makeSurface(x1 - x0, y1 - y0);
+      if (!surface) {
+        draw(ctx);
+        return;
+      }
+      surface.ctx.setTransform(m.a, 0, 0, m.d, m.e - x0, m.f - y0);
+      draw(surface.ctx);
+      layer = { key, surface, x: x0, y: y0 };
+      this.layers.set(name, layer);
+    }
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(layer.surface.canvas, layer.x, layer.y);
+    ctx.restore();
+  }
+
+  /** How many layers are held. */
+  get size(): number {
+    return this.layers.size;
+  }
+
+  release(): void {
+    for (const l of this.layers.values()) freeSurface(l.surface);
+    this.layers.clear();
+  }
+}
+
+// ---------------------------------------------------------------- soft discs
+
+interface Sprite {
+  surface: Surface;
+  /** Device pixels from the sprite's corner to the disc's centre. */
+  half: number;
+}
+
+/** Sprites of blurred discs; every scene's layout yields a few tens of them. */
+const sprites = new Map<string, Sprite>();
+const MAX_SPRITES = 400;
+
+function releaseSprites(): void {
+  for (const s of sprites.values()) freeSurface(s.surface);
+  sprites.clear();
+}
+
+/**
+ * The same as scene_kit's paintBlurredDisc (a disc of radius r under a normal
+ * blur of sigma), drawn from a sprite painted once per radius, blur, colour
+ * and scale. Meant for discs whose size stays put while they move and fade.
+ */
+export function paintSoftDisc(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, color: ColorLike, sigma: number): void {
+  if (!(r > 0) || !Number.isFinite(cx) || !Number.isFinite(cy)) return;
+  const c = toColor(color);
+  if (!(c.a > 0)) return;
+  const m = sigma > 0 ? plainTransform(ctx) : null;
+  if (!m) {
+    paintBlurredDisc(ctx, cx, cy, r, c, sigma);
+    return;
+  }
+  const s = m.a;
+  const key = `${r}|${sigma}|${c.r}|${c.g}|${c.b}|${s}`;
+  let sprite = sprites.get(key);
+  if (!sprite) {
+    const half = Math.ceil((r + 3 * sigma) * s) + 1;
+    const surface = makeSurface(2 * half, 2 * half);
+    if (!surface) {
+      paintBlurredDisc(ctx, cx, cy, r, c, sigma);
+      return;
+    }
+    surface.ctx.setTransform(s, 0, 0, s, half, half);
+    paintBlurredDisc(surface.ctx, 0, 0, r, { r: c.r, g: c.g, b: c.b, a: 1 }, sigma);
+    if (sprites.size >= MAX_SPRITES) releaseSprites();
+    sprite = { surface, half };
+    sprites.set(key, sprite);
+  }
+  const prev = ctx.globalAlpha;
+  ctx.globalAlpha = prev * clamp(c.a, 0, 1);
+  const side = (2 * sprite.half) / s;
+  ctx.drawImage(sprite.surface.canvas, cx - sprite.half / s, cy - sprite.half / s, side, side);
+  ctx.globalAlpha = prev;
+}
+
+/** scene_kit's drifting-dot rule with each dot's soft shadow drawn from a sprite. */
+export function paintSoftDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig): void {
+  if (!plainTransform(ctx)) {
+    paintDriftingDots(ctx, W, H, v, cfg);
+    return;
+  }
+  if (!(W > 0) || !(H > 0)) return;
+  for (let i = 0; i < cfg.count; i++) {
+    const dot = dotAt(cfg, i, W, H, v);
+    const r = dot.d / 2;
+    const cx = dot.x + r;
+    const cy = dot.y + r;
+    paintSoftDisc(ctx, cx, cy, r + cfg.fs * dot.d, opacity(dot.color, cfg.k * dot.o), shadowSigma(cfg.fb * dot.d));
+    if (!(dot.o > 0)) continue;
+    ctx.fillStyle = css(opacity(dot.color, dot.o));
+    ctx.beginPath();
+    ctx.arc(cx, cy, r, 0, TAU);
+    ctx.fill();
+  }
+}
+
+// ---------------------------------------------------------------- reduced fills
+
+let reduced: Surface | null | undefined;
+
+/**
+ * Fills the box (x, y, w, h), in the scene's coordinates, with the style that
+ * makeStyle creates on the context it is given, painted at half the device
+ * resolution and doubled pixel for pixel; the box's own edges stay sharp.
+ * Only for fills so smooth that neighbouring pixels differ by well under one
+ * level (wide faint glows, broad background gradients). Where the fast path
+ * cannot be taken, direct paints instead (by default: the box filled with
+ * the style).
+ */
+export function fillReduced(
+  ctx: CanvasRenderingContext2D,
+  box: readonly [number, number, number, number],
+  makeStyle: (target: CanvasRenderingContext2D) => string | CanvasGradient,
+  direct: () => void = () => {
+    ctx.fillStyle = makeStyle(ctx);
+    ctx.fillRect(box[0], box[1], box[2], box[3]);
+  },
+): void {
+  const [bx, by, bw, bh] = box;
+  const m = plainTransform(ctx);
+  if (!m || reduced === null) {
+    direct();
+    return;
+  }
+  if (!(bw > 0) || !(bh > 0)) return;
+  const cw = ctx.canvas.width;
+  const ch = ctx.canvas.height;
+  // The device pixels the box touches, kept on the canvas.
+  const x0 = Math.max(0, Math.floor(m.a * bx + m.e));
+  const y0 = Math.max(0, Math.floor(m.d * by + m.f));
+  const x1 = Math.min(cw, Math.ceil(m.a * (bx + bw) + m.e));
+  const y1 = Math.min(ch, Math.ceil(m.d * (by + bh) + m.f));
+  if (x1 <= x0 || y1 <= y0) return;
+  const w = Math.ceil((x1 - x0) / 2);
+  const h = Math.ceil((y1 - y0) / 2);
+  if (!reduced) reduced = makeSurface(w, h);
+  if (!reduced) {
+    direct();
+    return;
+  }
+  const low = reduced;
+  if (low.canvas.width < w || low.canvas.height < h) {
+    low.canvas.width = Math.max(w, low.canvas.width);
+    low.canvas.height = Math.max(h, low.canvas.height);
+  }
+  low.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  low.ctx.clearRect(0, 0, w, h);
+  low.ctx.setTransform(m.a / 2, 0, 0, m.d / 2, (m.e - x0) / 2, (m.f - y0) / 2);
+  low.ctx.fillStyle = makeStyle(low.ctx);
+  // Covers every device pixel of the box; the clip below trims it to the box.
+  low.ctx.fillRect((x0 - m.e) / m.a, (y0 - m.f) / m.d, (2 * w) / m.a, (2 * h) / m.d);
+  ctx.save();
+  // An edge on a whole device pixel or off the canvas needs no clip.
+  const sharp = (d: number, size: number) => d <= 0 || d >= size || Number.isInteger(d);
+  const whole =
+    sharp(m.a * bx + m.e, cw) && sharp(m.a * (bx + bw) + m.e, cw) && sharp(m.d * by + m.f, ch) && sharp(m.d * (by + bh) + m.f, ch);
+  if (!whole) {
+    ctx.beginPath();
+    ctx.rect(bx, by, bw, bh);
+    ctx.clip();
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(low.canvas, 0, 0, w, h, x0, y0, 2 * w, 2 * h);
+  ctx.restore();
+}
+
+// ---------------------------------------------------------------- release
+
+let shown = 0;
+
+/**
+ * The scene view with its caches released when its last shown instance goes
+ * away; when no such scene is shown at all, the disc sprites go too.
+ */
+export function releasingCaches(scene: SceneComponent, ...caches: LayerCache[]): SceneComponent {
+  let mine = 0;
+  const Scene = (props: SceneProps): JSX.Element => {
+    useEffect(() => {
+      mine++;
+      shown++;
+      return () => {
+        mine--;
+        shown--;
+        if (mine === 0) for (const c of caches) c.release();
+        if (shown === 0) {
+          releaseSprites();
+          if (reduced) freeSurface(reduced);
+          reduced = undefined;
+        }
+      };
+    }, []);
+    return h(scene, props);
+  };
+  Scene.displayName = scene.displayName;
+  return Object.assign(Scene, { sceneKey: scene.sceneKey, painter: scene.painter });
+}
