@@ -10,6 +10,7 @@ import {
   paintDriftingDots,
   paintSkyGradient,
   withBlur,
+  SceneCache,
   type DotConfig,
   type ScenePainter,
   type SkyStop,
@@ -164,6 +165,9 @@ export const EVENING_FIREFLIES: DotConfig = {
   palette: [0xffffe082, 0xffffcc80, 0xffffab91, 0xffffffe0],
 };
 
+/** The evening scene's cached pictures. */
+const eveningCache = new SceneCache();
+
 export const paintEveningBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0) || !(H > 0)) return;
   const theta = TAU * v;
@@ -187,7 +191,7 @@ export const paintEveningBg: ScenePainter = (ctx, W, H, v) => {
     ],
     { color: opacity(0xffffab40, 0.35 + 0.15 * s), blur: 55, spread: 28 },
   );
-  paintRays(ctx, W, H, theta, EVENING_RAYS);
+  paintRays(ctx, W, H, theta, EVENING_RAYS, eveningCache);
   for (let i = 0; i < EVENING_CLOUDS.length; i++) {
     const c = eveningCloud(i, W, H, theta);
     ctx.save();
@@ -196,7 +200,7 @@ export const paintEveningBg: ScenePainter = (ctx, W, H, v) => {
     ctx.restore();
   }
   paintLandscape(ctx, W, H, theta, EVENING_RANGES, EVENING_MIST);
-  paintTreeline(ctx, W, H, theta, opacity(0xff1a0e08, 0.8), 2);
+  paintTreeline(ctx, W, H, theta, opacity(0xff1a0e08, 0.8), 2, eveningCache);
   paintLake(ctx, W, H, [
     [0, opacity(0xff2c1b14, 0.05)],
     [0.25, opacity(0xffff8a65, 0.15 + 0.06 * s)],
@@ -205,7 +209,7 @@ export const paintEveningBg: ScenePainter = (ctx, W, H, v) => {
   ]);
   paintRipples(ctx, W, H, theta, 0xffffe0b2, MORNING_RIPPLE_OPACITY);
   paintBirds(ctx, W, H, theta);
-  paintDriftingDots(ctx, W, H, v, EVENING_FIREFLIES);
+  paintDriftingDots(ctx, W, H, v, EVENING_FIREFLIES, eveningCache);
 };
 
-export const EveningBg = defineScene('evening_bg', paintEveningBg);
+export const EveningBg = defineScene('evening_bg', paintEveningBg, () => eveningCache.release());

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { MorningCourseBg, paintMorningCourseBg, treeLayout, MORNING_SKY } from './morning_course_bg.tsx';
-import { blend, discProfile, dotAt, shadowSigma } from './scene_kit.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MORNING_RAYS, MorningCourseBg, paintMorningCourseBg, paintRays, paintTreeline, treeLayout, MORNING_SKY } from './morning_course_bg.tsx';
+import { SceneCache, blend, discProfile, dotAt, shadowSigma } from './scene_kit.ts';
 import { MORNING_SPECKS } from './morning_course_bg.tsx';
-import { circles, fillAlpha, gradientOf, parseCss, record, sceneInvariantFailures } from './scene_test_kit.ts';
+import { CanvasLikeContext, FakeOffscreenCanvas, circles, fillAlpha, gradientOf, parseCss, record, sceneInvariantFailures, type Op } from './scene_test_kit.ts';
 
 const W = 390;
 const H = 844;
@@ -105,5 +105,66 @@ describe('morning course scene', () => {
     // The two mist bands are the only shapes that move across the wrap.
     expect(changed).toHaveLength(2);
     for (const i of changed) expect(a[i].state.filter).toBe('blur(22px)');
+  });
+});
+
+describe('morning landscape from cached pictures', () => {
+  beforeEach(() => {
+    FakeOffscreenCanvas.made = [];
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const onCanvas = (paint: (ctx: CanvasRenderingContext2D) => void) => {
+    const rc = new CanvasLikeContext(W, H);
+    paint(rc.asContext());
+    return rc;
+  };
+  const pictureOps = (img: Op) => (img.args[0] as FakeOffscreenCanvas).ctx.draws();
+  const pathText = (o: Op) => JSON.stringify(o.path!.map((seg) => seg.args.map((x) => x.toFixed(6))));
+
+  it('sways the pictured trunks and crowns by the same amounts as the painted ones', () => {
+    const cache = new SceneCache();
+    const color = 0x8c2e4e38;
+    const shiftX = (o: Op, dx: number) =>
+      JSON.stringify(o.path!.map((seg) => seg.args.map((x, k) => ((seg.op === 'rect' ? k === 0 : k % 2 === 0) ? x - dx : x).toFixed(6))));
+    for (const v of [0, 0.3]) {
+      const theta = 2 * Math.PI * v;
+      const straight = record((ctx) => paintTreeline(ctx, W, H, theta, color, 3), W, H, v).draws();
+      const images = onCanvas((ctx) => paintTreeline(ctx, W, H, theta, color, 3, cache)).draws();
+      expect(images.map((o) => o.op)).toEqual(straight.map(() => 'drawImage'));
+      images.forEach((img, j) => {
+        // Ground first, then trunk and crown of each tree; each picture holds the unswayed shape.
+        const i = Math.floor((j - 1) / 2);
+        const shift = j === 0 ? 0 : (j % 2 === 1 ? 0.45 : 1.5) * Math.sin(theta + 1.3 * i);
+        const [inPicture] = pictureOps(img);
+        expect(pathText(inPicture)).toBe(shiftX(straight[j], shift));
+        expect(inPicture.state.filter).toBe('blur(3px)');
+        const tx = (img.args[0] as FakeOffscreenCanvas).ctx.draws()[0].transform[4];
+        expect(img.args[1] as number).toBeCloseTo(-tx + shift, 9);
+      });
+    }
+    // 1 ground + 18 trunks + 18 crowns, made for the first frame only.
+    expect(FakeOffscreenCanvas.made).toHaveLength(37);
+  });
+
+  it('draws each ray from a full-strength picture at its strength', () => {
+    const cache = new SceneCache();
+    const theta = 1.1;
+    const straight = record((ctx) => paintRays(ctx, W, H, theta, MORNING_RAYS), W, H, 0).draws();
+    const images = onCanvas((ctx) => paintRays(ctx, W, H, theta, MORNING_RAYS, cache)).draws();
+    // A ray at strength 0 is not drawn at all.
+    const shown = [0, 1, 2, 3, 4, 5].filter((i) => MORNING_RAYS.strength(theta, i) > 0);
+    expect(shown.length).toBeLessThan(6);
+    expect(images).toHaveLength(shown.length);
+    images.forEach((img, j) => {
+      const i = shown[j];
+      const [wedge] = pictureOps(img);
+      expect(pathText(wedge)).toBe(pathText(straight[i]));
+      const full = gradientOf(wedge)!.stops.map((st) => parseCss(st.color).a);
+      expect(full).toEqual([1, 0.4, 0]);
+      expect(img.state.globalAlpha).toBeCloseTo(MORNING_RAYS.strength(theta, i), 9);
+      expect(gradientOf(wedge)!.coords).toEqual(gradientOf(straight[i])!.coords);
+    });
   });
 });

@@ -19,6 +19,8 @@ import {
   steps,
   verticalGradient,
   withBlur,
+  drawPicture,
+  SceneCache,
   type ColorLike,
   type DotConfig,
   type ScenePainter,
@@ -235,39 +237,101 @@ export function treeLayout(W: number, H: number): Tree[] {
 }
 
 /** The ground band and 18 swaying trees on the shore, all in one colour and blur. */
-export function paintTreeline(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, color: ColorLike, blur: number): void {
-  const yg = 0.72 * H;
+export function paintTreeline(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  theta: number,
+  color: ColorLike,
+  blur: number,
+  cache?: SceneCache,
+): void {
+  if (cache?.usable(ctx, W, H)) {
+    paintCachedTreeline(ctx, cache, W, H, theta, color, blur);
+    return;
+  }
   ctx.fillStyle = css(color);
   withBlur(ctx, blur, () => {
-    ctx.beginPath();
-    ctx.moveTo(0, H);
-    ctx.lineTo(0, yg + 6);
-    for (const x of steps(0, W, W / 5)) ctx.lineTo(x, yg + 4 * Math.sin((3 * Math.PI * x) / W + 20));
-    ctx.lineTo(W, yg + 4);
-    ctx.lineTo(W, H);
-    ctx.closePath();
+    groundPath(ctx, W, H);
     ctx.fill();
     treeLayout(W, H).forEach((t, i) => {
       const s = Math.sin(theta + 1.3 * i);
-      const w = t.width;
-      const h = t.height;
-      const tw = 0.15 * w;
-      ctx.beginPath();
-      ctx.rect(t.foot + 0.45 * s - tw / 2, yg - 0.35 * h, tw, 0.35 * h);
+      trunkPath(ctx, H, t, 0.45 * s);
       ctx.fill();
-      const c = t.foot + 1.5 * s;
-      const yc = yg - 0.175 * h;
-      const yt = yg - h;
-      const e = yc - yt;
-      const mid = (yc + yt) / 2 - 0.2 * e;
-      ctx.beginPath();
-      ctx.moveTo(c - 0.05 * w, yc);
-      ctx.bezierCurveTo(c - 0.65 * w, yc, c - 0.6 * w, mid, c - 0.3 * w, yt + 0.15 * e);
-      ctx.bezierCurveTo(c - 0.1 * w, yt - 0.05 * e, c + 0.1 * w, yt - 0.05 * e, c + 0.3 * w, yt + 0.15 * e);
-      ctx.bezierCurveTo(c + 0.6 * w, mid, c + 0.65 * w, yc, c + 0.05 * w, yc);
-      ctx.closePath();
+      crownPath(ctx, H, t, 1.5 * s);
       ctx.fill();
     });
+  });
+}
+
+function groundPath(ctx: CanvasRenderingContext2D, W: number, H: number): void {
+  const yg = 0.72 * H;
+  ctx.beginPath();
+  ctx.moveTo(0, H);
+  ctx.lineTo(0, yg + 6);
+  for (const x of steps(0, W, W / 5)) ctx.lineTo(x, yg + 4 * Math.sin((3 * Math.PI * x) / W + 20));
+  ctx.lineTo(W, yg + 4);
+  ctx.lineTo(W, H);
+  ctx.closePath();
+}
+
+/** The trunk of tree t, its foot moved sideways by dx. */
+function trunkPath(ctx: CanvasRenderingContext2D, H: number, t: Tree, dx: number): void {
+  const yg = 0.72 * H;
+  const tw = 0.15 * t.width;
+  ctx.beginPath();
+  ctx.rect(t.foot + dx - tw / 2, yg - 0.35 * t.height, tw, 0.35 * t.height);
+}
+
+/** The crown of tree t, moved sideways by dx. */
+function crownPath(ctx: CanvasRenderingContext2D, H: number, t: Tree, dx: number): void {
+  const yg = 0.72 * H;
+  const w = t.width;
+  const c = t.foot + dx;
+  const yc = yg - 0.175 * t.height;
+  const yt = yg - t.height;
+  const e = yc - yt;
+  const mid = (yc + yt) / 2 - 0.2 * e;
+  ctx.beginPath();
+  ctx.moveTo(c - 0.05 * w, yc);
+  ctx.bezierCurveTo(c - 0.65 * w, yc, c - 0.6 * w, mid, c - 0.3 * w, yt + 0.15 * e);
+  ctx.bezierCurveTo(c - 0.1 * w, yt - 0.05 * e, c + 0.1 * w, yt - 0.05 * e, c + 0.3 * w, yt + 0.15 * e);
+  ctx.bezierCurveTo(c + 0.6 * w, mid, c + 0.65 * w, yc, c + 0.05 * w, yc);
+  ctx.closePath();
+}
+
+/**
+ * The treeline from pictures: the ground never moves and each trunk and crown
+ * only sways sideways, so each is painted once (unswayed) and drawn shifted.
+ */
+function paintCachedTreeline(
+  ctx: CanvasRenderingContext2D,
+  cache: SceneCache,
+  W: number,
+  H: number,
+  theta: number,
+  color: ColorLike,
+  blur: number,
+): void {
+  const fill = css(color);
+  const m = 3 * blur + 2;
+  const shape = (name: string, x: number, y: number, w: number, h: number, path: (p: CanvasRenderingContext2D) => void) =>
+    cache.picture(`tree|${name}|${fill}|${blur}`, x - m, y - m, w + 2 * m, h + 2 * m, (p) => {
+      p.fillStyle = fill;
+      withBlur(p, blur, () => {
+        path(p);
+        p.fill();
+      });
+    });
+  const yg = 0.72 * H;
+  const ground = shape('ground', 0, yg - 4, W, H - yg + 4, (p) => groundPath(p, W, H));
+  if (ground) drawPicture(ctx, ground);
+  treeLayout(W, H).forEach((t, i) => {
+    const s = Math.sin(theta + 1.3 * i);
+    const trunk = shape(`trunk${i}`, t.foot - 0.075 * t.width, yg - 0.35 * t.height, 0.15 * t.width, 0.35 * t.height, (p) => trunkPath(p, H, t, 0));
+    if (trunk) drawPicture(ctx, trunk, 0.45 * s);
+    const crown = shape(`crown${i}`, t.foot - 0.65 * t.width, yg - 1.05 * t.height, 1.3 * t.width, 0.9 * t.height, (p) => crownPath(p, H, t, 0));
+    if (crown) drawPicture(ctx, crown, 1.5 * s);
   });
 }
 
@@ -315,26 +379,56 @@ export interface RayFan {
   midStop: number;
 }
 
-export function paintRays(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, fan: RayFan): void {
+export function paintRays(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, fan: RayFan, cache?: SceneCache): void {
+  const pics = cache?.usable(ctx, W, H) ? cache : null;
+  for (let i = 0; i < fan.count; i++) {
+    const b = fan.strength(theta, i);
+    if (pics) {
+      // A wedge keeps its place and its gradient's shape; only its strength
+      // changes, and all its stops' alphas scale with it.
+      const [x0, y0, x1, y1] = rayBox(W, H, fan, i);
+      const pic = pics.picture(`ray|${i}|${rayKey(fan)}`, x0, y0, x1 - x0, y1 - y0, (p) => paintRay(p, W, H, fan, i, 1));
+      if (pic) {
+        drawPicture(ctx, pic, 0, 0, b);
+        continue;
+      }
+    }
+    paintRay(ctx, W, H, fan, i, b);
+  }
+}
+
+function paintRay(ctx: CanvasRenderingContext2D, W: number, H: number, fan: RayFan, i: number, b: number): void {
   const px = fan.apex[0] * W;
   const py = fan.apex[1] * H;
   const L = fan.length * H;
-  for (let i = 0; i < fan.count; i++) {
-    const b = fan.strength(theta, i);
-    const phi = fan.direction(i);
-    const g = verticalGradient(ctx, W / 2, fan.fromBottom ? H : 0, fan.fromBottom ? 0 : H, [
-      [0, alpha(fan.inner, Math.round(255 * b))],
-      [fan.midStop, alpha(fan.outer, Math.round(255 * fan.outerFactor * b))],
-      [1, TRANSPARENT],
-    ]);
-    ctx.fillStyle = g;
-    ctx.beginPath();
-    ctx.moveTo(px, py);
-    ctx.lineTo(px + L * Math.cos(phi - fan.halfWidth), py + L * Math.sin(phi - fan.halfWidth));
-    ctx.lineTo(px + L * Math.cos(phi + fan.halfWidth), py + L * Math.sin(phi + fan.halfWidth));
-    ctx.closePath();
-    ctx.fill();
-  }
+  const phi = fan.direction(i);
+  const g = verticalGradient(ctx, W / 2, fan.fromBottom ? H : 0, fan.fromBottom ? 0 : H, [
+    [0, alpha(fan.inner, Math.round(255 * b))],
+    [fan.midStop, alpha(fan.outer, Math.round(255 * fan.outerFactor * b))],
+    [1, TRANSPARENT],
+  ]);
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.moveTo(px, py);
+  ctx.lineTo(px + L * Math.cos(phi - fan.halfWidth), py + L * Math.sin(phi - fan.halfWidth));
+  ctx.lineTo(px + L * Math.cos(phi + fan.halfWidth), py + L * Math.sin(phi + fan.halfWidth));
+  ctx.closePath();
+  ctx.fill();
+}
+
+/** Bounding box (x0, y0, x1, y1) of wedge i, a pixel wider all round. */
+function rayBox(W: number, H: number, fan: RayFan, i: number): [number, number, number, number] {
+  const px = fan.apex[0] * W;
+  const py = fan.apex[1] * H;
+  const L = fan.length * H;
+  const phi = fan.direction(i);
+  const xs = [px, px + L * Math.cos(phi - fan.halfWidth), px + L * Math.cos(phi + fan.halfWidth)];
+  const ys = [py, py + L * Math.sin(phi - fan.halfWidth), py + L * Math.sin(phi + fan.halfWidth)];
+  return [Math.min(...xs) - 1, Math.min(...ys) - 1, Math.max(...xs) + 1, Math.max(...ys) + 1];
+}
+
+function rayKey(fan: RayFan): string {
+  return [fan.count, fan.apex, fan.halfWidth, fan.length, fan.fromBottom, fan.inner, fan.outer, fan.outerFactor, fan.midStop, fan.direction(0), fan.direction(1)].join(',');
 }
 
 /** A circle of diameter `size` whose box has its top-left corner at (left, top), filled with a centre-to-rim gradient. */
@@ -415,6 +509,9 @@ export const MORNING_SPECKS: DotConfig = {
   palette: [0xffffe4b5, 0xffffffe0, 0xffffd89e, 0xffffffff],
 };
 
+/** The morning scene's cached pictures. */
+const morningCache = new SceneCache();
+
 export const paintMorningCourseBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0) || !(H > 0)) return;
   const theta = TAU * v;
@@ -439,9 +536,9 @@ export const paintMorningCourseBg: ScenePainter = (ctx, W, H, v) => {
     ],
     { color: opacity(0xffffd180, 0.35 + 0.12 * s), blur: 45, spread: 20 },
   );
-  paintRays(ctx, W, H, theta, MORNING_RAYS);
+  paintRays(ctx, W, H, theta, MORNING_RAYS, morningCache);
   paintLandscape(ctx, W, H, theta, MORNING_RANGES, MORNING_MIST);
-  paintTreeline(ctx, W, H, theta, opacity(0xff2e4e38, 0.55), 3);
+  paintTreeline(ctx, W, H, theta, opacity(0xff2e4e38, 0.55), 3, morningCache);
   paintLake(ctx, W, H, [
     [0, opacity(0xff2e4e38, 0.05)],
     [0.25, opacity(0xffcb8e7a, 0.18 + 0.06 * s)],
@@ -449,7 +546,7 @@ export const paintMorningCourseBg: ScenePainter = (ctx, W, H, v) => {
     [1, opacity(0xff4a5a74, 0.35)],
   ]);
   paintRipples(ctx, W, H, theta, 0xffffffff, MORNING_RIPPLE_OPACITY);
-  paintDriftingDots(ctx, W, H, v, MORNING_SPECKS);
+  paintDriftingDots(ctx, W, H, v, MORNING_SPECKS, morningCache);
 };
 
-export const MorningCourseBg = defineScene('morning_bg', paintMorningCourseBg);
+export const MorningCourseBg = defineScene('morning_bg', paintMorningCourseBg, () => morningCache.release());

@@ -15,6 +15,7 @@ import {
   paintSkyGradient,
   seeded,
   withBlur,
+  SceneCache,
   type DotConfig,
   type ScenePainter,
   type SkyStop,
@@ -213,14 +214,17 @@ function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
   }
 }
 
+/** The night scene's cached pictures. */
+const nightCache = new SceneCache();
+
 export const paintNightCourseBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0) || !(H > 0)) return;
   const theta = TAU * v;
   paintSkyGradient(ctx, W, H, v, NIGHT_SKY);
-  paintDriftingDots(ctx, W, H, v, NIGHT_STARS);
+  paintDriftingDots(ctx, W, H, v, NIGHT_STARS, nightCache);
   paintMoon(ctx, W, H, theta);
   paintLandscape(ctx, W, H, theta, NIGHT_RANGES, NIGHT_MIST);
-  paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1);
+  paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1, nightCache);
   paintLake(ctx, W, H, [
     [0, opacity(0xff080c14, 0.05)],
     [0.25, opacity(0xff101830, 0.12 + 0.04 * Math.sin(theta))],
@@ -233,4 +237,4 @@ export const paintNightCourseBg: ScenePainter = (ctx, W, H, v) => {
   paintEmbers(ctx, W, H, v);
 };
 
-export const NightCourseBg = defineScene('night_bg', paintNightCourseBg);
+export const NightCourseBg = defineScene('night_bg', paintNightCourseBg, () => nightCache.release());

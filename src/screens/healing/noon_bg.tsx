@@ -10,6 +10,7 @@ import {
   paintDriftingDots,
   paintSkyGradient,
   withBlur,
+  SceneCache,
   type DotConfig,
   type ScenePainter,
   type SkyStop,
@@ -130,6 +131,9 @@ export const NOON_SEEDS: DotConfig = {
   palette: [0xffffffff, 0xfffff8e1, 0xffe0f7fa, 0xfffffde7],
 };
 
+/** The noon scene's cached pictures. */
+const noonCache = new SceneCache();
+
 export const paintNoonBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0) || !(H > 0)) return;
   const theta = TAU * v;
@@ -153,7 +157,7 @@ export const paintNoonBg: ScenePainter = (ctx, W, H, v) => {
     ],
     { color: opacity(0xffffe082, 0.4 + 0.12 * s), blur: 50, spread: 25 },
   );
-  paintRays(ctx, W, H, theta, NOON_RAYS);
+  paintRays(ctx, W, H, theta, NOON_RAYS, noonCache);
   for (let k = 0; k < NOON_CLOUDS.length; k++) {
     const c = noonCloud(k, W, H, theta);
     ctx.save();
@@ -162,7 +166,7 @@ export const paintNoonBg: ScenePainter = (ctx, W, H, v) => {
     ctx.restore();
   }
   paintLandscape(ctx, W, H, theta, NOON_RANGES, NOON_HAZE);
-  paintTreeline(ctx, W, H, theta, opacity(0xff1b5e20, 0.3), 2);
+  paintTreeline(ctx, W, H, theta, opacity(0xff1b5e20, 0.3), 2, noonCache);
   paintLake(ctx, W, H, [
     [0, opacity(0xff1b5e20, 0.05)],
     [0.25, opacity(0xff87ceeb, 0.15 + 0.05 * s)],
@@ -170,7 +174,7 @@ export const paintNoonBg: ScenePainter = (ctx, W, H, v) => {
     [1, opacity(0xff3d6b99, 0.3)],
   ]);
   paintRipples(ctx, W, H, theta, 0xffffffff, MORNING_RIPPLE_OPACITY);
-  paintDriftingDots(ctx, W, H, v, NOON_SEEDS);
+  paintDriftingDots(ctx, W, H, v, NOON_SEEDS, noonCache);
 };
 
-export const NoonBg = defineScene('noon_bg', paintNoonBg);
+export const NoonBg = defineScene('noon_bg', paintNoonBg, () => noonCache.release());

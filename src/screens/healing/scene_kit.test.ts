@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   alpha,
   argb,
@@ -21,9 +21,21 @@ import {
   softShadow,
   steps,
   withBlur,
+  SceneCache,
+  drawPicture,
+  setFastPaths,
   type DotConfig,
 } from './scene_kit.ts';
-import { RecordingContext, closeColor, filterSigma, gradientOf, parseCss, record } from './scene_test_kit.ts';
+import {
+  CanvasLikeContext,
+  FakeOffscreenCanvas,
+  RecordingContext,
+  closeColor,
+  filterSigma,
+  gradientOf,
+  parseCss,
+  record,
+} from './scene_test_kit.ts';
 
 describe('colour notation', () => {
   it('reads ARGB numbers and replaces alpha by a fraction or by n/255', () => {
@@ -234,5 +246,119 @@ describe('drifting dots', () => {
       paintSkyGradient(ctx, w, h, v, SKY);
     }, W, H, 0.5);
     expect(rc.draws()).toHaveLength(0);
+  });
+});
+
+describe('cached pictures', () => {
+  beforeEach(() => {
+    FakeOffscreenCanvas.made = [];
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    setFastPaths(true);
+  });
+
+  const scene = (scale = 2) => {
+    const rc = new CanvasLikeContext(390 * scale, 844 * scale);
+    rc.setTransform(scale, 0, 0, scale, 0, 0);
+    return rc;
+  };
+
+  it('is not used on a recording context or with the fast paths off', () => {
+    const cache = new SceneCache();
+    expect(cache.usable(new RecordingContext().asContext(), 390, 844)).toBe(false);
+    setFastPaths(false);
+    expect(cache.usable(scene().asContext(), 390, 844)).toBe(false);
+  });
+
+  it('paints a picture once, on whole device pixels, and draws it back in place', () => {
+    const cache = new SceneCache();
+    const ctx = scene(2).asContext();
+    expect(cache.usable(ctx, 390, 844)).toBe(true);
+    let painted = 0;
+    const paint = (p: CanvasRenderingContext2D) => {
+      painted++;
+      p.fillRect(10.3, 20.2, 5, 5);
+    };
+    const a = cache.picture('box', 10.3, 20.2, 5, 5, paint)!;
+    const b = cache.picture('box', 10.3, 20.2, 5, 5, paint)!;
+    expect(b).toBe(a);
+    expect(painted).toBe(1);
+    // 20.6 … 30.6 device pixels widen to 20 … 31; the picture's own transform maps the box onto them.
+    expect([a.x, a.y, a.w, a.h]).toEqual([10, 20, 5.5, 5.5]);
+    const pc = (a.canvas as unknown as FakeOffscreenCanvas).ctx;
+    expect([pc.canvas.width, pc.canvas.height]).toEqual([11, 11]);
+    expect(pc.draws()[0].transform).toEqual([2, 0, 0, 2, -20, -40]);
+  });
+
+  it('paints pictures again after a new size, a new scale or a release', () => {
+    const cache = new SceneCache();
+    let painted = 0;
+    const ask = () => cache.picture('k', 0, 0, 4, 4, () => painted++);
+    const steps: Array<[number, number, number]> = [
+      [2, 390, 844],
+      [2, 390, 844],
+      [2, 400, 844],
+      [1, 400, 844],
+    ];
+    const want = [1, 1, 2, 3];
+    steps.forEach(([scale, W, H], i) => {
+      expect(cache.usable(scene(scale).asContext(), W, H)).toBe(true);
+      ask();
+      expect(painted, `step ${i}`).toBe(want[i]);
+    });
+    cache.release();
+    cache.usable(scene(1).asContext(), 400, 844);
+    ask();
+    expect(painted).toBe(4);
+  });
+
+  it('shifts a picture exactly, or to whole device pixels when snapped', () => {
+    const cache = new SceneCache();
+    const rc = scene(2);
+    const ctx = rc.asContext();
+    cache.usable(ctx, 390, 844);
+    const pic = cache.picture('p', 0, 0, 10, 10, () => {})!;
+    drawPicture(ctx, pic, 1.3, 2.2, 0.5);
+    drawPicture(ctx, pic, 1.3, 2.2, 0.5, true);
+    drawPicture(ctx, pic, 1, 1, 0);
+    const [exact, snapped, ...rest] = rc.draws();
+    expect(rest).toEqual([]);
+    expect(exact.args.slice(1)).toEqual([1.3, 2.2, 10, 10]);
+    expect(snapped.args.slice(1)).toEqual([1.5, 2, 10, 10]);
+    expect(exact.state.globalAlpha).toBe(0.5);
+    expect(rc.globalAlpha).toBe(1);
+  });
+
+  it('draws each dot\'s soft shadow from one full-opacity picture per dot', () => {
+    const cache = new SceneCache();
+    const paintAt = (v: number) => {
+      const rc = scene(1);
+      paintDriftingDots(rc.asContext(), 390, 844, v, DOTS, cache);
+      return rc;
+    };
+    const a = paintAt(0.1);
+    const made = FakeOffscreenCanvas.made.length;
+    const b = paintAt(0.6);
+    // The dots move and fade, but their shadows' pictures are made once.
+    expect(FakeOffscreenCanvas.made.length).toBe(made);
+    expect(made).toBe(DOTS.count);
+    for (const [rc, v] of [[a, 0.1], [b, 0.6]] as const) {
+      const images = rc.draws().filter((o) => o.op === 'drawImage');
+      expect(images).toHaveLength(DOTS.count);
+      images.forEach((img, i) => {
+        const dot = dotAt(DOTS, i, 390, 844, v);
+        const pic = (img.args[0] as FakeOffscreenCanvas).ctx;
+        const [cx, cy] = [img.args[1] as number, img.args[2] as number].map((p, j) => p + (j ? pic.canvas.height : pic.canvas.width) / 2);
+        // Centred on the dot within a device pixel, at the shadow's alpha k·o.
+        expect(Math.abs(cx - (dot.x + dot.d / 2))).toBeLessThanOrEqual(1);
+        expect(Math.abs(cy - (dot.y + dot.d / 2))).toBeLessThanOrEqual(1);
+        expect(img.state.globalAlpha).toBeCloseTo(0.5 * dot.o, 9);
+        // The picture itself is the blurred disc at full opacity.
+        const peak = discProfile((dot.d / 2 + 0.7 * dot.d) / shadowSigma(3 * dot.d))[0];
+        expect(parseCss(gradientOf(pic.draws()[0])!.stops[0].color).a).toBeCloseTo(peak, 3);
+      });
+    }
   });
 });

@@ -513,12 +513,16 @@ export function dotAt(cfg: DotConfig, i: number, W: number, H: number, v: number
   };
 }
 
-/** Paints one dot: its soft shadow (colour at k·o, spread fs·d, blur fb·d), then the dot itself. */
-export function paintDot(ctx: CanvasRenderingContext2D, cfg: DotConfig, dot: Dot): void {
+/**
+ * Paints one dot: its soft shadow (colour at k·o, spread fs·d, blur fb·d),
+ * then the dot itself. With a usable cache the shadow, whose size and hue
+ * stay fixed, is a cached picture.
+ */
+export function paintDot(ctx: CanvasRenderingContext2D, cfg: DotConfig, dot: Dot, cache: SceneCache | null = null): void {
   const r = dot.d / 2;
   const cx = dot.x + r;
   const cy = dot.y + r;
-  paintCircleShadow(ctx, cx, cy, r, opacity(dot.color, cfg.k * dot.o), cfg.fb * dot.d, cfg.fs * dot.d);
+  paintCachedBlurredDisc(ctx, cache, cx, cy, r + cfg.fs * dot.d, opacity(dot.color, cfg.k * dot.o), shadowSigma(cfg.fb * dot.d));
   if (!(dot.o > 0)) return;
   ctx.fillStyle = css(opacity(dot.color, dot.o));
   ctx.beginPath();
@@ -527,9 +531,10 @@ export function paintDot(ctx: CanvasRenderingContext2D, cfg: DotConfig, dot: Dot
 }
 
 /** The drifting-dot rule: dots 0 … count−1 in order, each over the one before. */
-export function paintDriftingDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig): void {
+export function paintDriftingDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig, cache?: SceneCache): void {
   if (!(W > 0) || !(H > 0)) return;
-  for (let i = 0; i < cfg.count; i++) paintDot(ctx, cfg, dotAt(cfg, i, W, H, v));
+  const pics = cache?.usable(ctx, W, H) ? cache : null;
+  for (let i = 0; i < cfg.count; i++) paintDot(ctx, cfg, dotAt(cfg, i, W, H, v), pics);
 }
 
 // ---------------------------------------------------------------- small shape helpers
@@ -574,4 +579,153 @@ export function steps(from: number, to: number, step: number): number[] {
   const out = new Array<number>(n + 1);
   for (let j = 0; j <= n; j++) out[j] = from + j * step;
   return out;
+}
+
+// ---------------------------------------------------------------- cached pictures
+
+type PictureCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+/** A piece of a scene painted once at device resolution: its canvas and the logical box it covers. */
+export interface Picture {
+  canvas: PictureCanvas;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+function makePictureCanvas(w: number, h: number): { canvas: PictureCanvas; ctx: CanvasRenderingContext2D } | null {
+  try {
+    const canvas =
+      typeof OffscreenCanvas === 'function'
+        ? new OffscreenCanvas(w, h)
+        : typeof document !== 'undefined'
+          ? Object.assign(document.createElement('canvas'), { width: w, height: h })
+          : null;
+    const ctx = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+    return canvas && ctx ? { canvas, ctx } : null;
+  } catch {
+    return null;
+  }
+}
+
+const MAX_PICTURES = 256;
+
+/**
+ * The pieces of one scene that do not change with the clock, or change only
+ * by a shift or an opacity, painted once and then drawn as images. Each piece
+ * is keyed by everything it depends on; all of them are dropped when the
+ * scene is painted at another size or scale, and by release() when the scene
+ * goes away. On a recording context, or with the fast paths off, nothing is
+ * cached and the painters paint straight into their context.
+ */
+export class SceneCache {
+  private pictures = new Map<string, Picture | null>();
+  private frameKey = '';
+  private scale = 1;
+
+  /**
+   * Whether pictures can be used on ctx for a W × H scene (a real canvas,
+   * fast paths on, an unrotated transform). Call once per frame before
+   * picture(); a new size or scale empties the cache.
+   */
+  usable(ctx: CanvasRenderingContext2D, W: number, H: number): boolean {
+    if (!fastPaths || (ctx as { recordsBlur?: boolean }).recordsBlur || typeof ctx.getTransform !== 'function') return false;
+    if (typeof OffscreenCanvas !== 'function' && typeof document === 'undefined') return false;
+    const m = ctx.getTransform();
+    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return false;
+    const key = `${W}x${H}@${m.a}`;
+    if (key !== this.frameKey) {
+      this.release();
+      this.frameKey = key;
+      this.scale = m.a;
+    }
+    return true;
+  }
+
+  /**
+   * The picture of the logical box (x, y, w, h), painted by paint (in logical
+   * coordinates) the first time it is asked for. The box is widened to whole
+   * device pixels, so a picture drawn without a shift lands pixel on pixel.
+   */
+  picture(key: string, x: number, y: number, w: number, h: number, paint: (ctx: CanvasRenderingContext2D) => void): Picture | null {
+    const hit = this.pictures.get(key);
+    if (hit !== undefined) return hit;
+    const s = this.scale;
+    const x0 = Math.floor(x * s);
+    const y0 = Math.floor(y * s);
+    const cw = Math.ceil((x + w) * s) - x0;
+    const ch = Math.ceil((y + h) * s) - y0;
+    let pic: Picture | null = null;
+    if (cw > 0 && ch > 0 && cw <= 8192 && ch <= 8192 && Number.isFinite(cw + ch)) {
+      const made = makePictureCanvas(cw, ch);
+      if (made) {
+        made.ctx.setTransform(s, 0, 0, s, -x0, -y0);
+        paint(made.ctx);
+        pic = { canvas: made.canvas, x: x0 / s, y: y0 / s, w: cw / s, h: ch / s };
+      }
+    }
+    if (this.pictures.size >= MAX_PICTURES) this.pictures.clear();
+    this.pictures.set(key, pic);
+    return pic;
+  }
+
+  /** Drops every picture. */
+  release(): void {
+    this.pictures.clear();
+    this.frameKey = '';
+  }
+}
+
+/**
+ * Draws a picture shifted by (dx, dy) logical pixels at opacity alpha. With
+ * snap the shift is rounded to whole device pixels, which copies the picture
+ * pixel for pixel instead of resampling it: for a glow blurred over many
+ * pixels the half-pixel difference cannot be seen, and the copy is several
+ * times cheaper.
+ */
+export function drawPicture(ctx: CanvasRenderingContext2D, pic: Picture, dx = 0, dy = 0, alpha = 1, snap = false): void {
+  if (!(alpha > 0)) return;
+  const prev = ctx.globalAlpha;
+  ctx.globalAlpha = prev * Math.min(1, alpha);
+  ctx.imageSmoothingEnabled = true;
+  let x = pic.x + dx;
+  let y = pic.y + dy;
+  if (snap) {
+    const m = ctx.getTransform();
+    x = (Math.round(m.a * x + m.e) - m.e) / m.a;
+    y = (Math.round(m.d * y + m.f) - m.f) / m.d;
+  }
+  ctx.drawImage(pic.canvas, x, y, pic.w, pic.h);
+  ctx.globalAlpha = prev;
+}
+
+/** Device-pixel blur from which a moving glow's picture is placed on whole pixels. */
+const SNAP_SIGMA_PX = 4;
+
+/**
+ * paintBlurredDisc for a disc whose size, blur and hue stay fixed while it
+ * moves and fades: painted once at full opacity and drawn at the colour's
+ * alpha. Without a usable cache it is paintBlurredDisc itself.
+ */
+export function paintCachedBlurredDisc(
+  ctx: CanvasRenderingContext2D,
+  cache: SceneCache | null,
+  cx: number,
+  cy: number,
+  r: number,
+  color: ColorLike,
+  sigma: number,
+): void {
+  const c = toColor(color);
+  if (!cache || !(r > 0) || !(sigma > 0) || !Number.isFinite(cx) || !Number.isFinite(cy)) {
+    paintBlurredDisc(ctx, cx, cy, r, c, sigma);
+    return;
+  }
+  if (!(c.a > 0)) return;
+  const outer = r + 3 * sigma;
+  const key = `disc|${round3(r)}|${round3(sigma)}|${Math.round(c.r)},${Math.round(c.g)},${Math.round(c.b)}`;
+  const pic = cache.picture(key, -outer, -outer, 2 * outer, 2 * outer, (p) => paintBlurredDisc(p, 0, 0, r, opacity(c, 1), sigma));
+  if (pic) drawPicture(ctx, pic, cx, cy, c.a, sigma * transformScale(ctx) >= SNAP_SIGMA_PX);
+  else paintBlurredDisc(ctx, cx, cy, r, c, sigma);
 }

@@ -427,3 +427,45 @@ export function differingDraws(a: RecordingContext, b: RecordingContext): number
   });
   return out;
 }
+
+/** A recording context that stands in for a real canvas: blurs are not recorded as filters, so fast paths may run. */
+export class CanvasLikeContext extends RecordingContext {
+  override readonly recordsBlur: boolean = false;
+}
+
+/**
+ * An OffscreenCanvas stand-in for node tests of the fast paths: its context
+ * records like a real canvas's would be drawn. Install it as the global
+ * OffscreenCanvas (vi.stubGlobal) before the code under test first looks.
+ */
+export class FakeOffscreenCanvas {
+  static made: FakeOffscreenCanvas[] = [];
+  readonly ctx: CanvasLikeContext;
+  private w: number;
+  private h: number;
+
+  constructor(width: number, height: number) {
+    this.w = width;
+    this.h = height;
+    this.ctx = new CanvasLikeContext(width, height);
+    this.ctx.canvas = this;
+    FakeOffscreenCanvas.made.push(this);
+  }
+
+  get width(): number {
+    return this.w;
+  }
+  set width(v: number) {
+    this.w = v;
+  }
+  get height(): number {
+    return this.h;
+  }
+  set height(v: number) {
+    this.h = v;
+  }
+
+  getContext(): CanvasLikeContext {
+    return this.ctx;
+  }
+}

@@ -118,6 +118,8 @@ const FILL: JSX.CSSProperties = { position: 'absolute', inset: '0', width: '100%
 
 export interface SceneCanvasProps {
   paint: FramePainter;
+  /** Called when the view goes away, to let go of what the painter keeps between frames. */
+  release?: () => void;
   sceneKey?: string;
   class?: string;
   style?: JSX.CSSProperties;
@@ -127,15 +129,19 @@ export interface SceneCanvasProps {
  * A full-size canvas running one frame painter from the moment it is mounted.
  * The painter is read once at mount; a new scene is a new mount (new key).
  */
-export function SceneCanvas({ paint, sceneKey, class: cls, style }: SceneCanvasProps): JSX.Element {
+export function SceneCanvas({ paint, release, sceneKey, class: cls, style }: SceneCanvasProps): JSX.Element {
   const ref = useRef<HTMLCanvasElement>(null);
   const paintRef = useRef(paint);
+  const releaseRef = useRef(release);
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
     const runner = new SceneRunner((ctx, W, H, ms) => paintRef.current(ctx, W, H, ms), canvasSurface(canvas));
     runner.start();
-    return () => runner.stop();
+    return () => {
+      runner.stop();
+      releaseRef.current?.();
+    };
   }, []);
   return <canvas ref={ref} class={cls} data-scene={sceneKey} style={{ ...FILL, ...style }} aria-hidden="true" />;
 }
@@ -147,10 +153,16 @@ export interface SceneProps {
 
 export type SceneComponent = FunctionComponent<SceneProps> & { sceneKey: string; painter: ScenePainter };
 
-/** The view of a clock-driven scene: its painter at v of a 12 s loop that starts when shown. */
-export function defineScene(key: string, painter: ScenePainter): SceneComponent {
+/**
+ * The view of a clock-driven scene: its painter at v of a 12 s loop that
+ * starts when shown. release, if given, is called whenever a show of the
+ * scene ends (the painter's cached pictures are made again on the next show).
+ */
+export function defineScene(key: string, painter: ScenePainter, release?: () => void): SceneComponent {
   const frames = loopFrames(painter);
-  const Scene = ({ sceneKey }: SceneProps) => <SceneCanvas key={sceneKey ?? key} sceneKey={sceneKey ?? key} paint={frames} />;
+  const Scene = ({ sceneKey }: SceneProps) => (
+    <SceneCanvas key={sceneKey ?? key} sceneKey={sceneKey ?? key} paint={frames} release={release} />
+  );
   Scene.displayName = `Scene(${key})`;
   return Object.assign(Scene, { sceneKey: key, painter });
 }

@@ -77,7 +77,8 @@ export function releaseSoftLayers(): void {
  */
 export function softLayerScale(ctx: CanvasRenderingContext2D, sigma: number, pxPerSigma = PX_PER_SIGMA): number {
   const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
-  if (!m || !fastPathsOn() || !canMakeSurfaces()) return 0;
+  // A recording context (tests) keeps the shapes themselves.
+  if (!m || !fastPathsOn() || (ctx as { recordsBlur?: boolean }).recordsBlur || !canMakeSurfaces()) return 0;
   const deviceScale = Math.hypot(m.a, m.b);
   const k = Math.min(deviceScale, pxPerSigma / sigma);
   return k > 0 && k < deviceScale ? k : 0;
