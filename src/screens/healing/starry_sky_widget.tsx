@@ -9,6 +9,7 @@ import type { JSX } from 'preact';
 import { unseededRandom, type Random } from '../../foundation/utils/random';
 import { alpha, blend, clamp, css, opacity, paintBlurredPath, seeded, TAU, TRANSPARENT } from './scene_kit';
 import { SceneCanvas } from './scene_view';
+import { fillReduced } from './hypnosis_bg/paint_cache';
 
 const WHITE = 0xffffffff;
 const METEOR_CYCLE_S = 12;
@@ -33,14 +34,16 @@ export function chooseMeteorAngle(rnd: Random): number {
 }
 
 function paintVeil(ctx: CanvasRenderingContext2D, W: number, H: number, t: number): void {
-  const g = ctx.createLinearGradient(0.1 * W, 0.2 * H, 0.9 * W, 0.8 * H);
-  g.addColorStop(0, css(TRANSPARENT));
-  g.addColorStop(0.25, css(opacity(WHITE, 0.012 + 0.004 * Math.sin(0.15 * t))));
-  g.addColorStop(0.5, css(opacity(WHITE, 0.025 + 0.006 * Math.sin(0.12 * t))));
-  g.addColorStop(0.75, css(opacity(WHITE, 0.012 + 0.004 * Math.sin(0.18 * t))));
-  g.addColorStop(1, css(TRANSPARENT));
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, W, H);
+  // A few levels of white at most, spread over the whole screen: half resolution shows the same.
+  fillReduced(ctx, [0, 0, W, H], (target) => {
+    const g = target.createLinearGradient(0.1 * W, 0.2 * H, 0.9 * W, 0.8 * H);
+    g.addColorStop(0, css(TRANSPARENT));
+    g.addColorStop(0.25, css(opacity(WHITE, 0.012 + 0.004 * Math.sin(0.15 * t))));
+    g.addColorStop(0.5, css(opacity(WHITE, 0.025 + 0.006 * Math.sin(0.12 * t))));
+    g.addColorStop(0.75, css(opacity(WHITE, 0.012 + 0.004 * Math.sin(0.18 * t))));
+    g.addColorStop(1, css(TRANSPARENT));
+    return g;
+  });
 }
 
 const WARM = blend(WHITE, 0xffffe0b2, 0.4);

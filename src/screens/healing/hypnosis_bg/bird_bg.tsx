@@ -5,6 +5,7 @@ import { alpha, boxRadialGradient, clamp, css, mod, opacity, paintBlurredPath, p
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
+import { fillReduced, releasingCaches } from './paint_cache';
 
 const SKY = [
   { pos: 0, a: 0xff0e1520, b: 0xff141c28 },
@@ -20,15 +21,23 @@ function paintSunGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta
   const top = 0.5 * H;
   const w = 0.5 * W;
   const h = 0.35 * H;
-  ctx.fillStyle = boxRadialGradient(ctx, left, top, w, h, [
-    [0, opacity(0xffffb74d, 0.1 + 0.03 * s)],
-    [0.3, opacity(0xffff8a65, 0.06 + 0.02 * s)],
-    [0.55, opacity(0xffef5350, 0.03)],
-    [1, TRANSPARENT],
-  ]);
-  ctx.beginPath();
-  ctx.arc(left + w / 2, top + h / 2, Math.min(w, h) / 2, 0, TAU);
-  ctx.fill();
+  const glow = (target: CanvasRenderingContext2D) =>
+    boxRadialGradient(target, left, top, w, h, [
+      [0, opacity(0xffffb74d, 0.1 + 0.03 * s)],
+      [0.3, opacity(0xffff8a65, 0.06 + 0.02 * s)],
+      [0.55, opacity(0xffef5350, 0.03)],
+      [1, TRANSPARENT],
+    ]);
+  const r = Math.min(w, h) / 2;
+  const cx = left + w / 2;
+  const cy = top + h / 2;
+  // Wide and faint, ending transparent on its circle: its square, at half resolution, shows the same.
+  fillReduced(ctx, [cx - r, cy - r, 2 * r, 2 * r], glow, () => {
+    ctx.fillStyle = glow(ctx);
+    ctx.beginPath();
+    ctx.arc(cx, cy, r, 0, TAU);
+    ctx.fill();
+  });
 }
 
 function paintMist(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -162,4 +171,4 @@ export const paintBirdBg: ScenePainter = (ctx, W, H, v) => {
   paintBirds(ctx, W, H, theta);
 };
 
-export const BirdBg = defineScene('bird_bg', paintBirdBg);
+export const BirdBg = releasingCaches(defineScene('bird_bg', paintBirdBg));

@@ -1,7 +1,8 @@
 // Frogs: a night sky with a pale moon and stars over a dark pond, swaying
 // reeds, bobbing lily pads, faint ripple lines and green-gold fireflies.
 
-import { alpha, boxRadialGradient, clamp, css, opacity, paintCircleShadow, paintDriftingDots, paintSkyGradient, paintBlurredPath, steps, TAU, TRANSPARENT } from '../scene_kit';
+import { alpha, boxRadialGradient, clamp, css, fillVerticalGradient, opacity, paintSkyGradient, paintBlurredPath, shadowSigma, steps, TAU, TRANSPARENT } from '../scene_kit';
+import { fastPaths, fillReduced, paintSoftDisc, paintSoftDots, releasingCaches } from './paint_cache';
 import { paintTwinklingStars, type StarField } from './twinkling_stars';
 import type { DotConfig, ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
@@ -16,18 +17,23 @@ function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, s: numbe
   // The halo (0.3W across, box at 0.15W, 0.08H) and the disc (0.12W across,
   // box at 0.2W, 0.1H) are not concentric.
   const hs = 0.3 * W;
-  ctx.fillStyle = boxRadialGradient(ctx, 0.15 * W, 0.08 * H, hs, hs, [
-    [0, opacity(0xff90caf9, 0.05 + 0.02 * s)],
-    [1, TRANSPARENT],
-  ]);
-  ctx.beginPath();
-  ctx.arc(0.15 * W + hs / 2, 0.08 * H + hs / 2, hs / 2, 0, TAU);
-  ctx.fill();
+  const halo = (target: CanvasRenderingContext2D) =>
+    boxRadialGradient(target, 0.15 * W, 0.08 * H, hs, hs, [
+      [0, opacity(0xff90caf9, 0.05 + 0.02 * s)],
+      [1, TRANSPARENT],
+    ]);
+  // The halo is wide and faint, and its gradient ends transparent on its circle.
+  fillReduced(ctx, [0.15 * W, 0.08 * H, hs, hs], halo, () => {
+    ctx.fillStyle = halo(ctx);
+    ctx.beginPath();
+    ctx.arc(0.15 * W + hs / 2, 0.08 * H + hs / 2, hs / 2, 0, TAU);
+    ctx.fill();
+  });
 
   const ds = 0.12 * W;
   const cx = 0.2 * W + ds / 2;
   const cy = 0.1 * H + ds / 2;
-  paintCircleShadow(ctx, cx, cy, ds / 2, opacity(0xffb0c4f0, 0.12 + 0.05 * s), 25, 8);
+  paintSoftDisc(ctx, cx, cy, ds / 2 + 8, opacity(0xffb0c4f0, 0.12 + 0.05 * s), shadowSigma(25));
   ctx.fillStyle = boxRadialGradient(ctx, 0.2 * W, 0.1 * H, ds, ds, [
     [0, opacity(0xffe8eef8, 0.75)],
     [0.4, opacity(0xffd0daf0, 0.45 + 0.08 * s)],
@@ -43,10 +49,18 @@ const STARS: StarField = { count: 25, seedA: 13, seedB: 3, range: 0.6, phase: 1.
 
 function paintPond(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
   const top = 0.55 * H;
+  const stops = [
+    [0, opacity(0xff1a2838, 0.55 + 0.05 * s)],
+    [0.4, opacity(0xff142030, 0.65)],
+    [1, opacity(0xff0e1828, 0.75)],
+  ] as const;
+  if (fastPaths(ctx)) {
+    // Painted once down a one-pixel column and stretched across, like the sky.
+    fillVerticalGradient(ctx, 0, top, W, H - top, top, H, stops, 'pond');
+    return;
+  }
   const g = ctx.createLinearGradient(0, top, 0, H);
-  g.addColorStop(0, css(opacity(0xff1a2838, 0.55 + 0.05 * s)));
-  g.addColorStop(0.4, css(opacity(0xff142030, 0.65)));
-  g.addColorStop(1, css(opacity(0xff0e1828, 0.75)));
+  for (const [pos, c] of stops) g.addColorStop(pos, css(c));
   ctx.fillStyle = g;
   ctx.fillRect(0, top, W, H - top);
 }
@@ -141,7 +155,7 @@ export const paintFrogBg: ScenePainter = (ctx, W, H, v) => {
   paintReeds(ctx, W, H, theta);
   paintLilyPads(ctx, W, H, theta);
   paintRipples(ctx, W, H, theta);
-  paintDriftingDots(ctx, W, H, v, FIREFLIES);
+  paintSoftDots(ctx, W, H, v, FIREFLIES);
 };
 
-export const FrogBg = defineScene('frog_bg', paintFrogBg);
+export const FrogBg = releasingCaches(defineScene('frog_bg', paintFrogBg));

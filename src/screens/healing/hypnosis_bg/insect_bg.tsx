@@ -1,7 +1,8 @@
 // Chirping insects: a green-blue night sky with a small moon and faint stars,
 // an undulating meadow with swaying grass, fireflies and faint green glows.
 
-import { boxRadialGradient, clamp, css, opacity, paintCircleShadow, paintDriftingDots, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from '../scene_kit';
+import { boxRadialGradient, clamp, css, opacity, paintSkyGradient, seeded, shadowSigma, steps, TAU, TRANSPARENT } from '../scene_kit';
+import { fillReduced, paintSoftDisc, paintSoftDots, releasingCaches } from './paint_cache';
 import { paintTwinklingStars, type StarField } from './twinkling_stars';
 import type { DotConfig, ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
@@ -20,7 +21,7 @@ function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, s: numbe
   const top = 0.06 * H;
   const cx = left + size / 2;
   const cy = top + size / 2;
-  paintCircleShadow(ctx, cx, cy, size / 2, opacity(0xffb0c4e0, 0.1 + 0.04 * s), 20, 6);
+  paintSoftDisc(ctx, cx, cy, size / 2 + 6, opacity(0xffb0c4e0, 0.1 + 0.04 * s), shadowSigma(20));
   ctx.fillStyle = boxRadialGradient(ctx, left, top, size, size, [
     [0, opacity(0xffe8eef0, 0.7)],
     [0.4, opacity(0xffd0dae8, 0.4 + 0.08 * s)],
@@ -94,13 +95,18 @@ function paintGlows(ctx: CanvasRenderingContext2D, W: number, H: number, theta: 
     const cx = r1 * W;
     const cy = H * (0.55 + 0.25 * r2);
     const o = clamp(0.02 + (0.06 * (Math.sin(theta * ((i % 3) + 1) + 2 * i) + 1)) / 2, 0, 0.08);
-    ctx.fillStyle = boxRadialGradient(ctx, cx - r, cy - r, 2 * r, 2 * r, [
-      [0, opacity(0xffb8e060, o)],
-      [1, TRANSPARENT],
-    ]);
-    ctx.beginPath();
-    ctx.arc(cx, cy, r, 0, TAU);
-    ctx.fill();
+    const glow = (target: CanvasRenderingContext2D) =>
+      boxRadialGradient(target, cx - r, cy - r, 2 * r, 2 * r, [
+        [0, opacity(0xffb8e060, o)],
+        [1, TRANSPARENT],
+      ]);
+    // Faint and ending transparent on its circle: its square, at half resolution, shows the same.
+    fillReduced(ctx, [cx - r, cy - r, 2 * r, 2 * r], glow, () => {
+      ctx.fillStyle = glow(ctx);
+      ctx.beginPath();
+      ctx.arc(cx, cy, r, 0, TAU);
+      ctx.fill();
+    });
   }
 }
 
@@ -112,8 +118,8 @@ export const paintInsectBg: ScenePainter = (ctx, W, H, v) => {
   paintMoon(ctx, W, H, s);
   paintTwinklingStars(ctx, W, H, theta, STARS);
   paintMeadow(ctx, W, H, theta);
-  paintDriftingDots(ctx, W, H, v, FIREFLIES);
+  paintSoftDots(ctx, W, H, v, FIREFLIES);
   paintGlows(ctx, W, H, theta);
 };
 
-export const InsectBg = defineScene('insect_bg', paintInsectBg);
+export const InsectBg = releasingCaches(defineScene('insect_bg', paintInsectBg));

@@ -54,6 +54,11 @@ function plainTransform(ctx: CanvasRenderingContext2D): DOMMatrix | null {
   return m;
 }
 
+/** Whether the cheaper paths below can be taken on ctx (they fall back by themselves otherwise). */
+export function fastPaths(ctx: CanvasRenderingContext2D): boolean {
+  return plainTransform(ctx) !== null;
+}
+
 // ---------------------------------------------------------------- static layers
 
 interface CachedLayer {

@@ -1,7 +1,8 @@
 // Wooden fish: on a warm dark radial field, thin amber rings keep expanding
 // from a point above the centre, a soft glow pulses and sparks circle slowly.
 
-import { alpha, boxRadialGradient, clamp, css, mod, opacity, paintCircleShadow, seeded, skyStopColor, TAU, TRANSPARENT } from '../scene_kit';
+import { alpha, boxRadialGradient, clamp, css, mod, opacity, seeded, shadowSigma, skyStopColor, TAU, TRANSPARENT } from '../scene_kit';
+import { fillReduced, paintSoftDisc, releasingCaches } from './paint_cache';
 import type { ScenePainter, SkyStop } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -15,12 +16,13 @@ function paintBackground(ctx: CanvasRenderingContext2D, W: number, H: number, v:
   // Centred 5 % of the height above the middle, radius 1.2 × the shorter side.
   const cx = 0.5 * W;
   const cy = 0.45 * H;
-  const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, 1.2 * Math.min(W, H));
-  BACKGROUND.forEach((stop, k) => {
-    g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
+  fillReduced(ctx, [0, 0, W, H], (target) => {
+    const g = target.createRadialGradient(cx, cy, 0, cx, cy, 1.2 * Math.min(W, H));
+    BACKGROUND.forEach((stop, k) => {
+      g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
+    });
+    return g;
   });
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, W, H);
 }
 
 /** Ring i's phase: staggered by 0.3·i, expanding i mod 3 + 1 times per loop. */
@@ -50,14 +52,19 @@ function paintCentreGlow(ctx: CanvasRenderingContext2D, W: number, H: number, s:
   const r = size / 2;
   const cx = 0.25 * W + r;
   const cy = 0.35 * H + r;
-  ctx.fillStyle = boxRadialGradient(ctx, 0.25 * W, 0.35 * H, size, size, [
-    [0, opacity(0xffffab40, 0.1 + 0.04 * s)],
-    [0.4, opacity(0xffff8c00, 0.04 + 0.02 * s)],
-    [1, TRANSPARENT],
-  ]);
-  ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, TAU);
-  ctx.fill();
+  const gradient = (target: CanvasRenderingContext2D) =>
+    boxRadialGradient(target, 0.25 * W, 0.35 * H, size, size, [
+      [0, opacity(0xffffab40, 0.1 + 0.04 * s)],
+      [0.4, opacity(0xffff8c00, 0.04 + 0.02 * s)],
+      [1, TRANSPARENT],
+    ]);
+  // The gradient ends transparent on the circle, so filling its box shows the same glow.
+  fillReduced(ctx, [cx - r, cy - r, 2 * r, 2 * r], gradient, () => {
+    ctx.fillStyle = gradient(ctx);
+    ctx.beginPath();
+    ctx.arc(cx, cy, r, 0, TAU);
+    ctx.fill();
+  });
 }
 
 const SPARK_COLORS = [0xffffab40, 0xffffcc80, 0xffff8c00, 0xffffe0b2];
@@ -77,7 +84,7 @@ function paintSparks(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
     const cy = 0.45 * H + 0.8 * rho * Math.sin(phi) + d / 2;
     const C = SPARK_COLORS[i % 4];
     const a = clamp(0.05 + (0.4 * (Math.sin(theta * (mod(i, 4) + 1) + 1.2 * i) + 1)) / 2, 0, 0.45);
-    paintCircleShadow(ctx, cx, cy, d / 2, opacity(C, 0.4 * a), 2 * d, 0.4 * d);
+    paintSoftDisc(ctx, cx, cy, d / 2 + 0.4 * d, opacity(C, 0.4 * a), shadowSigma(2 * d));
     ctx.fillStyle = css(opacity(C, a));
     ctx.beginPath();
     ctx.arc(cx, cy, d / 2, 0, TAU);
@@ -94,4 +101,4 @@ export const paintPercussionBg: ScenePainter = (ctx, W, H, v) => {
   paintSparks(ctx, W, H, v, theta);
 };
 
-export const PercussionBg = defineScene('percussion_bg', paintPercussionBg);
+export const PercussionBg = releasingCaches(defineScene('percussion_bg', paintPercussionBg));

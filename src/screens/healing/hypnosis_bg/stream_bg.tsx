@@ -2,7 +2,8 @@
 // bushes at the sides, a stream with a wavy surface and shimmer lines, still
 // rocks in the water and glowing fireflies.
 
-import { alpha, clamp, css, opacity, paintBlurredPath, paintDriftingDots, paintSkyGradient, steps, TAU } from '../scene_kit';
+import { alpha, clamp, css, opacity, paintBlurredPath, paintSkyGradient, steps, TAU } from '../scene_kit';
+import { paintSoftDots, releasingCaches } from './paint_cache';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
@@ -109,7 +110,7 @@ export const paintStreamBg: ScenePainter = (ctx, W, H, v) => {
   paintFoliage(ctx, W, H, theta);
   paintStream(ctx, W, H, theta);
   paintRocks(ctx, W, H);
-  paintDriftingDots(ctx, W, H, v, FIREFLIES);
+  paintSoftDots(ctx, W, H, v, FIREFLIES);
 };
 
-export const StreamBg = defineScene('stream_bg', paintStreamBg);
+export const StreamBg = releasingCaches(defineScene('stream_bg', paintStreamBg));

@@ -1,7 +1,8 @@
 // Noise: a nearly black violet-blue field with radial shading, thin lavender
 // rings expanding, faint interfering wave lines and softly glowing dots.
 
-import { alpha, clamp, css, mod, paintBlurredPath, paintDriftingDots, skyStopColor, steps, TAU } from '../scene_kit';
+import { alpha, clamp, css, mod, paintBlurredPath, skyStopColor, steps, TAU } from '../scene_kit';
+import { fillReduced, paintSoftDots, releasingCaches } from './paint_cache';
 import type { DotConfig, ScenePainter, SkyStop } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -14,12 +15,13 @@ const BACKGROUND: SkyStop[] = [
 function paintBackground(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
   const cx = 0.5 * W;
   const cy = 0.5 * H;
-  const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, Math.min(W, H));
-  BACKGROUND.forEach((stop, k) => {
-    g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
+  fillReduced(ctx, [0, 0, W, H], (target) => {
+    const g = target.createRadialGradient(cx, cy, 0, cx, cy, Math.min(W, H));
+    BACKGROUND.forEach((stop, k) => {
+      g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
+    });
+    return g;
   });
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, W, H);
 }
 
 /** Ring i's phase: staggered by 0.4·i, expanding i mod 3 + 1 times per loop. */
@@ -89,7 +91,7 @@ export const paintWhiteNoiseBg: ScenePainter = (ctx, W, H, v) => {
   paintBackground(ctx, W, H, v);
   paintRings(ctx, W, H, v);
   paintInterference(ctx, W, H, theta);
-  paintDriftingDots(ctx, W, H, v, DOTS);
+  paintSoftDots(ctx, W, H, v, DOTS);
 };
 
-export const WhiteNoiseBg = defineScene('white_noise_bg', paintWhiteNoiseBg);
+export const WhiteNoiseBg = releasingCaches(defineScene('white_noise_bg', paintWhiteNoiseBg));
