@@ -5,7 +5,7 @@ import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, se
 import type { ScenePainter } from './scene_kit';
 import { defineScene } from './scene_view';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer';
-import { fillReduced, paintSoftDots, releasingCaches } from './hypnosis_bg/paint_cache';
+import { fillReduced, paintSoftDots, paintSprite, releasingCaches } from './hypnosis_bg/paint_cache';
 
 const VIOLET = 0xff7c4dff;
 const INDIGO = 0xff536dfe;
@@ -58,7 +58,7 @@ function paintAuroraGlow(ctx: CanvasRenderingContext2D, W: number, H: number, th
     g.addColorStop(0.6, css(opacity(BLUE, 0.03 + 0.01 * s)));
     g.addColorStop(1, css(TRANSPARENT));
     return g;
-  });
+  }, undefined, 'aurora-glow');
 }
 
 /** Band alpha in 255ths: 10, 8 and 6 for the three bands. */
@@ -107,12 +107,18 @@ function paintBreathingPulse(ctx: CanvasRenderingContext2D, W: number, H: number
     return g;
   };
   // The gradient ends transparent at r, so filling its square shows the same disc.
-  fillReduced(ctx, [cx - r, cy - r, 2 * r, 2 * r], gradient, () => {
-    ctx.fillStyle = gradient(ctx);
-    ctx.beginPath();
-    ctx.arc(cx, cy, r, 0, TAU);
-    ctx.fill();
-  });
+  fillReduced(
+    ctx,
+    [cx - r, cy - r, 2 * r, 2 * r],
+    gradient,
+    () => {
+      ctx.fillStyle = gradient(ctx);
+      ctx.beginPath();
+      ctx.arc(cx, cy, r, 0, TAU);
+      ctx.fill();
+    },
+    'pulse',
+  );
 }
 
 function paintFloatingOrbs(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -128,19 +134,28 @@ function paintFloatingOrbs(ctx: CanvasRenderingContext2D, W: number, H: number, 
     const r = (30 + 50 * r3) / 2;
     const x = (r1 + 0.03 * sx) * W;
     const y = (0.15 + 0.6 * r2 + 0.02 * cy) * H;
-    const gradient = (target: CanvasRenderingContext2D) => {
-      const g = target.createRadialGradient(x, y, 0, x, y, r);
-      g.addColorStop(0, css(opacity(c, o)));
-      g.addColorStop(0.5, css(opacity(c, 0.3 * o)));
+    // Every stop is proportional to o: one sprite per orb, drawn at opacity o.
+    const paintOrb = (target: CanvasRenderingContext2D, ox: number, oy: number, a: number) => {
+      const g = target.createRadialGradient(ox, oy, 0, ox, oy, r);
+      g.addColorStop(0, css(opacity(c, a)));
+      g.addColorStop(0.5, css(opacity(c, 0.3 * a)));
       g.addColorStop(1, css(TRANSPARENT));
-      return g;
+      target.fillStyle = g;
+      target.beginPath();
+      target.arc(ox, oy, r, 0, TAU);
+      target.fill();
     };
-    fillReduced(ctx, [x - r, y - r, 2 * r, 2 * r], gradient, () => {
-      ctx.fillStyle = gradient(ctx);
-      ctx.beginPath();
-      ctx.arc(x, y, r, 0, TAU);
-      ctx.fill();
-    });
+    if (!(o > 0)) continue;
+    paintSprite(
+      ctx,
+      `orb|${r}|${c}`,
+      x,
+      y,
+      r,
+      o,
+      (target) => paintOrb(target, 0, 0, 1),
+      () => paintOrb(ctx, x, y, o),
+    );
   }
 }
 

@@ -58,6 +58,8 @@ function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, thet
       left + w / 2,
       top + 0.75 * h,
     ),
+    undefined,
+    'fire-glow',
   );
 }
 
@@ -84,6 +86,7 @@ function paintFireHalo(ctx: CanvasRenderingContext2D, cx: number, cy: number, r:
       return g;
     },
     () => paintBlurredDisc(ctx, cx, cy, r, c, sigma),
+    'fire-halo',
   );
 }
 

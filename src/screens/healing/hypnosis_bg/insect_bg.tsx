@@ -2,7 +2,7 @@
 // an undulating meadow with swaying grass, fireflies and faint green glows.
 
 import { boxRadialGradient, clamp, css, opacity, paintSkyGradient, seeded, shadowSigma, steps, TAU, TRANSPARENT } from '../scene_kit';
-import { fillReduced, paintSoftDisc, paintSoftDots, releasingCaches } from './paint_cache';
+import { paintSoftDisc, paintSoftDots, paintSprite, releasingCaches } from './paint_cache';
 import { paintTwinklingStars, type StarField } from './twinkling_stars';
 import type { DotConfig, ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
@@ -95,18 +95,26 @@ function paintGlows(ctx: CanvasRenderingContext2D, W: number, H: number, theta: 
     const cx = r1 * W;
     const cy = H * (0.55 + 0.25 * r2);
     const o = clamp(0.02 + (0.06 * (Math.sin(theta * ((i % 3) + 1) + 2 * i) + 1)) / 2, 0, 0.08);
-    const glow = (target: CanvasRenderingContext2D) =>
-      boxRadialGradient(target, cx - r, cy - r, 2 * r, 2 * r, [
-        [0, opacity(0xffb8e060, o)],
+    const glow = (target: CanvasRenderingContext2D, x: number, y: number, a: number) => {
+      target.fillStyle = boxRadialGradient(target, x - r, y - r, 2 * r, 2 * r, [
+        [0, opacity(0xffb8e060, a)],
         [1, TRANSPARENT],
       ]);
-    // Faint and ending transparent on its circle: its square, at half resolution, shows the same.
-    fillReduced(ctx, [cx - r, cy - r, 2 * r, 2 * r], glow, () => {
-      ctx.fillStyle = glow(ctx);
-      ctx.beginPath();
-      ctx.arc(cx, cy, r, 0, TAU);
-      ctx.fill();
-    });
+      target.beginPath();
+      target.arc(x, y, r, 0, TAU);
+      target.fill();
+    };
+    // The glow's stops are proportional to o: one sprite per glow, drawn at opacity o.
+    paintSprite(
+      ctx,
+      `glow|${r}`,
+      cx,
+      cy,
+      r,
+      o,
+      (target) => glow(target, 0, 0, 1),
+      () => glow(ctx, cx, cy, o),
+    );
   }
 }
 

@@ -149,6 +149,50 @@ function releaseSprites(): void {
 }
 
 /**
+ * Draws the sprite `key` centred on (cx, cy) at opacity a. The sprite reaches
+ * `reach` logical pixels from its centre; paint fills it once, centred on
+ * (0, 0) in logical pixels, at full opacity. Without a real canvas, direct
+ * paints instead.
+ */
+export function paintSprite(
+  ctx: CanvasRenderingContext2D,
+  key: string,
+  cx: number,
+  cy: number,
+  reach: number,
+  a: number,
+  paint: (target: CanvasRenderingContext2D) => void,
+  direct: () => void,
+): void {
+  const m = plainTransform(ctx);
+  if (!m) {
+    direct();
+    return;
+  }
+  const s = m.a;
+  const id = `${key}|${s}`;
+  let sprite = sprites.get(id);
+  if (!sprite) {
+    const half = Math.ceil(reach * s) + 1;
+    const surface = makeSurface(2 * half, 2 * half);
+    if (!surface) {
+      direct();
+      return;
+    }
+    surface.ctx.setTransform(s, 0, 0, s, half, half);
+    paint(surface.ctx);
+    if (sprites.size >= MAX_SPRITES) releaseSprites();
+    sprite = { surface, half };
+    sprites.set(id, sprite);
+  }
+  const prev = ctx.globalAlpha;
+  ctx.globalAlpha = prev * clamp(a, 0, 1);
+  const side = (2 * sprite.half) / s;
+  ctx.drawImage(sprite.surface.canvas, cx - sprite.half / s, cy - sprite.half / s, side, side);
+  ctx.globalAlpha = prev;
+}
+
+/**
  * The same as scene_kit's paintBlurredDisc (a disc of radius r under a normal
  * blur of sigma), drawn from a sprite painted once per radius, blur, colour
  * and scale. Meant for discs whose size stays put while they move and fade.
@@ -157,32 +201,20 @@ export function paintSoftDisc(ctx: CanvasRenderingContext2D, cx: number, cy: num
   if (!(r > 0) || !Number.isFinite(cx) || !Number.isFinite(cy)) return;
   const c = toColor(color);
   if (!(c.a > 0)) return;
-  const m = sigma > 0 ? plainTransform(ctx) : null;
-  if (!m) {
+  if (!(sigma > 0)) {
     paintBlurredDisc(ctx, cx, cy, r, c, sigma);
     return;
   }
-  const s = m.a;
-  const key = `${r}|${sigma}|${c.r}|${c.g}|${c.b}|${s}`;
-  let sprite = sprites.get(key);
-  if (!sprite) {
-    const half = Math.ceil((r + 3 * sigma) * s) + 1;
-    const surface = makeSurface(2 * half, 2 * half);
-    if (!surface) {
-      paintBlurredDisc(ctx, cx, cy, r, c, sigma);
-      return;
-    }
-    surface.ctx.setTransform(s, 0, 0, s, half, half);
-    paintBlurredDisc(surface.ctx, 0, 0, r, { r: c.r, g: c.g, b: c.b, a: 1 }, sigma);
-    if (sprites.size >= MAX_SPRITES) releaseSprites();
-    sprite = { surface, half };
-    sprites.set(key, sprite);
-  }
-  const prev = ctx.globalAlpha;
-  ctx.globalAlpha = prev * clamp(c.a, 0, 1);
-  const side = (2 * sprite.half) / s;
-  ctx.drawImage(sprite.surface.canvas, cx - sprite.half / s, cy - sprite.half / s, side, side);
-  ctx.globalAlpha = prev;
+  paintSprite(
+    ctx,
+    `disc|${r}|${sigma}|${c.r}|${c.g}|${c.b}`,
+    cx,
+    cy,
+    r + 3 * sigma,
+    c.a,
+    (target) => paintBlurredDisc(target, 0, 0, r, { r: c.r, g: c.g, b: c.b, a: 1 }, sigma),
+    () => paintBlurredDisc(ctx, cx, cy, r, c, sigma),
+  );
 }
 
 /** scene_kit's drifting-dot rule with each dot's soft shadow drawn from a sprite. */
@@ -208,7 +240,8 @@ export function paintSoftDots(ctx: CanvasRenderingContext2D, W: number, H: numbe
 
 // ---------------------------------------------------------------- reduced fills
 
-let reduced: Surface | null | undefined;
+/** Half-resolution surfaces by name: one per layer, so a frame never repaints a surface it has just drawn from. */
+const reduced = new Map<string, Surface>();
 
 /**
  * Fills the box (x, y, w, h), in the scene's coordinates, with the style that
@@ -217,7 +250,8 @@ let reduced: Surface | null | undefined;
  * Only for fills so smooth that neighbouring pixels differ by well under one
  * level (wide faint glows, broad background gradients). Where the fast path
  * cannot be taken, direct paints instead (by default: the box filled with
- * the style).
+ * the style). key names the surface used, so that two layers of one frame
+ * do not share one.
  */
 export function fillReduced(
   ctx: CanvasRenderingContext2D,
@@ -227,10 +261,11 @@ export function fillReduced(
     ctx.fillStyle = makeStyle(ctx);
     ctx.fillRect(box[0], box[1], box[2], box[3]);
   },
+  key = 'reduced',
 ): void {
   const [bx, by, bw, bh] = box;
   const m = plainTransform(ctx);
-  if (!m || reduced === null) {
+  if (!m) {
     direct();
     return;
   }
@@ -245,12 +280,16 @@ export function fillReduced(
   if (x1 <= x0 || y1 <= y0) return;
   const w = Math.ceil((x1 - x0) / 2);
   const h = Math.ceil((y1 - y0) / 2);
-  if (!reduced) reduced = makeSurface(w, h);
-  if (!reduced) {
-    direct();
-    return;
+  let low = reduced.get(key);
+  if (!low) {
+    const made = makeSurface(w, h);
+    if (!made) {
+      direct();
+      return;
+    }
+    low = made;
+    reduced.set(key, low);
   }
-  const low = reduced;
   if (low.canvas.width < w || low.canvas.height < h) {
     low.canvas.width = Math.max(w, low.canvas.width);
     low.canvas.height = Math.max(h, low.canvas.height);
@@ -297,8 +336,8 @@ export function releasingCaches(scene: SceneComponent, ...caches: LayerCache[]):
         if (mine === 0) for (const c of caches) c.release();
         if (shown === 0) {
           releaseSprites();
-          if (reduced) freeSurface(reduced);
-          reduced = undefined;
+          for (const r of reduced.values()) freeSurface(r);
+          reduced.clear();
         }
       };
     }, []);
