@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fillReduced, LayerCache, paintSoftDisc, paintSprite } from './paint_cache';
+import { RecordingContext } from '../scene_test_kit';
+
+const recordingContext = (w: number, h: number) => new RecordingContext(w, h);
+
+// A minimal stand-in for a real canvas: enough state for the fast paths to
+// run, and a log of the calls that reach the pixels.
+type Call = { op: string; args: unknown[]; alpha: number; smoothing: boolean; transform: number[] };
+
+class FakeCtx {
+  calls: Call[] = [];
+  globalAlpha = 1;
+  globalCompositeOperation = 'source-over';
+  imageSmoothingEnabled = true;
+  fillStyle: unknown = '#000';
+  private m = [1, 0, 0, 1, 0, 0];
+  private stack: Array<{ m: number[]; alpha: number; smoothing: boolean }> = [];
+  constructor(readonly canvas: FakeCanvas) {}
+  getTransform() {
+    const [a, b, c, d, e, f] = this.m;
+    return { a, b, c, d, e, f };
+  }
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number) {
+    this.m = [a, b, c, d, e, f];
+  }
+  save() {
+    this.stack.push({ m: this.m, alpha: this.globalAlpha, smoothing: this.imageSmoothingEnabled });
+  }
+  restore() {
+    const s = this.stack.pop()!;
+    this.m = s.m;
+    this.globalAlpha = s.alpha;
+    this.imageSmoothingEnabled = s.smoothing;
+  }
+  private log(op: string, args: unknown[]) {
+    this.calls.push({ op, args, alpha: this.globalAlpha, smoothing: this.imageSmoothingEnabled, transform: [...this.m] });
+  }
+  createRadialGradient() {
+    return { addColorStop() {} };
+  }
+  createLinearGradient() {
+    return { addColorStop() {} };
+  }
+  drawImage(...args: unknown[]) {
+    this.log('drawImage', args);
+  }
+  fillRect(...args: unknown[]) {
+    this.log('fillRect', args);
+  }
+  clearRect(...args: unknown[]) {
+    this.log('clearRect', args);
+  }
+  clip() {
+    this.log('clip', []);
+  }
+  fill() {
+    this.log('fill', []);
+  }
+  beginPath() {}
+  rect() {}
+  arc() {}
+}
+
+class FakeCanvas {
+  static made: FakeCanvas[] = [];
+  readonly ctx: FakeCtx = new FakeCtx(this);
+  constructor(
+    public width: number,
+    public height: number,
+  ) {
+    FakeCanvas.made.push(this);
+  }
+  getContext() {
+    return this.ctx;
+  }
+}
+
+/** A W × H scene canvas painted at `scale` device pixels per logical pixel. */
+function screen(W: number, H: number, scale: number): FakeCtx {
+  const canvas = new FakeCanvas(Math.round(W * scale), Math.round(H * scale));
+  canvas.ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  return canvas.ctx;
+}
+
+const real = (c: FakeCtx) => c as unknown as CanvasRenderingContext2D;
+
+beforeEach(() => {
+  FakeCanvas.made = [];
+  vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('LayerCache', () => {
+  it('paints a layer once per size and then copies it in whole device pixels', () => {
+    const cache = new LayerCache();
+    const ctx = screen(100, 200, 2);
+    const draw = vi.fn((t: CanvasRenderingContext2D) => t.fillRect(0, 150.3, 100, 49.7));
+    for (let i = 0; i < 3; i++) cache.paint(real(ctx), 'ground', 100, 200, draw, [0, 150.3, 100, 49.7]);
+    expect(draw).toHaveBeenCalledTimes(1);
+    // The box starts at device row 300.6: the copy covers rows 300 … 399.
+    const layer = FakeCanvas.made[1];
+    expect([layer.width, layer.height]).toEqual([200, 100]);
+    expect(layer.ctx.calls[0].transform).toEqual([2, 0, 0, 2, 0, -300]);
+    const copies = ctx.calls.filter((c) => c.op === 'drawImage');
+    expect(copies).toHaveLength(3);
+    for (const c of copies) {
+      expect(c.args).toEqual([layer, 0, 300]);
+      expect(c.transform).toEqual([1, 0, 0, 1, 0, 0]);
+    }
+  });
+
+  it('paints again, and lets the old copy go, when the size changes; release frees all', () => {
+    const cache = new LayerCache();
+    const draw = vi.fn();
+    cache.paint(real(screen(100, 200, 1)), 'ground', 100, 200, draw);
+    const first = FakeCanvas.made[1];
+    cache.paint(real(screen(120, 200, 1)), 'ground', 120, 200, draw);
+    expect(draw).toHaveBeenCalledTimes(2);
+    expect(first.width).toBe(0);
+    expect(cache.size).toBe(1);
+    cache.release();
+    expect(cache.size).toBe(0);
+    expect(FakeCanvas.made[3].width).toBe(0);
+  });
+
+  it('paints straight into a recording context every time', () => {
+    const cache = new LayerCache();
+    const ctx = recordingContext(100, 200);
+    const draw = vi.fn();
+    cache.paint(ctx.asContext(), 'ground', 100, 200, draw);
+    cache.paint(ctx.asContext(), 'ground', 100, 200, draw);
+    expect(draw.mock.calls.map((c) => c[0])).toEqual([ctx, ctx]);
+    expect(cache.size).toBe(0);
+  });
+});
+
+describe('paintSprite and paintSoftDisc', () => {
+  it('paints a sprite once and draws it centred at the wanted opacity', () => {
+    const ctx = screen(100, 100, 2);
+    ctx.globalAlpha = 0.5;
+    const paint = vi.fn();
+    const direct = vi.fn();
+    paintSprite(real(ctx), 'test-a', 10, 20, 4.2, 0.6, paint, direct);
+    paintSprite(real(ctx), 'test-a', 30, 40, 4.2, 0.2, paint, direct);
+    expect(paint).toHaveBeenCalledTimes(1);
+    expect(direct).not.toHaveBeenCalled();
+    // Reach 4.2 at scale 2 → 9 device pixels and one spare from the centre: a 20-pixel sprite.
+    const sprite = FakeCanvas.made[1];
+    expect([sprite.width, sprite.height]).toEqual([20, 20]);
+    expect(sprite.ctx.calls).toEqual([]);
+    const draws = ctx.calls.filter((c) => c.op === 'drawImage');
+    expect(draws.map((c) => c.args)).toEqual([
+      [sprite, 5, 15, 10, 10],
+      [sprite, 25, 35, 10, 10],
+    ]);
+    expect(draws[0].alpha).toBeCloseTo(0.3);
+    expect(draws[1].alpha).toBeCloseTo(0.1);
+    expect(ctx.globalAlpha).toBe(0.5);
+  });
+
+  it('keeps one sprite per disc size and colour, and none for an invisible disc', () => {
+    const ctx = screen(100, 100, 1);
+    paintSoftDisc(real(ctx), 10, 10, 3, 0x80ff0000, 2);
+    paintSoftDisc(real(ctx), 50, 10, 3, 0x40ff0000, 2);
+    paintSoftDisc(real(ctx), 10, 10, 3, 0x8000ff00, 2);
+    paintSoftDisc(real(ctx), 10, 10, 3.5, 0x80ff0000, 2);
+    paintSoftDisc(real(ctx), 10, 10, 3.5, 0x00ff0000, 2);
+    const draws = ctx.calls.filter((c) => c.op === 'drawImage');
+    expect(draws).toHaveLength(4);
+    expect(new Set(draws.map((c) => c.args[0])).size).toBe(3);
+    expect(draws[1].alpha).toBeCloseTo(0x40 / 255);
+  });
+
+  it('paints the disc itself without a real canvas', () => {
+    const ctx = recordingContext(100, 100);
+    paintSoftDisc(ctx.asContext(), 10, 10, 3, 0x80ff0000, 2);
+    expect(ctx.ops.filter((o) => o.op === 'fill' || o.op === 'drawImage').map((o) => o.op)).toEqual(['fill']);
+    expect(FakeCanvas.made).toEqual([]);
+  });
+});
+
+describe('fillReduced', () => {
+  const style = () => 'red';
+
+  it.each([
+    // box, scale, device origin, half-resolution size, clipped
+    [[0, 0, 100, 50], 1, [0, 0], [50, 25], false],
+    [[10.25, 5, 40, 20], 1, [10, 5], [21, 10], true],
+    [[-20, -10, 200, 100], 2, [0, 0], [100, 50], false],
+    [[3, 4, 10, 10], 2, [6, 8], [10, 10], false],
+  ] as const)('fills %j at scale %d from a half-resolution copy', (box, scale, origin, size, clipped) => {
+    const ctx = screen(100, 50, scale);
+    fillReduced(real(ctx), box, style, undefined, `case-${box.join()}-${scale}`);
+    const copy = ctx.calls.find((c) => c.op === 'drawImage')!;
+    const low = copy.args[0] as FakeCanvas;
+    expect(copy.args.slice(1)).toEqual([0, 0, size[0], size[1], origin[0], origin[1], 2 * size[0], 2 * size[1]]);
+    expect(copy.smoothing).toBe(false);
+    expect(copy.transform).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(ctx.calls.some((c) => c.op === 'clip')).toBe(clipped);
+    expect(ctx.imageSmoothingEnabled).toBe(true);
+    // The low surface maps the device origin to its own corner at half scale.
+    const fill = low.ctx.calls.find((c) => c.op === 'fillRect')!;
+    expect(fill.transform).toEqual([scale / 2, 0, 0, scale / 2, 0 - origin[0] / 2, 0 - origin[1] / 2]);
+  });
+
+  it('fills the box straight without a real canvas, or through the given direct paint', () => {
+    const ctx = recordingContext(100, 50);
+    fillReduced(ctx.asContext(), [1, 2, 3, 4], style);
+    expect(ctx.ops.map((o) => [o.op, o.args])).toEqual([['fillRect', [1, 2, 3, 4]]]);
+    const direct = vi.fn();
+    fillReduced(ctx.asContext(), [1, 2, 3, 4], style, direct);
+    expect(direct).toHaveBeenCalledTimes(1);
+  });
+});
