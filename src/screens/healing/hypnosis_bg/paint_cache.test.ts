@@ -136,27 +136,31 @@ describe('LayerCache', () => {
 });
 
 describe('paintSprite and paintSoftDisc', () => {
-  it('paints a sprite once and draws it centred at the wanted opacity', () => {
+  it('paints a sprite once per sub-pixel phase and copies it to whole device pixels at the wanted opacity', () => {
     const ctx = screen(100, 100, 2);
     ctx.globalAlpha = 0.5;
     const paint = vi.fn();
     const direct = vi.fn();
-    paintSprite(real(ctx), 'test-a', 10, 20, 4.2, 0.6, paint, direct);
-    paintSprite(real(ctx), 'test-a', 30, 40, 4.2, 0.2, paint, direct);
-    expect(paint).toHaveBeenCalledTimes(1);
+    // Reach 4.2 at scale 2 → 9 device pixels and one spare from the centre.
+    paintSprite(real(ctx), 'test-a', 10, 20, 4.2, 0.6, paint, direct); // corner at device (10, 30)
+    paintSprite(real(ctx), 'test-a', 30, 40.45, 4.2, 0.2, paint, direct); // (50, 70.9): rounds to row 71
+    paintSprite(real(ctx), 'test-a', 10.3, 20, 4.2, 1, paint, direct); // (10.6, 30): half a pixel on
+    expect(paint).toHaveBeenCalledTimes(2);
     expect(direct).not.toHaveBeenCalled();
-    // Reach 4.2 at scale 2 → 9 device pixels and one spare from the centre: a 20-pixel sprite.
-    const sprite = FakeCanvas.made[1];
-    expect([sprite.width, sprite.height]).toEqual([20, 20]);
-    expect(sprite.ctx.calls).toEqual([]);
+    const [, whole, halfOn] = FakeCanvas.made;
+    expect([whole.width, whole.height]).toEqual([21, 21]);
+    expect(whole.ctx.getTransform()).toEqual({ a: 2, b: 0, c: 0, d: 2, e: 10, f: 10 });
+    expect(halfOn.ctx.getTransform()).toEqual({ a: 2, b: 0, c: 0, d: 2, e: 10.5, f: 10 });
     const draws = ctx.calls.filter((c) => c.op === 'drawImage');
     expect(draws.map((c) => c.args)).toEqual([
-      [sprite, 5, 15, 10, 10],
-      [sprite, 25, 35, 10, 10],
+      [whole, 10, 30],
+      [whole, 50, 71],
+      [halfOn, 10, 30],
     ]);
-    expect(draws[0].alpha).toBeCloseTo(0.3);
-    expect(draws[1].alpha).toBeCloseTo(0.1);
+    for (const d of draws) expect(d.transform).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(draws.map((d) => d.alpha)).toEqual([0.3, 0.1, 0.5]);
     expect(ctx.globalAlpha).toBe(0.5);
+    expect(ctx.getTransform()).toEqual({ a: 2, b: 0, c: 0, d: 2, e: 0, f: 0 });
   });
 
   it('keeps one sprite per disc size and colour, and none for an invisible disc', () => {

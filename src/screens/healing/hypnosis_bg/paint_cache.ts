@@ -135,24 +135,29 @@ export class LayerCache {
 
 interface Sprite {
   surface: Surface;
-  /** Device pixels from the sprite's corner to the disc's centre. */
+  /** Whole device pixels from the sprite's corner to its centre (before the phase). */
   half: number;
 }
 
-/** Sprites of blurred discs; every scene's layout yields a few tens of them. */
+/** Sprites by shape and phase; a scene's layout yields a few tens of shapes. */
 const sprites = new Map<string, Sprite>();
-const MAX_SPRITES = 400;
+const MAX_SPRITES = 2000;
 
 function releaseSprites(): void {
   for (const s of sprites.values()) freeSurface(s.surface);
   sprites.clear();
 }
 
+/** Sub-pixel steps a sprite is painted at: its centre is off by at most an eighth of a pixel. */
+const SPRITE_PHASES = 4;
+
 /**
  * Draws the sprite `key` centred on (cx, cy) at opacity a. The sprite reaches
  * `reach` logical pixels from its centre; paint fills it once, centred on
- * (0, 0) in logical pixels, at full opacity. Without a real canvas, direct
- * paints instead.
+ * (0, 0) in logical pixels, at full opacity. Each sprite is kept for a few
+ * sub-pixel offsets of its centre and copied to whole device pixels, which
+ * costs a fraction of resampling it at an arbitrary offset. Without a real
+ * canvas, direct paints instead.
  */
 export function paintSprite(
   ctx: CanvasRenderingContext2D,
@@ -170,16 +175,31 @@ export function paintSprite(
     return;
   }
   const s = m.a;
-  const id = `${key}|${s}`;
+  const half = Math.ceil(reach * s) + 1;
+  // Device position of the sprite's corner, split into whole pixels and a phase.
+  const x = cx * s + m.e - half;
+  const y = cy * s + m.f - half;
+  let ix = Math.floor(x);
+  let iy = Math.floor(y);
+  let px = Math.round((x - ix) * SPRITE_PHASES);
+  let py = Math.round((y - iy) * SPRITE_PHASES);
+  if (px === SPRITE_PHASES) {
+    ix += 1;
+    px = 0;
+  }
+  if (py === SPRITE_PHASES) {
+    iy += 1;
+    py = 0;
+  }
+  const id = `${key}|${s}|${px}|${py}`;
   let sprite = sprites.get(id);
   if (!sprite) {
-    const half = Math.ceil(reach * s) + 1;
-    const surface = makeSurface(2 * half, 2 * half);
+    const surface = makeSurface(2 * half + 1, 2 * half + 1);
     if (!surface) {
       direct();
       return;
     }
-    surface.ctx.setTransform(s, 0, 0, s, half, half);
+    surface.ctx.setTransform(s, 0, 0, s, half + px / SPRITE_PHASES, half + py / SPRITE_PHASES);
     paint(surface.ctx);
     if (sprites.size >= MAX_SPRITES) releaseSprites();
     sprite = { surface, half };
@@ -187,8 +207,9 @@ export function paintSprite(
   }
   const prev = ctx.globalAlpha;
   ctx.globalAlpha = prev * clamp(a, 0, 1);
-  const side = (2 * sprite.half) / s;
-  ctx.drawImage(sprite.surface.canvas, cx - sprite.half / s, cy - sprite.half / s, side, side);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(sprite.surface.canvas, ix, iy);
+  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
   ctx.globalAlpha = prev;
 }
 
