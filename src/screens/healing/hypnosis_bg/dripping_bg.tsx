@@ -1,7 +1,8 @@
 // Dripping cave: a dark cave, stalactites along the top edge, still water over
 // the lower part and drops that fall into it, each opening two spreading rings.
 
-import { alpha, clamp, css, frac, mod, opacity, paintSkyGradient, seeded, TAU } from '../scene_kit';
+import { alpha, clamp, css, fillVerticalGradient, frac, mod, opacity, paintSkyGradient, seeded, TAU } from '../scene_kit';
+import { fastPaths } from './paint_cache';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -54,10 +55,18 @@ function paintStalactites(ctx: CanvasRenderingContext2D, W: number, H: number): 
 
 function paintWaterSurface(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   const top = 0.7 * H;
+  const stops = [
+    [0, opacity(0xff1a2a38, 0.5 + 0.06 * Math.sin(theta))],
+    [0.4, opacity(0xff142230, 0.6)],
+    [1, opacity(0xff0e1a28, 0.7)],
+  ] as const;
+  if (fastPaths(ctx)) {
+    // Painted once down a one-pixel column and stretched across, like the sky.
+    fillVerticalGradient(ctx, 0, top, W, H - top, top, H, stops, 'water');
+    return;
+  }
   const g = ctx.createLinearGradient(0, top, 0, H);
-  g.addColorStop(0, css(opacity(0xff1a2a38, 0.5 + 0.06 * Math.sin(theta))));
-  g.addColorStop(0.4, css(opacity(0xff142230, 0.6)));
-  g.addColorStop(1, css(opacity(0xff0e1a28, 0.7)));
+  for (const [pos, c] of stops) g.addColorStop(pos, css(c));
   ctx.fillStyle = g;
   ctx.fillRect(0, top, W, H - top);
 }

@@ -2,7 +2,8 @@
 // bright streaks falling down it over a faint water sheet, spray at the foot,
 // splashing droplets, a pool and ferns swaying at the sides.
 
-import { alpha, clamp, css, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, TAU } from '../scene_kit';
+import { alpha, clamp, css, fillVerticalGradient, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, TAU } from '../scene_kit';
+import { fastPaths } from './paint_cache';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
@@ -126,10 +127,18 @@ function paintSplashParticles(ctx: CanvasRenderingContext2D, W: number, H: numbe
 
 function paintPool(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   const top = 0.7 * H;
+  const stops = [
+    [0, opacity(0xff1a3028, 0.5 + 0.05 * Math.sin(theta))],
+    [0.4, opacity(0xff142820, 0.6)],
+    [1, opacity(0xff0e2018, 0.7)],
+  ] as const;
+  if (fastPaths(ctx)) {
+    // Painted once down a one-pixel column and stretched across, like the sky.
+    fillVerticalGradient(ctx, 0, top, W, H - top, top, H, stops, 'pool');
+    return;
+  }
   const g = ctx.createLinearGradient(0, top, 0, H);
-  g.addColorStop(0, css(opacity(0xff1a3028, 0.5 + 0.05 * Math.sin(theta))));
-  g.addColorStop(0.4, css(opacity(0xff142820, 0.6)));
-  g.addColorStop(1, css(opacity(0xff0e2018, 0.7)));
+  for (const [pos, c] of stops) g.addColorStop(pos, css(c));
   ctx.fillStyle = g;
   ctx.fillRect(0, top, W, H - top);
 }
