@@ -5,7 +5,7 @@ import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, se
 import type { ScenePainter } from './scene_kit';
 import { defineScene } from './scene_view';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer';
-import { fillReduced, paintSoftDots, paintSprite, releasingCaches } from './hypnosis_bg/paint_cache';
+import { fillReduced, paintReduced, paintSoftDots, paintSprite, releasingCaches } from './hypnosis_bg/paint_cache';
 
 const VIOLET = 0xff7c4dff;
 const INDIGO = 0xff536dfe;
@@ -69,7 +69,11 @@ function auroraBandAlpha(i: number): number {
 /** Three softened bands, each filling from its wavy upper edge to the bottom. */
 function paintAuroraBands(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   // The highest crest lies 30 above 0.18H; three sigmas above that nothing shows.
-  paintSoftLayer(ctx, W, Math.max(0, 0.18 * H - 90), H, 20, (target) => paintAuroraBandShapes(target, W, H, theta));
+  const top = Math.max(0, 0.18 * H - 90);
+  const shapes = (target: CanvasRenderingContext2D) => paintAuroraBandShapes(target, W, H, theta);
+  // A haze a few levels deep that changes by well under a level per pixel:
+  // painted at a third of the resolution, each pixel copied into a 3 × 3 block.
+  paintReduced(ctx, [0, top, W, H - top], 3, shapes, () => paintSoftLayer(ctx, W, top, H, 20, shapes), 'aurora');
 }
 
 function paintAuroraBandShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {

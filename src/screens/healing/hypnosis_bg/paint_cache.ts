@@ -7,8 +7,9 @@
 // - paintSoftDisc: a blurred disc (a many-stop radial gradient) is painted
 //   once per radius, blur and colour as a sprite and then drawn at the
 //   wanted opacity; gradients are the most expensive fills there are.
-// - fillReduced: a large, slowly varying fill (a glow, a wide background
-//   gradient) is painted at half resolution and doubled pixel for pixel.
+// - paintReduced / fillReduced: a large, slowly varying paint (a glow, a
+//   faint haze, a wide background gradient) is painted at a fraction of the
+//   resolution and each pixel copied into a block of whole pixels.
 //
 // Where no offscreen canvas can be made, or the context records its calls
 // (node tests), everything paints straight into the context as before.
@@ -265,24 +266,22 @@ export function paintSoftDots(ctx: CanvasRenderingContext2D, W: number, H: numbe
 const reduced = new Map<string, Surface>();
 
 /**
- * Fills the box (x, y, w, h), in the scene's coordinates, with the style that
- * makeStyle creates on the context it is given, painted at half the device
- * resolution and doubled pixel for pixel; the box's own edges stay sharp.
- * Only for fills so smooth that neighbouring pixels differ by well under one
- * level (wide faint glows, broad background gradients). Where the fast path
- * cannot be taken, direct paints instead (by default: the box filled with
- * the style). key names the surface used, so that two layers of one frame
- * do not share one.
+ * Runs draw, which paints in the scene's coordinates inside the box
+ * (x, y, w, h) and nothing outside it, at 1/factor of the device resolution
+ * (factor a whole number) and copies every pixel into a factor × factor
+ * block of ctx; the box's own edges stay sharp. Only for paint so smooth
+ * that pixels `factor` apart differ by about one level at most (wide faint
+ * glows and hazes, broad background gradients). Where the fast path cannot
+ * be taken, direct paints instead. key names the surface used, so that two
+ * layers of one frame do not share one.
  */
-export function fillReduced(
+export function paintReduced(
   ctx: CanvasRenderingContext2D,
   box: readonly [number, number, number, number],
-  makeStyle: (target: CanvasRenderingContext2D) => string | CanvasGradient,
-  direct: () => void = () => {
-    ctx.fillStyle = makeStyle(ctx);
-    ctx.fillRect(box[0], box[1], box[2], box[3]);
-  },
-  key = 'reduced',
+  factor: number,
+  draw: (target: CanvasRenderingContext2D, cover: readonly [number, number, number, number]) => void,
+  direct: () => void,
+  key: string,
 ): void {
   const [bx, by, bw, bh] = box;
   const m = plainTransform(ctx);
@@ -299,8 +298,8 @@ export function fillReduced(
   const x1 = Math.min(cw, Math.ceil(m.a * (bx + bw) + m.e));
   const y1 = Math.min(ch, Math.ceil(m.d * (by + bh) + m.f));
   if (x1 <= x0 || y1 <= y0) return;
-  const w = Math.ceil((x1 - x0) / 2);
-  const h = Math.ceil((y1 - y0) / 2);
+  const w = Math.ceil((x1 - x0) / factor);
+  const h = Math.ceil((y1 - y0) / factor);
   let low = reduced.get(key);
   if (!low) {
     const made = makeSurface(w, h);
@@ -317,10 +316,9 @@ export function fillReduced(
   }
   low.ctx.setTransform(1, 0, 0, 1, 0, 0);
   low.ctx.clearRect(0, 0, w, h);
-  low.ctx.setTransform(m.a / 2, 0, 0, m.d / 2, (m.e - x0) / 2, (m.f - y0) / 2);
-  low.ctx.fillStyle = makeStyle(low.ctx);
-  // Covers every device pixel of the box; the clip below trims it to the box.
-  low.ctx.fillRect((x0 - m.e) / m.a, (y0 - m.f) / m.d, (2 * w) / m.a, (2 * h) / m.d);
+  low.ctx.setTransform(m.a / factor, 0, 0, m.d / factor, (m.e - x0) / factor, (m.f - y0) / factor);
+  // The scene-space rectangle the copied pixels cover, for fills that must reach every one.
+  draw(low.ctx, [(x0 - m.e) / m.a, (y0 - m.f) / m.d, (factor * w) / m.a, (factor * h) / m.d]);
   ctx.save();
   // An edge on a whole device pixel or off the canvas needs no clip.
   const sharp = (d: number, size: number) => d <= 0 || d >= size || Number.isInteger(d);
@@ -333,8 +331,39 @@ export function fillReduced(
   }
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(low.canvas, 0, 0, w, h, x0, y0, 2 * w, 2 * h);
+  ctx.drawImage(low.canvas, 0, 0, w, h, x0, y0, factor * w, factor * h);
   ctx.restore();
+}
+
+/**
+ * Fills the box (x, y, w, h) with the style that makeStyle creates on the
+ * context it is given, through paintReduced at half resolution. Where the
+ * fast path cannot be taken, direct paints instead (by default: the box
+ * filled with the style).
+ */
+export function fillReduced(
+  ctx: CanvasRenderingContext2D,
+  box: readonly [number, number, number, number],
+  makeStyle: (target: CanvasRenderingContext2D) => string | CanvasGradient,
+  direct: () => void = () => {
+    ctx.fillStyle = makeStyle(ctx);
+    ctx.fillRect(box[0], box[1], box[2], box[3]);
+  },
+  key = 'reduced',
+  factor = 2,
+): void {
+  paintReduced(
+    ctx,
+    box,
+    factor,
+    (low, cover) => {
+      low.fillStyle = makeStyle(low);
+      // Covers every copied pixel; the clip trims the copy to the box.
+      low.fillRect(cover[0], cover[1], cover[2], cover[3]);
+    },
+    direct,
+    key,
+  );
 }
 
 // ---------------------------------------------------------------- release
