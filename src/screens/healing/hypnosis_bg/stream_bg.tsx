@@ -3,7 +3,7 @@
 // rocks in the water and glowing fireflies.
 
 import { alpha, clamp, css, opacity, paintBlurredPath, paintSkyGradient, steps, TAU } from '../scene_kit';
-import { paintSoftDots, releasingCaches } from './paint_cache';
+import { paintReduced, paintSoftDots, releasingCaches } from './paint_cache';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
@@ -46,22 +46,29 @@ const FIREFLIES = {
 
 function paintFoliage(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   // Canopy: five ovals centred just above the top edge, so only their lower halves show.
-  paintSoftLayer(ctx, W, 0, 0.09 * H - 10 + 45, 15, (target) => {
+  const canopy = (target: CanvasRenderingContext2D) => {
     for (let i = 0; i < 5; i++) {
       const x = W * (0.1 + 0.22 * i) + 5 * Math.sin(theta + 1.8 * i);
       paintBlurredPath(target, 'fill', opacity(0xff0a180e, 0.7), 15, () => {
         target.ellipse(x, -10, 0.175 * W, 0.09 * H, 0, 0, TAU);
       });
     }
-  });
+  };
+  const canopyBottom = 0.09 * H - 10 + 45;
   const bushes = [-0.05 * W + 3 * Math.sin(theta), 0.9 * W - 3 * Math.sin(theta + 3)];
-  paintSoftLayer(ctx, W, 0.15 * H - 24, 0.55 * H + 24, 8, (target) => {
+  const bush = (target: CanvasRenderingContext2D) => {
     for (const x of bushes) {
       paintBlurredPath(target, 'fill', alpha(0xff0c1a0e, 140), 8, () => {
         target.ellipse(x, 0.35 * H, 0.15 * W, 0.2 * H, 0, 0, TAU);
       });
     }
-  });
+  };
+  const bushTop = 0.15 * H - 24;
+  const bushBottom = 0.55 * H + 24;
+  // Dark on dark and softened by many pixels: a third (canopy) and a half
+  // (bushes) of the resolution, each pixel copied into a block, shows the same.
+  paintReduced(ctx, [0, 0, W, canopyBottom], 3, canopy, () => paintSoftLayer(ctx, W, 0, canopyBottom, 15, canopy), 'canopy');
+  paintReduced(ctx, [0, bushTop, W, bushBottom - bushTop], 2, bush, () => paintSoftLayer(ctx, W, bushTop, bushBottom, 8, bush), 'bushes');
 }
 
 function paintStream(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
