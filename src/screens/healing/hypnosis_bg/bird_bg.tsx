@@ -5,7 +5,7 @@ import { alpha, boxRadialGradient, clamp, css, mod, opacity, paintBlurredPath, p
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
-import { fillReduced, releasingCaches } from './paint_cache';
+import { fillReduced, paintReduced, releasingCaches } from './paint_cache';
 
 const SKY = [
   { pos: 0, a: 0xff0e1520, b: 0xff141c28 },
@@ -42,7 +42,11 @@ function paintSunGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta
 
 function paintMist(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   // The highest crest is at 0.65H − 6; three sigmas above it the mist is gone.
-  paintSoftLayer(ctx, W, 0.65 * H - 81, H, 25, (target) => paintMistBands(target, W, H, theta));
+  const top = 0.65 * H - 81;
+  const shapes = (target: CanvasRenderingContext2D) => paintMistBands(target, W, H, theta);
+  // Faint and softened by tens of pixels: at a fraction of the resolution, each
+  // pixel copied into a block, it shows the same.
+  paintReduced(ctx, [0, top, W, H - top], 3, shapes, () => paintSoftLayer(ctx, W, top, H, 25, shapes), 'mist');
 }
 
 /** Mist band crests: x runs from −20 in steps of 5 up to W + 20. */

@@ -5,6 +5,7 @@ import { alpha, clamp, css, frac, mod, opacity, paintBlurredPath, paintSkyGradie
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
+import { paintReduced, releasingCaches } from './paint_cache';
 import { paintRainStreaks, type RainStreaks } from './rain_streaks';
 
 const SKY = [
@@ -17,7 +18,11 @@ const WHITE = 0xffffffff;
 
 function paintClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   // The lowest cloud is centred at 0.29H and 25 high; three sigmas below it nothing shows.
-  paintSoftLayer(ctx, W, 0, 0.29 * H + 25 + 105, 35, (target) => paintCloudShapes(target, W, H, theta));
+  const bottom = 0.29 * H + 25 + 105;
+  const shapes = (target: CanvasRenderingContext2D) => paintCloudShapes(target, W, H, theta);
+  // Faint and softened by tens of pixels: at a fraction of the resolution, each
+  // pixel copied into a block, it shows the same.
+  paintReduced(ctx, [0, 0, W, bottom], 4, shapes, () => paintSoftLayer(ctx, W, 0, bottom, 35, shapes), 'clouds');
 }
 
 function paintCloudShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -34,7 +39,11 @@ function paintCloudShapes(ctx: CanvasRenderingContext2D, W: number, H: number, t
 
 /** Two fog banks; their crest runs from x = −20 in steps of 5 to W + 20. */
 function paintFog(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  paintSoftLayer(ctx, W, Math.max(0, 0.7 * H - 8 - 90), H, 30, (target) => paintFogShapes(target, W, H, theta));
+  const top = Math.max(0, 0.7 * H - 8 - 90);
+  const shapes = (target: CanvasRenderingContext2D) => paintFogShapes(target, W, H, theta);
+  // Faint and softened by tens of pixels: at a fraction of the resolution, each
+  // pixel copied into a block, it shows the same.
+  paintReduced(ctx, [0, top, W, H - top], 4, shapes, () => paintSoftLayer(ctx, W, top, H, 30, shapes), 'fog');
 }
 
 function paintFogShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -85,4 +94,4 @@ export const paintRainBg: ScenePainter = (ctx, W, H, v) => {
   paintPuddleRipples(ctx, W, H, v);
 };
 
-export const RainBg = defineScene('rain_bg', paintRainBg);
+export const RainBg = releasingCaches(defineScene('rain_bg', paintRainBg));

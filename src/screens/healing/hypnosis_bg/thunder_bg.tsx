@@ -5,6 +5,7 @@ import { alpha, clamp, css, opacity, paintBlurredPath, paintSkyGradient, TAU, TR
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
+import { paintReduced, releasingCaches } from './paint_cache';
 import { paintRainStreaks, type RainStreaks } from './rain_streaks';
 
 const SKY = [
@@ -37,7 +38,11 @@ function boltAt(v: number): { x: number; b: number } | null {
 
 function paintStormClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   // The lowest cloud is centred at 0.27H and 30 high; three sigmas below it nothing shows.
-  paintSoftLayer(ctx, W, 0, 0.27 * H + 30 + 120, 40, (target) => paintStormCloudShapes(target, W, H, theta));
+  const bottom = 0.27 * H + 30 + 120;
+  const shapes = (target: CanvasRenderingContext2D) => paintStormCloudShapes(target, W, H, theta);
+  // Faint and softened by tens of pixels: at a fraction of the resolution, each
+  // pixel copied into a block, it shows the same.
+  paintReduced(ctx, [0, 0, W, bottom], 4, shapes, () => paintSoftLayer(ctx, W, 0, bottom, 40, shapes), 'storm-clouds');
 }
 
 function paintStormCloudShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -107,4 +112,4 @@ export const paintThunderBg: ScenePainter = (ctx, W, H, v) => {
   paintGroundMist(ctx, W, H, theta);
 };
 
-export const ThunderBg = defineScene('thunder_bg', paintThunderBg);
+export const ThunderBg = releasingCaches(defineScene('thunder_bg', paintThunderBg));

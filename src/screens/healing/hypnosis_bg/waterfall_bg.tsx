@@ -3,7 +3,7 @@
 // splashing droplets, a pool and ferns swaying at the sides.
 
 import { alpha, clamp, css, fillVerticalGradient, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, TAU } from '../scene_kit';
-import { fastPaths } from './paint_cache';
+import { fastPaths, paintReduced, releasingCaches } from './paint_cache';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
@@ -87,7 +87,10 @@ function paintFallingWater(ctx: CanvasRenderingContext2D, W: number, H: number, 
 
 function paintMistSpray(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   // The ovals are 30 high and bob 10 either way about 0.6H; three sigmas beyond nothing shows.
-  paintSoftLayer(ctx, W, 0.6 * H - 85, 0.6 * H + 85, 20, (target) => paintMistSprayShapes(target, W, H, theta));
+  const shapes = (target: CanvasRenderingContext2D) => paintMistSprayShapes(target, W, H, theta);
+  // Faint and softened by tens of pixels: at a fraction of the resolution, each
+  // pixel copied into a block, it shows the same.
+  paintReduced(ctx, [0, 0.6 * H - 85, W, 170], 3, shapes, () => paintSoftLayer(ctx, W, 0.6 * H - 85, 0.6 * H + 85, 20, shapes), 'mist');
 }
 
 function paintMistSprayShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -177,4 +180,4 @@ export const paintWaterfallBg: ScenePainter = (ctx, W, H, v) => {
   paintFerns(ctx, W, H, theta);
 };
 
-export const WaterfallBg = defineScene('waterfall_bg', paintWaterfallBg);
+export const WaterfallBg = releasingCaches(defineScene('waterfall_bg', paintWaterfallBg));
