@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fillReduced, LayerCache, paintSoftDisc, paintSprite } from './paint_cache';
+import { fillReduced, LayerCache, paintReduced, paintSoftDisc, paintSprite } from './paint_cache';
 import { RecordingContext } from '../scene_test_kit';
 
 const recordingContext = (w: number, h: number) => new RecordingContext(w, h);
@@ -136,7 +136,7 @@ describe('LayerCache', () => {
 });
 
 describe('paintSprite and paintSoftDisc', () => {
-  it('paints a sprite once per sub-pixel phase and copies it to whole device pixels at the wanted opacity', () => {
+  it('paints a sprite once per half-pixel phase and copies it to whole device pixels at the wanted opacity', () => {
     const ctx = screen(100, 100, 2);
     ctx.globalAlpha = 0.5;
     const paint = vi.fn();
@@ -184,7 +184,7 @@ describe('paintSprite and paintSoftDisc', () => {
   });
 });
 
-describe('fillReduced', () => {
+describe('paintReduced and fillReduced', () => {
   const style = () => 'red';
 
   it.each([
@@ -215,5 +215,20 @@ describe('fillReduced', () => {
     const direct = vi.fn();
     fillReduced(ctx.asContext(), [1, 2, 3, 4], style, direct);
     expect(direct).toHaveBeenCalledTimes(1);
+  });
+
+  it('paints any drawing at a whole fraction of the resolution and gives it the rectangle the copy covers', () => {
+    const ctx = screen(100, 50, 1);
+    const covers: Array<readonly number[]> = [];
+    const draw = vi.fn((t: CanvasRenderingContext2D, cover: readonly [number, number, number, number]) => {
+      const m = t.getTransform();
+      covers.push([m.a, m.e, m.f, ...cover]);
+    });
+    paintReduced(real(ctx), [0, 10.5, 100, 30], 3, draw, () => {}, 'case-thirds');
+    // Rows 10 … 40 touched: 31 rows, 11 at a third, copied back as 33.
+    expect(covers).toEqual([[1 / 3, 0, -10 / 3, 0, 10, 102, 33]]);
+    const copy = ctx.calls.find((c) => c.op === 'drawImage')!;
+    expect(copy.args.slice(1)).toEqual([0, 0, 34, 11, 0, 10, 102, 33]);
+    expect(ctx.calls.some((c) => c.op === 'clip')).toBe(true);
   });
 });

@@ -149,8 +149,8 @@ function releaseSprites(): void {
   sprites.clear();
 }
 
-/** Sub-pixel steps a sprite is painted at: its centre is off by at most an eighth of a pixel. */
-const SPRITE_PHASES = 4;
+/** Sub-pixel steps a sprite is painted at: its centre is off by at most a quarter of a pixel. */
+const SPRITE_PHASES = 2;
 
 /**
  * Draws the sprite `key` centred on (cx, cy) at opacity a. The sprite reaches

@@ -4,6 +4,7 @@
 import { alpha, clamp, css, mod, opacity, paintSkyGradient, paintBlurredPath, seeded, steps, TAU, verticalGradient } from '../scene_kit';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
+import { paintReduced, releasingCaches } from './paint_cache';
 
 const SKY = [
   { pos: 0, a: 0xff1a2238, b: 0xff202a44 },
@@ -13,6 +14,14 @@ const SKY = [
 ];
 
 function paintClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  // The lowest cloud is centred at 0.32H and 20 high; three sigmas below it nothing shows.
+  const bottom = 0.32 * H + 20 + 120;
+  // Faint and softened by tens of pixels: at a quarter of the resolution, each
+  // pixel copied into a block, the clouds show the same.
+  paintReduced(ctx, [0, 0, W, bottom], 4, (target) => paintCloudShapes(target, W, H, theta), () => paintCloudShapes(ctx, W, H, theta), 'clouds');
+}
+
+function paintCloudShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   for (let i = 0; i < 3; i++) {
     const o = clamp(0.06 + 0.03 * Math.sin(theta + 1.8 * i), 0.03, 0.1);
     const cx = W * (0.15 + 0.3 * i) + 50 * Math.sin(theta + 2.5 * i);
@@ -119,4 +128,4 @@ export const paintWindBg: ScenePainter = (ctx, W, H, v) => {
   paintLeaves(ctx, W, H, v);
 };
 
-export const WindBg = defineScene('wind_bg', paintWindBg);
+export const WindBg = releasingCaches(defineScene('wind_bg', paintWindBg));
