@@ -34,7 +34,8 @@ export function chooseMeteorAngle(rnd: Random): number {
 }
 
 function paintVeil(ctx: CanvasRenderingContext2D, W: number, H: number, t: number): void {
-  // A few levels of white at most, spread over the whole screen: half resolution shows the same.
+  // A few levels of white at most, spread over the whole screen: a quarter of the
+  // resolution, each pixel copied into a 4 × 4 block, shows the same.
   fillReduced(ctx, [0, 0, W, H], (target) => {
     const g = target.createLinearGradient(0.1 * W, 0.2 * H, 0.9 * W, 0.8 * H);
     g.addColorStop(0, css(TRANSPARENT));
@@ -43,7 +44,7 @@ function paintVeil(ctx: CanvasRenderingContext2D, W: number, H: number, t: numbe
     g.addColorStop(0.75, css(opacity(WHITE, 0.012 + 0.004 * Math.sin(0.18 * t))));
     g.addColorStop(1, css(TRANSPARENT));
     return g;
-  });
+  }, undefined, 'veil', 4);
 }
 
 const WARM = blend(WHITE, 0xffffe0b2, 0.4);

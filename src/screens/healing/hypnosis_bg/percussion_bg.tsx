@@ -16,13 +16,15 @@ function paintBackground(ctx: CanvasRenderingContext2D, W: number, H: number, v:
   // Centred 5 % of the height above the middle, radius 1.2 × the shorter side.
   const cx = 0.5 * W;
   const cy = 0.45 * H;
+  // Colours a few levels apart across the whole screen: a quarter of the
+  // resolution, each pixel copied into a 4 × 4 block, shows the same.
   fillReduced(ctx, [0, 0, W, H], (target) => {
     const g = target.createRadialGradient(cx, cy, 0, cx, cy, 1.2 * Math.min(W, H));
     BACKGROUND.forEach((stop, k) => {
       g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
     });
     return g;
-  });
+  }, undefined, 'background', 4);
 }
 
 /** Ring i's phase: staggered by 0.3·i, expanding i mod 3 + 1 times per loop. */

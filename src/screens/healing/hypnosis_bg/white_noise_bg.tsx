@@ -15,13 +15,15 @@ const BACKGROUND: SkyStop[] = [
 function paintBackground(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
   const cx = 0.5 * W;
   const cy = 0.5 * H;
+  // Colours a few levels apart across the whole screen: a quarter of the
+  // resolution, each pixel copied into a 4 × 4 block, shows the same.
   fillReduced(ctx, [0, 0, W, H], (target) => {
     const g = target.createRadialGradient(cx, cy, 0, cx, cy, Math.min(W, H));
     BACKGROUND.forEach((stop, k) => {
       g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
     });
     return g;
-  });
+  }, undefined, 'background', 4);
 }
 
 /** Ring i's phase: staggered by 0.4·i, expanding i mod 3 + 1 times per loop. */
