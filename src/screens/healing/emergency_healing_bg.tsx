@@ -72,8 +72,8 @@ function paintAuroraBands(ctx: CanvasRenderingContext2D, W: number, H: number, t
   const top = Math.max(0, 0.18 * H - 90);
   const shapes = (target: CanvasRenderingContext2D) => paintAuroraBandShapes(target, W, H, theta);
   // A haze a few levels deep that changes by well under a level per pixel:
-  // painted at a third of the resolution, each pixel copied into a 3 × 3 block.
-  paintReduced(ctx, [0, top, W, H - top], 3, shapes, () => paintSoftLayer(ctx, W, top, H, 20, shapes), 'aurora');
+  // painted at a quarter of the resolution, each pixel copied into a 4 × 4 block.
+  paintReduced(ctx, [0, top, W, H - top], 4, shapes, () => paintSoftLayer(ctx, W, top, H, 20, shapes), 'aurora');
 }
 
 function paintAuroraBandShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
