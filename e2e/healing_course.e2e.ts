@@ -106,6 +106,7 @@ describe('morning course', () => {
     const handle = page.locator('.wdl-glass-sheet-handle');
     await handle.waitFor();
     await page.clock.fastForward(300);
+    await page.waitForTimeout(400); // the slide-in runs on real time
     const box = (await handle.boundingBox())!;
     const dragHandle = async (to: number) => {
       await page.mouse.move(box.x + box.width / 2, box.y + 2);
@@ -116,6 +117,7 @@ describe('morning course', () => {
       }
       await page.mouse.up();
       await page.clock.fastForward(500);
+      await page.waitForTimeout(400); // a sheet springing back moves on real time
     };
     await dragHandle(40); // not far enough: it springs back
     expect(await page.locator('.wdl-route-sheet').count()).toBe(1);
