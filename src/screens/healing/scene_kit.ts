@@ -398,20 +398,52 @@ export function paintSkyGradient(ctx: CanvasRenderingContext2D, W: number, H: nu
   );
 }
 
-const columns = new Map<string, { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D }>();
+/** An offscreen canvas and its 2D context. */
+export interface OffscreenSurface {
+  canvas: OffscreenCanvas | HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+}
+
+/**
+ * A w × h canvas off screen (an OffscreenCanvas, else a detached canvas
+ * element), or null where none can be made, as in node tests.
+ */
+export function makeOffscreenSurface(w: number, h: number): OffscreenSurface | null {
+  try {
+    const canvas =
+      typeof OffscreenCanvas === 'function'
+        ? new OffscreenCanvas(w, h)
+        : typeof document !== 'undefined'
+          ? Object.assign(document.createElement('canvas'), { width: w, height: h })
+          : null;
+    const ctx = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+    return canvas && ctx ? { canvas, ctx } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The context's transform when painting through offscreen canvases may be
+ * used on it: a real canvas (not a recording one) whose transform only
+ * scales, equally on both axes, and moves.
+ */
+export function plainScaleTransform(ctx: CanvasRenderingContext2D): DOMMatrix | null {
+  if ((ctx as { recordsBlur?: boolean }).recordsBlur || typeof ctx.getTransform !== 'function') return null;
+  if (typeof OffscreenCanvas !== 'function' && typeof document === 'undefined') return null;
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return null;
+  return m;
+}
+
+const columns = new Map<string, OffscreenSurface>();
 
 function columnCanvas(key: string, h: number) {
   let c = columns.get(key);
   if (!c) {
-    const canvas =
-      typeof OffscreenCanvas !== 'undefined'
-        ? new OffscreenCanvas(1, h)
-        : typeof document !== 'undefined'
-          ? Object.assign(document.createElement('canvas'), { width: 1, height: h })
-          : null;
-    const cctx = canvas?.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null | undefined;
-    if (!canvas || !cctx) return null;
-    c = { canvas, ctx: cctx };
+    const made = makeOffscreenSurface(1, h);
+    if (!made) return null;
+    c = made;
     columns.set(key, c);
   }
   if (c.canvas.height !== h) c.canvas.height = h;
@@ -594,21 +626,6 @@ export interface Picture {
   h: number;
 }
 
-function makePictureCanvas(w: number, h: number): { canvas: PictureCanvas; ctx: CanvasRenderingContext2D } | null {
-  try {
-    const canvas =
-      typeof OffscreenCanvas === 'function'
-        ? new OffscreenCanvas(w, h)
-        : typeof document !== 'undefined'
-          ? Object.assign(document.createElement('canvas'), { width: w, height: h })
-          : null;
-    const ctx = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
-    return canvas && ctx ? { canvas, ctx } : null;
-  } catch {
-    return null;
-  }
-}
-
 const MAX_PICTURES = 256;
 
 /**
@@ -630,10 +647,8 @@ export class SceneCache {
    * picture(); a new size or scale empties the cache.
    */
   usable(ctx: CanvasRenderingContext2D, W: number, H: number): boolean {
-    if (!fastPaths || (ctx as { recordsBlur?: boolean }).recordsBlur || typeof ctx.getTransform !== 'function') return false;
-    if (typeof OffscreenCanvas !== 'function' && typeof document === 'undefined') return false;
-    const m = ctx.getTransform();
-    if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return false;
+    const m = fastPaths ? plainScaleTransform(ctx) : null;
+    if (!m) return false;
     const key = `${W}x${H}@${m.a}`;
     if (key !== this.frameKey) {
       this.release();
@@ -658,7 +673,7 @@ export class SceneCache {
     const ch = Math.ceil((y + h) * s) - y0;
     let pic: Picture | null = null;
     if (cw > 0 && ch > 0 && cw <= 8192 && ch <= 8192 && Number.isFinite(cw + ch)) {
-      const made = makePictureCanvas(cw, ch);
+      const made = makeOffscreenSurface(cw, ch);
       if (made) {
         made.ctx.setTransform(s, 0, 0, s, -x0, -y0);
         paint(made.ctx);

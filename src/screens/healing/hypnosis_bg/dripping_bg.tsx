@@ -1,8 +1,8 @@
 // Dripping cave: a dark cave, stalactites along the top edge, still water over
 // the lower part and drops that fall into it, each opening two spreading rings.
 
-import { alpha, clamp, css, fillVerticalGradient, frac, mod, opacity, paintSkyGradient, seeded, TAU } from '../scene_kit';
-import { fastPaths } from './paint_cache';
+import { alpha, clamp, css, frac, mod, opacity, paintSkyGradient, seeded, TAU } from '../scene_kit';
+import { fillBottomBand } from './paint_cache';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -60,15 +60,7 @@ function paintWaterSurface(ctx: CanvasRenderingContext2D, W: number, H: number, 
     [0.4, opacity(0xff142230, 0.6)],
     [1, opacity(0xff0e1a28, 0.7)],
   ] as const;
-  if (fastPaths(ctx)) {
-    // Painted once down a one-pixel column and stretched across, like the sky.
-    fillVerticalGradient(ctx, 0, top, W, H - top, top, H, stops, 'water');
-    return;
-  }
-  const g = ctx.createLinearGradient(0, top, 0, H);
-  for (const [pos, c] of stops) g.addColorStop(pos, css(c));
-  ctx.fillStyle = g;
-  ctx.fillRect(0, top, W, H - top);
+  fillBottomBand(ctx, W, H, top, stops, 'water');
 }
 
 function paintRipples(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {

@@ -1,8 +1,8 @@
 // Frogs: a night sky with a pale moon and stars over a dark pond, swaying
 // reeds, bobbing lily pads, faint ripple lines and green-gold fireflies.
 
-import { alpha, boxRadialGradient, clamp, css, fillVerticalGradient, opacity, paintSkyGradient, paintBlurredPath, shadowSigma, steps, TAU, TRANSPARENT } from '../scene_kit';
-import { fastPaths, fillReduced, paintSoftDisc, paintSoftDots, releasingCaches } from './paint_cache';
+import { alpha, boxRadialGradient, clamp, css, opacity, paintSkyGradient, paintBlurredPath, shadowSigma, steps, TAU, TRANSPARENT } from '../scene_kit';
+import { fillReduced, paintSoftDisc, paintSoftDots, releasingCaches, fillBottomBand } from './paint_cache';
 import { paintTwinklingStars, type StarField } from './twinkling_stars';
 import type { DotConfig, ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
@@ -54,15 +54,7 @@ function paintPond(ctx: CanvasRenderingContext2D, W: number, H: number, s: numbe
     [0.4, opacity(0xff142030, 0.65)],
     [1, opacity(0xff0e1828, 0.75)],
   ] as const;
-  if (fastPaths(ctx)) {
-    // Painted once down a one-pixel column and stretched across, like the sky.
-    fillVerticalGradient(ctx, 0, top, W, H - top, top, H, stops, 'pond');
-    return;
-  }
-  const g = ctx.createLinearGradient(0, top, 0, H);
-  for (const [pos, c] of stops) g.addColorStop(pos, css(c));
-  ctx.fillStyle = g;
-  ctx.fillRect(0, top, W, H - top);
+  fillBottomBand(ctx, W, H, top, stops, 'pond');
 }
 
 /** Reed feet (x, y) and heights h, as fractions of W, H and H. */

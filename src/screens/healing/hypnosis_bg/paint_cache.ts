@@ -16,25 +16,11 @@
 
 import { h, type JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { clamp, css, dotAt, opacity, paintBlurredDisc, paintDriftingDots, shadowSigma, TAU, toColor, type ColorLike, type DotConfig } from '../scene_kit';
+import { clamp, css, dotAt, fillVerticalGradient, makeOffscreenSurface, plainScaleTransform, type OffscreenSurface, opacity, paintBlurredDisc, paintDriftingDots, shadowSigma, TAU, toColor, type ColorLike, type DotConfig } from '../scene_kit';
 import type { SceneComponent, SceneProps } from '../scene_view';
 
-type Surface = { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: CanvasRenderingContext2D };
-
-function makeSurface(w: number, h: number): Surface | null {
-  try {
-    const canvas =
-      typeof OffscreenCanvas === 'function'
-        ? new OffscreenCanvas(w, h)
-        : typeof document !== 'undefined'
-          ? Object.assign(document.createElement('canvas'), { width: w, height: h })
-          : null;
-    const ctx = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
-    return canvas && ctx ? { canvas, ctx } : null;
-  } catch {
-    return null;
-  }
-}
+type Surface = OffscreenSurface;
+const makeSurface = makeOffscreenSurface;
 
 function freeSurface(s: Surface): void {
   // Dropping the backing store now rather than whenever the canvas is collected.
@@ -42,18 +28,7 @@ function freeSurface(s: Surface): void {
   s.canvas.height = 0;
 }
 
-/**
- * The context's transform when the fast paths may be used on it: a real
- * canvas whose transform only scales (equally on both axes) and moves.
- */
-function plainTransform(ctx: CanvasRenderingContext2D): DOMMatrix | null {
-  if ((ctx as { recordsBlur?: boolean }).recordsBlur) return null;
-  if (typeof ctx.getTransform !== 'function' || !ctx.canvas) return null;
-  if (typeof OffscreenCanvas !== 'function' && typeof document === 'undefined') return null;
-  const m = ctx.getTransform();
-  if (m.b !== 0 || m.c !== 0 || !(m.a > 0) || m.a !== m.d) return null;
-  return m;
-}
+const plainTransform = plainScaleTransform;
 
 /** Whether the cheaper paths below can be taken on ctx (they fall back by themselves otherwise). */
 export function fastPaths(ctx: CanvasRenderingContext2D): boolean {
@@ -395,4 +370,27 @@ export function releasingCaches(scene: SceneComponent, ...caches: LayerCache[]):
   };
   Scene.displayName = scene.displayName;
   return Object.assign(Scene, { sceneKey: scene.sceneKey, painter: scene.painter });
+}
+
+/**
+ * Fills the scene from y = top down to its bottom edge with a vertical
+ * gradient of the stops (a pond, a pool, still water): on a real canvas
+ * painted down a one-pixel column and stretched across, like the sky.
+ */
+export function fillBottomBand(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  top: number,
+  stops: ReadonlyArray<readonly [number, ColorLike]>,
+  key: string,
+): void {
+  if (fastPaths(ctx)) {
+    fillVerticalGradient(ctx, 0, top, W, H - top, top, H, stops, key);
+    return;
+  }
+  const g = ctx.createLinearGradient(0, top, 0, H);
+  for (const [pos, c] of stops) g.addColorStop(pos, css(c));
+  ctx.fillStyle = g;
+  ctx.fillRect(0, top, W, H - top);
 }

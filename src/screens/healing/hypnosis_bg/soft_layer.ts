@@ -4,7 +4,7 @@
 // over the scene; a blur of sigma s survives the round trip unchanged when the
 // small canvas keeps at least a few pixels per sigma.
 
-import { fastPathsOn } from '../scene_kit.ts';
+import { fastPathsOn, makeOffscreenSurface, type OffscreenSurface } from '../scene_kit.ts';
 
 /** Pixels per sigma kept in the reduced canvas unless the caller asks for fewer. */
 const PX_PER_SIGMA = 6;
@@ -12,7 +12,7 @@ const PAD = 1;
 /** A band this many reduced pixels wide or high is painted straight instead. */
 const MAX_SIDE = 8192;
 
-type Surface = { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: CanvasRenderingContext2D };
+type Surface = OffscreenSurface;
 
 /**
  * Surfaces by nesting level and size. A soft layer may paint further soft
@@ -26,20 +26,7 @@ const MAX_SURFACES = 24;
 let depth = 0;
 let available: boolean | undefined;
 
-function makeSurface(): Surface | null {
-  try {
-    const canvas =
-      typeof OffscreenCanvas === 'function'
-        ? new OffscreenCanvas(1, 1)
-        : typeof document !== 'undefined'
-          ? document.createElement('canvas')
-          : null;
-    const ctx = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
-    return canvas && ctx ? { canvas, ctx } : null;
-  } catch {
-    return null;
-  }
-}
+const makeSurface = (): Surface | null => makeOffscreenSurface(1, 1);
 
 /** Whether reduced canvases can be made here at all (not in node tests). */
 function canMakeSurfaces(): boolean {

@@ -2,8 +2,8 @@
 // bright streaks falling down it over a faint water sheet, spray at the foot,
 // splashing droplets, a pool and ferns swaying at the sides.
 
-import { alpha, clamp, css, fillVerticalGradient, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, TAU } from '../scene_kit';
-import { fastPaths, paintReduced, releasingCaches } from './paint_cache';
+import { alpha, clamp, css, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, TAU } from '../scene_kit';
+import { paintReduced, releasingCaches, fillBottomBand } from './paint_cache';
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
@@ -135,15 +135,7 @@ function paintPool(ctx: CanvasRenderingContext2D, W: number, H: number, theta: n
     [0.4, opacity(0xff142820, 0.6)],
     [1, opacity(0xff0e2018, 0.7)],
   ] as const;
-  if (fastPaths(ctx)) {
-    // Painted once down a one-pixel column and stretched across, like the sky.
-    fillVerticalGradient(ctx, 0, top, W, H - top, top, H, stops, 'pool');
-    return;
-  }
-  const g = ctx.createLinearGradient(0, top, 0, H);
-  for (const [pos, c] of stops) g.addColorStop(pos, css(c));
-  ctx.fillStyle = g;
-  ctx.fillRect(0, top, W, H - top);
+  fillBottomBand(ctx, W, H, top, stops, 'pool');
 }
 
 function paintFerns(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
