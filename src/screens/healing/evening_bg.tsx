@@ -19,7 +19,8 @@ import { defineScene } from './scene_view.tsx';
 import {
   MORNING_MIST,
   MORNING_RIPPLE_OPACITY,
-  paintGlowCircle,
+  paintHaloCircle,
+  paintSunDisc,
   paintLake,
   paintLandscape,
   paintRays,
@@ -173,12 +174,19 @@ export const paintEveningBg: ScenePainter = (ctx, W, H, v) => {
   const theta = TAU * v;
   const s = Math.sin(theta);
   paintSkyGradient(ctx, W, H, v, EVENING_SKY);
-  paintGlowCircle(ctx, 0.5 * W - 0.55 * W, 0.42 * H + 3 * s, 1.1 * W, [
-    [0, opacity(0xffffcc80, 0.3 + 0.1 * s)],
-    [0.3, opacity(0xffff8a65, 0.12 + 0.05 * s)],
-    [1, TRANSPARENT],
-  ]);
-  paintGlowCircle(
+  paintHaloCircle(
+    ctx,
+    0.5 * W - 0.55 * W,
+    0.42 * H + 3 * s,
+    1.1 * W,
+    [
+      [0, opacity(0xffffcc80, 0.3 + 0.1 * s)],
+      [0.3, opacity(0xffff8a65, 0.12 + 0.05 * s)],
+      [1, TRANSPARENT],
+    ],
+    'evening|halo',
+  );
+  paintSunDisc(
     ctx,
     0.5 * W - 30,
     0.58 * H + 2 * s,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MORNING_RAYS, MorningCourseBg, paintMorningCourseBg, paintRays, paintTreeline, treeLayout, MORNING_SKY } from './morning_course_bg.tsx';
-import { SceneCache, blend, discProfile, dotAt, shadowSigma } from './scene_kit.ts';
+import { MORNING_RAYS, MorningCourseBg, paintGlowCircle, paintHaloCircle, paintMorningCourseBg, paintRays, paintSunDisc, paintTreeline, treeLayout, MORNING_SKY } from './morning_course_bg.tsx';
+import { SceneCache, TRANSPARENT, blend, discProfile, dotAt, opacity, shadowSigma } from './scene_kit.ts';
 import { MORNING_SPECKS } from './morning_course_bg.tsx';
 import { CanvasLikeContext, FakeOffscreenCanvas, circles, fillAlpha, gradientOf, parseCss, record, sceneInvariantFailures, type Op } from './scene_test_kit.ts';
 
@@ -166,5 +166,53 @@ describe('morning landscape from cached pictures', () => {
       expect(img.state.globalAlpha).toBeCloseTo(MORNING_RAYS.strength(theta, i), 9);
       expect(gradientOf(wedge)!.coords).toEqual(gradientOf(straight[i])!.coords);
     });
+  });
+  it("draws the sun disc's shadow from one full-opacity sprite at the shadow's opacity", () => {
+    const stops = [
+      [0, opacity(0xffffffe8, 0.9)],
+      [0.5, opacity(0xffffcc80, 0.3)],
+      [1, TRANSPARENT],
+    ] as const;
+    const sprites = new Set<unknown>();
+    for (const a of [0.23, 0.47]) {
+      const shadow = { color: opacity(0xffffd180, a), blur: 41, spread: 17 };
+      const straight = record((ctx) => paintGlowCircle(ctx, 100, 80, 46, stops, shadow), W, H, 0).draws();
+      const fast = onCanvas((ctx) => paintSunDisc(ctx, 100, 80, 46, stops, shadow)).draws();
+      expect(fast.map((o) => o.op)).toEqual(['drawImage', 'fill']);
+      const [sprite, disc] = fast;
+      expect(sprite.state.globalAlpha).toBeCloseTo(a, 9);
+      sprites.add(sprite.args[0]);
+      // The sprite holds the same blurred disc at full opacity; the sun itself is unchanged.
+      const [inSprite] = pictureOps(sprite);
+      const want = gradientOf(straight[0])!.stops.map((st) => parseCss(st.color).a / a);
+      gradientOf(inSprite)!.stops.forEach((st, j) => expect(parseCss(st.color).a).toBeCloseTo(want[j], 2));
+      expect(gradientOf(inSprite)!.coords[5]).toBeCloseTo(gradientOf(straight[0])!.coords[5], 9);
+      expect(gradientOf(disc)!.stops).toEqual(gradientOf(straight[1])!.stops);
+      expect(gradientOf(disc)!.coords).toEqual(gradientOf(straight[1])!.coords);
+      expect(pathText(disc)).toBe(pathText(straight[1]));
+    }
+    expect(sprites.size).toBe(1);
+  });
+
+  it.each([1, 2, 4])('copies a halo painted at 1/%i resolution in whole blocks over its whole box', (factor) => {
+    const stops = [
+      [0, opacity(0xffffe0a0, 0.4)],
+      [0.3, opacity(0xffffcc70, 0.2)],
+      [1, TRANSPARENT],
+    ] as const;
+    const [left, top, size] = [10.5, 33.25, 301];
+    const straight = record((ctx) => paintGlowCircle(ctx, left, top, size, stops), W, H, 0).draws();
+    const images = onCanvas((ctx) => paintHaloCircle(ctx, left, top, size, stops, `test|halo|${factor}`, factor)).draws();
+    const copy = images.find((o) => o.op === 'drawImage')!;
+    const [inLow] = pictureOps(copy).filter((o) => o.op === 'fill');
+    expect(gradientOf(inLow)!.stops).toEqual(gradientOf(straight[0])!.stops);
+    expect(pathText(inLow)).toBe(pathText(straight[0]));
+    const [, sx, sy, sw, sh, dx, dy, dw, dh] = copy.args as number[];
+    expect([sx, sy, dw, dh]).toEqual([0, 0, factor * sw, factor * sh]);
+    expect(Number.isInteger(dx) && Number.isInteger(dy)).toBe(true);
+    expect(dx).toBeLessThanOrEqual(left);
+    expect(dy).toBeLessThanOrEqual(top);
+    expect(dx + dw).toBeGreaterThanOrEqual(left + size);
+    expect(dy + dh).toBeGreaterThanOrEqual(top + size);
   });
 });

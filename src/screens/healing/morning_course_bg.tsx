@@ -12,6 +12,7 @@ import {
   css,
   fillVerticalGradient,
   opacity,
+  paintBlurredDisc,
   paintCircleShadow,
   paintDriftingDots,
   paintSkyGradient,
@@ -20,6 +21,8 @@ import {
   verticalGradient,
   withBlur,
   drawPicture,
+  fastPathsOn,
+  shadowSigma,
   SceneCache,
   type ColorLike,
   type DotConfig,
@@ -28,6 +31,7 @@ import {
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
+import { paintReduced, paintSoftDisc } from './hypnosis_bg/paint_cache.ts';
 
 // ---------------------------------------------------------------- shared landscape routines
 
@@ -451,6 +455,74 @@ export function paintGlowCircle(
   ctx.fill();
 }
 
+/**
+ * A wide, faint glow circle (a sun's or moon's halo) like paintGlowCircle
+ * without a shadow, painted at 1/factor of the resolution in whole-pixel
+ * blocks on a real canvas: its gradient changes by well under a level from
+ * one device pixel to the next. key names the reduced surface.
+ */
+export function paintHaloCircle(
+  ctx: CanvasRenderingContext2D,
+  left: number,
+  top: number,
+  size: number,
+  stops: ReadonlyArray<readonly [number, ColorLike]>,
+  key: string,
+  factor = 2,
+): void {
+  const direct = () => paintGlowCircle(ctx, left, top, size, stops);
+  if (!fastPathsOn() || !(size > 0)) {
+    direct();
+    return;
+  }
+  paintReduced(ctx, [left, top, size, size], factor, (low) => paintGlowCircle(low, left, top, size, stops), direct, key);
+}
+
+/**
+ * A glow circle with a soft shadow whose size and blur stay put while its
+ * opacity changes (a sun): the shadow comes from a sprite drawn at its
+ * opacity, the small disc itself is painted as usual.
+ */
+export function paintSunDisc(
+  ctx: CanvasRenderingContext2D,
+  left: number,
+  top: number,
+  size: number,
+  stops: ReadonlyArray<readonly [number, ColorLike]>,
+  shadow: { color: ColorLike; blur: number; spread: number },
+): void {
+  if (!fastPathsOn()) {
+    paintGlowCircle(ctx, left, top, size, stops, shadow);
+    return;
+  }
+  const r = size / 2;
+  paintSoftDisc(ctx, left + r, top + r, r + shadow.spread, shadow.color, shadowSigma(shadow.blur));
+  paintGlowCircle(ctx, left, top, size, stops);
+}
+
+/**
+ * paintBlurredDisc for a wide, strongly blurred disc whose size or blur
+ * changes with the clock: at 1/factor of the resolution on a real canvas.
+ */
+export function paintReducedBlurredDisc(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  color: ColorLike,
+  sigma: number,
+  key: string,
+  factor = 2,
+): void {
+  const direct = () => paintBlurredDisc(ctx, cx, cy, r, color, sigma);
+  const outer = r + 3 * sigma;
+  if (!fastPathsOn() || !(sigma > 0) || !(outer > 0)) {
+    direct();
+    return;
+  }
+  paintReduced(ctx, [cx - outer, cy - outer, 2 * outer, 2 * outer], factor, (low) => paintBlurredDisc(low, cx, cy, r, color, sigma), direct, key);
+}
+
 /** The lake: a box from 0.75·H to the bottom with a vertical gradient. */
 export function paintLake(ctx: CanvasRenderingContext2D, W: number, H: number, stops: ReadonlyArray<readonly [number, ColorLike]>): void {
   const top = 0.75 * H;
@@ -518,12 +590,19 @@ export const paintMorningCourseBg: ScenePainter = (ctx, W, H, v) => {
   const s = Math.sin(theta);
   paintSkyGradient(ctx, W, H, v, MORNING_SKY);
   // Sun halo, then the low sun disc with its soft shadow.
-  paintGlowCircle(ctx, 0, 0.3 * H + 4 * s, W, [
-    [0, opacity(0xffffe0a0, 0.35 + 0.12 * s)],
-    [0.3, opacity(0xffffcc70, 0.15 + 0.06 * s)],
-    [1, TRANSPARENT],
-  ]);
-  paintGlowCircle(
+  paintHaloCircle(
+    ctx,
+    0,
+    0.3 * H + 4 * s,
+    W,
+    [
+      [0, opacity(0xffffe0a0, 0.35 + 0.12 * s)],
+      [0.3, opacity(0xffffcc70, 0.15 + 0.06 * s)],
+      [1, TRANSPARENT],
+    ],
+    'morning|halo',
+  );
+  paintSunDisc(
     ctx,
     0.5 * W - 22,
     0.44 * H + 2 * s,

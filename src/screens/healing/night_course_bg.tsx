@@ -10,18 +10,21 @@ import {
   mod,
   opacity,
   paintBlurredDisc,
-  paintCircleShadow,
   paintDriftingDots,
   paintSkyGradient,
   seeded,
+  fastPathsOn,
+  shadowSigma,
   withBlur,
   SceneCache,
+  type ColorLike,
   type DotConfig,
   type ScenePainter,
   type SkyStop,
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
-import { paintGlowCircle, paintLake, paintLandscape, paintRipples, paintTreeline, ranges } from './morning_course_bg.tsx';
+import { paintGlowCircle, paintHaloCircle, paintLake, paintReducedBlurredDisc, paintLandscape, paintRipples, paintTreeline, ranges } from './morning_course_bg.tsx';
+import { fillReduced, paintSoftDisc } from './hypnosis_bg/paint_cache.ts';
 import { EVENING_MIST } from './evening_bg.tsx';
 
 export const NIGHT_SKY: readonly SkyStop[] = [
@@ -72,25 +75,36 @@ function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, theta: n
   const m = (Math.sin(theta) + 1) / 2;
   // Both circles are placed by their top and right edges.
   const halo = 0.42 * W;
-  paintGlowCircle(ctx, W - 0.02 * W - halo, 0.12 * H, halo, [
-    [0, opacity(0xff90caf9, 0.05 + 0.06 * m)],
-    [0.5, opacity(0xff64b5f6, 0.02 + 0.03 * m)],
-    [1, TRANSPARENT],
-  ]);
-  const disc = 0.18 * W;
-  paintGlowCircle(
+  paintHaloCircle(
     ctx,
-    W - 0.12 * W - disc,
-    0.15 * H,
-    disc,
+    W - 0.02 * W - halo,
+    0.12 * H,
+    halo,
     [
-      [0, opacity(0xffe8eef8, 0.85)],
-      [0.45, opacity(0xffd0daf0, 0.55 + 0.15 * m)],
-      [0.75, opacity(0xffb0c4e8, 0.15 + 0.12 * m)],
+      [0, opacity(0xff90caf9, 0.05 + 0.06 * m)],
+      [0.5, opacity(0xff64b5f6, 0.02 + 0.03 * m)],
       [1, TRANSPARENT],
     ],
-    { color: opacity(0xffb0c4f0, 0.15 + 0.2 * m), blur: 30 + 25 * m, spread: 8 + 14 * m },
+    'night|halo',
   );
+  const disc = 0.18 * W;
+  const left = W - 0.12 * W - disc;
+  const top = 0.15 * H;
+  // The moon's shadow grows and softens with its light, so it is painted anew
+  // each frame (at reduced resolution where possible).
+  paintReducedBlurredDisc(ctx, left + disc / 2, top + disc / 2, disc / 2 + 8 + 14 * m, opacity(0xffb0c4f0, 0.15 + 0.2 * m), shadowSigma(30 + 25 * m), 'night|moon');
+  paintGlowCircle(ctx, left, top, disc, [
+    [0, opacity(0xffe8eef8, 0.85)],
+    [0.45, opacity(0xffd0daf0, 0.55 + 0.15 * m)],
+    [0.75, opacity(0xffb0c4e8, 0.15 + 0.12 * m)],
+    [1, TRANSPARENT],
+  ]);
+}
+
+/** A blurred disc of fixed size and hue, from a sprite drawn at its opacity where the fast paths allow. */
+function softDisc(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, color: ColorLike, sigma: number): void {
+  if (fastPathsOn()) paintSoftDisc(ctx, cx, cy, r, color, sigma);
+  else paintBlurredDisc(ctx, cx, cy, r, color, sigma);
 }
 
 /** The glow box behind the fire: 1.1·W × 0.4·H, its bottom 0.22·H above the screen's bottom. */
@@ -99,22 +113,29 @@ function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, thet
   const h = 0.4 * H;
   const left = 0.5 * W - 0.55 * W;
   const top = H - 0.22 * H - h;
-  ctx.fillStyle = boxRadialGradient(
-    ctx,
-    left,
-    top,
-    w,
-    h,
-    [
-      [0, opacity(0xffff8c00, 0.12 + 0.04 * Math.sin(3 * theta) + 0.03 * Math.sin(2 * theta + 1))],
-      [0.4, opacity(0xffff6b00, 0.06 + 0.02 * Math.sin(3 * theta))],
-      [1, TRANSPARENT],
-    ],
-    0.7 * Math.min(w, h),
-    left + w / 2,
-    top + 0.8 * h,
-  );
-  ctx.fillRect(left, top, w, h);
+  const style = (target: CanvasRenderingContext2D) =>
+    boxRadialGradient(
+      target,
+      left,
+      top,
+      w,
+      h,
+      [
+        [0, opacity(0xffff8c00, 0.12 + 0.04 * Math.sin(3 * theta) + 0.03 * Math.sin(2 * theta + 1))],
+        [0.4, opacity(0xffff6b00, 0.06 + 0.02 * Math.sin(3 * theta))],
+        [1, TRANSPARENT],
+      ],
+      0.7 * Math.min(w, h),
+      left + w / 2,
+      top + 0.8 * h,
+    );
+  const direct = () => {
+    ctx.fillStyle = style(ctx);
+    ctx.fillRect(left, top, w, h);
+  };
+  // A faint glow over a third of the screen: at half resolution on a real canvas.
+  if (fastPathsOn()) fillReduced(ctx, [left, top, w, h], style, direct, 'night|fire-glow');
+  else direct();
 }
 
 /** Width, height, colour and base opacity of the three flames, widest and dimmest first. */
@@ -163,19 +184,19 @@ function paintLogs(ctx: CanvasRenderingContext2D, c: number, yf: number): void {
     ctx.stroke();
   }
   ctx.lineCap = 'butt';
-  paintBlurredDisc(ctx, c, yf + 2, 8, opacity(0xffffab40, 0.45), 6);
+  softDisc(ctx, c, yf + 2, 8, opacity(0xffffab40, 0.45), 6);
   const coal = opacity(0xffff6e40, 0.55);
-  paintBlurredDisc(ctx, c - 32, yf + 7, 3, coal, 4);
-  paintBlurredDisc(ctx, c + 33, yf + 8, 3, coal, 4);
-  paintBlurredDisc(ctx, c - 30, yf + 9, 2.5, coal, 4);
-  paintBlurredDisc(ctx, c + 32, yf + 10, 2.5, coal, 4);
+  softDisc(ctx, c - 32, yf + 7, 3, coal, 4);
+  softDisc(ctx, c + 33, yf + 8, 3, coal, 4);
+  softDisc(ctx, c - 30, yf + 9, 2.5, coal, 4);
+  softDisc(ctx, c + 32, yf + 10, 2.5, coal, 4);
 }
 
 function paintCampfire(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   const c = 0.5 * W;
   const yf = 0.74 * H;
   const g = Math.sin(2 * theta);
-  paintBlurredDisc(ctx, c, yf - 15, 55 + 5 * g, opacity(0xffff8c00, 0.1 + 0.04 * g), 25);
+  paintReducedBlurredDisc(ctx, c, yf - 15, 55 + 5 * g, opacity(0xffff8c00, 0.1 + 0.04 * g), 25, 'night|fire-disc');
   for (let i = 0; i < FLAMES.length; i++) paintFlame(ctx, i, c, yf, theta);
   paintLogs(ctx, c, yf);
 }
@@ -206,7 +227,7 @@ function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
     const e = emberAt(i, W, H, v);
     if (!(e.o > 0)) continue;
     const r = e.d / 2;
-    paintCircleShadow(ctx, e.x + r, e.y + r, r, opacity(e.color, 0.5 * e.o), 2.5 * e.d, 0.5 * e.d);
+    softDisc(ctx, e.x + r, e.y + r, r + 0.5 * e.d, opacity(e.color, 0.5 * e.o), shadowSigma(2.5 * e.d));
     ctx.fillStyle = css(opacity(e.color, e.o));
     ctx.beginPath();
     ctx.arc(e.x + r, e.y + r, r, 0, TAU);

@@ -18,7 +18,8 @@ import {
 import { defineScene } from './scene_view.tsx';
 import {
   MORNING_RIPPLE_OPACITY,
-  paintGlowCircle,
+  paintHaloCircle,
+  paintSunDisc,
   paintLake,
   paintLandscape,
   paintRays,
@@ -139,12 +140,19 @@ export const paintNoonBg: ScenePainter = (ctx, W, H, v) => {
   const theta = TAU * v;
   const s = Math.sin(theta);
   paintSkyGradient(ctx, W, H, v, NOON_SKY);
-  paintGlowCircle(ctx, 0.1 * W, 0.02 * H + 3 * s, 0.8 * W, [
-    [0, opacity(0xffffffe0, 0.45 + 0.1 * s)],
-    [0.35, opacity(0xffffe082, 0.18 + 0.06 * s)],
-    [1, TRANSPARENT],
-  ]);
-  paintGlowCircle(
+  paintHaloCircle(
+    ctx,
+    0.1 * W,
+    0.02 * H + 3 * s,
+    0.8 * W,
+    [
+      [0, opacity(0xffffffe0, 0.45 + 0.1 * s)],
+      [0.35, opacity(0xffffe082, 0.18 + 0.06 * s)],
+      [1, TRANSPARENT],
+    ],
+    'noon|halo',
+  );
+  paintSunDisc(
     ctx,
     0.5 * W - 26,
     0.1 * H + 2 * s,
