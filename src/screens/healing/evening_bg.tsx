@@ -7,7 +7,6 @@ import {
   clamp,
   css,
   opacity,
-  paintDriftingDots,
   paintSkyGradient,
   withBlur,
   SceneCache,
@@ -16,9 +15,11 @@ import {
   type SkyStop,
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
+import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
 import {
   MORNING_MIST,
   MORNING_RIPPLE_OPACITY,
+  paintDots,
   paintHaloCircle,
   paintSunDisc,
   paintLake,
@@ -89,6 +90,38 @@ function paintSunsetCloud(ctx: CanvasRenderingContext2D, cw: number, ch: number,
   });
   ctx.fillStyle = css(opacity(0xffffe0b2, 0.6 * o));
   withBlur(ctx, 8, () => oval(ctx, 0.5 * cw, 0.4 * ch, 0.3 * cw, 0.4 * ch));
+}
+
+/**
+ * The five sunset clouds, blurred by 8 to 10 px throughout: on a real canvas
+ * the rows they can reach are painted as one soft layer at a couple of
+ * pixels per sigma of the sharper blur.
+ */
+function paintSunsetClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (const c of EVENING_CLOUDS) {
+    top = Math.min(top, c.y * H);
+    bottom = Math.max(bottom, (c.y + c.h) * H);
+  }
+  const reach = 3 * 10 + 2;
+  paintSoftLayer(
+    ctx,
+    W,
+    Math.max(0, top - reach),
+    Math.min(H, bottom + reach),
+    8,
+    (target) => {
+      for (let i = 0; i < EVENING_CLOUDS.length; i++) {
+        const c = eveningCloud(i, W, H, theta);
+        target.save();
+        target.translate(c.left, c.top);
+        paintSunsetCloud(target, c.w, c.h, c.o);
+        target.restore();
+      }
+    },
+    2,
+  );
 }
 
 export const EVENING_RANGES = ranges([
@@ -200,13 +233,7 @@ export const paintEveningBg: ScenePainter = (ctx, W, H, v) => {
     { color: opacity(0xffffab40, 0.35 + 0.15 * s), blur: 55, spread: 28 },
   );
   paintRays(ctx, W, H, theta, EVENING_RAYS, eveningCache);
-  for (let i = 0; i < EVENING_CLOUDS.length; i++) {
-    const c = eveningCloud(i, W, H, theta);
-    ctx.save();
-    ctx.translate(c.left, c.top);
-    paintSunsetCloud(ctx, c.w, c.h, c.o);
-    ctx.restore();
-  }
+  paintSunsetClouds(ctx, W, H, theta);
   paintLandscape(ctx, W, H, theta, EVENING_RANGES, EVENING_MIST);
   paintTreeline(ctx, W, H, theta, opacity(0xff1a0e08, 0.8), 2, eveningCache);
   paintLake(ctx, W, H, [
@@ -217,7 +244,7 @@ export const paintEveningBg: ScenePainter = (ctx, W, H, v) => {
   ]);
   paintRipples(ctx, W, H, theta, 0xffffe0b2, MORNING_RIPPLE_OPACITY);
   paintBirds(ctx, W, H, theta);
-  paintDriftingDots(ctx, W, H, v, EVENING_FIREFLIES, eveningCache);
+  paintDots(ctx, W, H, v, EVENING_FIREFLIES, eveningCache);
 };
 
 export const EveningBg = defineScene('evening_bg', paintEveningBg, () => eveningCache.release());

@@ -31,7 +31,7 @@ import {
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
-import { paintReduced, paintSoftDisc } from './hypnosis_bg/paint_cache.ts';
+import { paintReduced, paintSoftDisc, paintSoftDots } from './hypnosis_bg/paint_cache.ts';
 
 // ---------------------------------------------------------------- shared landscape routines
 
@@ -523,6 +523,15 @@ export function paintReducedBlurredDisc(
   paintReduced(ctx, [cx - outer, cy - outer, 2 * outer, 2 * outer], factor, (low) => paintBlurredDisc(low, cx, cy, r, color, sigma), direct, key);
 }
 
+/**
+ * The drifting-dot rule; on a real canvas each dot's soft shadow comes from a
+ * sprite kept per half-pixel phase and copied without resampling.
+ */
+export function paintDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig, cache: SceneCache): void {
+  if (fastPathsOn()) paintSoftDots(ctx, W, H, v, cfg);
+  else paintDriftingDots(ctx, W, H, v, cfg, cache);
+}
+
 /** The lake: a box from 0.75·H to the bottom with a vertical gradient. */
 export function paintLake(ctx: CanvasRenderingContext2D, W: number, H: number, stops: ReadonlyArray<readonly [number, ColorLike]>): void {
   const top = 0.75 * H;
@@ -625,7 +634,7 @@ export const paintMorningCourseBg: ScenePainter = (ctx, W, H, v) => {
     [1, opacity(0xff4a5a74, 0.35)],
   ]);
   paintRipples(ctx, W, H, theta, 0xffffffff, MORNING_RIPPLE_OPACITY);
-  paintDriftingDots(ctx, W, H, v, MORNING_SPECKS, morningCache);
+  paintDots(ctx, W, H, v, MORNING_SPECKS, morningCache);
 };
 
 export const MorningCourseBg = defineScene('morning_bg', paintMorningCourseBg, () => morningCache.release());

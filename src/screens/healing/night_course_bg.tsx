@@ -10,7 +10,6 @@ import {
   mod,
   opacity,
   paintBlurredDisc,
-  paintDriftingDots,
   paintSkyGradient,
   seeded,
   fastPathsOn,
@@ -23,7 +22,7 @@ import {
   type SkyStop,
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
-import { paintGlowCircle, paintHaloCircle, paintLake, paintReducedBlurredDisc, paintLandscape, paintRipples, paintTreeline, ranges } from './morning_course_bg.tsx';
+import { paintDots, paintGlowCircle, paintHaloCircle, paintLake, paintReducedBlurredDisc, paintLandscape, paintRipples, paintTreeline, ranges } from './morning_course_bg.tsx';
 import { fillReduced, paintSoftDisc } from './hypnosis_bg/paint_cache.ts';
 import { EVENING_MIST } from './evening_bg.tsx';
 
@@ -242,7 +241,7 @@ export const paintNightCourseBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0) || !(H > 0)) return;
   const theta = TAU * v;
   paintSkyGradient(ctx, W, H, v, NIGHT_SKY);
-  paintDriftingDots(ctx, W, H, v, NIGHT_STARS, nightCache);
+  paintDots(ctx, W, H, v, NIGHT_STARS, nightCache);
   paintMoon(ctx, W, H, theta);
   paintLandscape(ctx, W, H, theta, NIGHT_RANGES, NIGHT_MIST);
   paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1, nightCache);

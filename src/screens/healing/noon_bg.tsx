@@ -7,7 +7,6 @@ import {
   clamp,
   css,
   opacity,
-  paintDriftingDots,
   paintSkyGradient,
   withBlur,
   SceneCache,
@@ -18,6 +17,7 @@ import {
 import { defineScene } from './scene_view.tsx';
 import {
   MORNING_RIPPLE_OPACITY,
+  paintDots,
   paintHaloCircle,
   paintSunDisc,
   paintLake,
@@ -182,7 +182,7 @@ export const paintNoonBg: ScenePainter = (ctx, W, H, v) => {
     [1, opacity(0xff3d6b99, 0.3)],
   ]);
   paintRipples(ctx, W, H, theta, 0xffffffff, MORNING_RIPPLE_OPACITY);
-  paintDriftingDots(ctx, W, H, v, NOON_SEEDS, noonCache);
+  paintDots(ctx, W, H, v, NOON_SEEDS, noonCache);
 };
 
 export const NoonBg = defineScene('noon_bg', paintNoonBg, () => noonCache.release());
