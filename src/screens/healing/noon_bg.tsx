@@ -5,6 +5,7 @@ import {
   TAU,
   TRANSPARENT,
   clamp,
+  fastPathsOn,
   css,
   opacity,
   paintSkyGradient,
@@ -15,6 +16,7 @@ import {
   type SkyStop,
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
+import { paintReduced } from './hypnosis_bg/paint_cache.ts';
 import {
   MORNING_RIPPLE_OPACITY,
   paintDots,
@@ -88,6 +90,25 @@ function paintCloud(ctx: CanvasRenderingContext2D, cw: number, ch: number, o: nu
       ctx.fill();
     }
   });
+}
+
+/**
+ * Cloud k at its place. Its blur is wide enough that, on a real canvas, it is
+ * painted at half resolution (the blur included) and copied in 2 × 2 blocks.
+ */
+function paintCloudAt(ctx: CanvasRenderingContext2D, k: number, c: ReturnType<typeof noonCloud>): void {
+  const draw = (target: CanvasRenderingContext2D) => {
+    target.save();
+    target.translate(c.left, c.top);
+    paintCloud(target, c.w, c.h, c.o);
+    target.restore();
+  };
+  if (!fastPathsOn()) {
+    draw(ctx);
+    return;
+  }
+  const m = 3 * 12 + 2;
+  paintReduced(ctx, [c.left - m, c.top - m, c.w + 2 * m, c.h + 2 * m], 2, draw, () => draw(ctx), `noon|cloud${k}`);
 }
 
 export const NOON_RANGES = ranges([
@@ -166,13 +187,7 @@ export const paintNoonBg: ScenePainter = (ctx, W, H, v) => {
     { color: opacity(0xffffe082, 0.4 + 0.12 * s), blur: 50, spread: 25 },
   );
   paintRays(ctx, W, H, theta, NOON_RAYS, noonCache);
-  for (let k = 0; k < NOON_CLOUDS.length; k++) {
-    const c = noonCloud(k, W, H, theta);
-    ctx.save();
-    ctx.translate(c.left, c.top);
-    paintCloud(ctx, c.w, c.h, c.o);
-    ctx.restore();
-  }
+  for (let k = 0; k < NOON_CLOUDS.length; k++) paintCloudAt(ctx, k, noonCloud(k, W, H, theta));
   paintLandscape(ctx, W, H, theta, NOON_RANGES, NOON_HAZE);
   paintTreeline(ctx, W, H, theta, opacity(0xff1b5e20, 0.3), 2, noonCache);
   paintLake(ctx, W, H, [
