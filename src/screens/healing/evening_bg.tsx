@@ -16,6 +16,7 @@ import {
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
+import { releasingCaches } from './hypnosis_bg/paint_cache.ts';
 import {
   MORNING_MIST,
   MORNING_RIPPLE_OPACITY,
@@ -247,4 +248,5 @@ export const paintEveningBg: ScenePainter = (ctx, W, H, v) => {
   paintDots(ctx, W, H, v, EVENING_FIREFLIES, eveningCache);
 };
 
-export const EveningBg = defineScene('evening_bg', paintEveningBg, () => eveningCache.release());
+// the shared sprites and reduced surfaces are freed once no scene shows
+export const EveningBg = releasingCaches(defineScene('evening_bg', paintEveningBg, () => eveningCache.release()));

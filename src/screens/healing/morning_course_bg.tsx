@@ -31,7 +31,7 @@ import {
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
-import { paintReduced, paintSoftDisc, paintSoftDots } from './hypnosis_bg/paint_cache.ts';
+import { paintReduced, paintSoftDisc, paintSoftDots, releasingCaches } from './hypnosis_bg/paint_cache.ts';
 
 // ---------------------------------------------------------------- shared landscape routines
 
@@ -637,4 +637,5 @@ export const paintMorningCourseBg: ScenePainter = (ctx, W, H, v) => {
   paintDots(ctx, W, H, v, MORNING_SPECKS, morningCache);
 };
 
-export const MorningCourseBg = defineScene('morning_bg', paintMorningCourseBg, () => morningCache.release());
+// the shared sprites and reduced surfaces are freed once no scene shows
+export const MorningCourseBg = releasingCaches(defineScene('morning_bg', paintMorningCourseBg, () => morningCache.release()));

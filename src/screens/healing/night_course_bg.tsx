@@ -23,7 +23,7 @@ import {
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintDots, paintGlowCircle, paintHaloCircle, paintLake, paintReducedBlurredDisc, paintLandscape, paintRipples, paintTreeline, ranges } from './morning_course_bg.tsx';
-import { fillReduced, paintSoftDisc } from './hypnosis_bg/paint_cache.ts';
+import { fillReduced, paintSoftDisc, releasingCaches } from './hypnosis_bg/paint_cache.ts';
 import { EVENING_MIST } from './evening_bg.tsx';
 
 export const NIGHT_SKY: readonly SkyStop[] = [
@@ -257,4 +257,5 @@ export const paintNightCourseBg: ScenePainter = (ctx, W, H, v) => {
   paintEmbers(ctx, W, H, v);
 };
 
-export const NightCourseBg = defineScene('night_bg', paintNightCourseBg, () => nightCache.release());
+// the shared sprites and reduced surfaces are freed once no scene shows
+export const NightCourseBg = releasingCaches(defineScene('night_bg', paintNightCourseBg, () => nightCache.release()));

@@ -16,7 +16,7 @@ import {
   type SkyStop,
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
-import { paintReduced } from './hypnosis_bg/paint_cache.ts';
+import { paintReduced, releasingCaches } from './hypnosis_bg/paint_cache.ts';
 import {
   MORNING_RIPPLE_OPACITY,
   paintDots,
@@ -200,4 +200,5 @@ export const paintNoonBg: ScenePainter = (ctx, W, H, v) => {
   paintDots(ctx, W, H, v, NOON_SEEDS, noonCache);
 };
 
-export const NoonBg = defineScene('noon_bg', paintNoonBg, () => noonCache.release());
+// the shared sprites and reduced surfaces are freed once no scene shows
+export const NoonBg = releasingCaches(defineScene('noon_bg', paintNoonBg, () => noonCache.release()));
