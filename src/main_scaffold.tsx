@@ -30,19 +30,17 @@ function MenuIcon() {
   );
 }
 
-function HealingIcon({ filled, color }: { filled: boolean; color: string }) {
+/** A one-path tab icon: outlined, filled in the tab colour when selected. */
+function PathIcon({ d, filled, color }: { d: string; filled: boolean; color: string }) {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z"
-        fill={filled ? color : 'none'}
-        stroke={color}
-        stroke-width="1.8"
-        stroke-linejoin="round"
-      />
+      <path d={d} fill={filled ? color : 'none'} stroke={color} stroke-width="1.8" stroke-linejoin="round" />
     </svg>
   );
 }
+
+const HEART_PATH = 'M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z';
+const BUBBLE_PATH = 'M4 5h16v11H9l-5 4z';
 
 function FemaleIcon({ filled, color }: { filled: boolean; color: string }) {
   return (
@@ -50,20 +48,6 @@ function FemaleIcon({ filled, color }: { filled: boolean; color: string }) {
       <circle cx="12" cy="8" r="4" fill={filled ? color : 'none'} stroke={color} stroke-width="1.8" />
       <path d="M5 21c0-4 3-7 7-7s7 3 7 7z" fill={filled ? color : 'none'} stroke={color} stroke-width="1.8" stroke-linejoin="round" />
       <path d="M8 7c1-3 7-3 8 0" stroke={color} stroke-width="1.4" fill="none" />
-    </svg>
-  );
-}
-
-function ChatIcon({ filled, color }: { filled: boolean; color: string }) {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M4 5h16v11H9l-5 4z"
-        fill={filled ? color : 'none'}
-        stroke={color}
-        stroke-width="1.8"
-        stroke-linejoin="round"
-      />
     </svg>
   );
 }
@@ -78,9 +62,9 @@ function PersonIcon({ filled, color }: { filled: boolean; color: string }) {
 }
 
 const TABS: { label: string; icon: (filled: boolean, color: string) => ComponentChild }[] = [
-  { label: '治愈', icon: (f, c) => <HealingIcon filled={f} color={c} /> },
+  { label: '治愈', icon: (f, c) => <PathIcon d={HEART_PATH} filled={f} color={c} /> },
   { label: 'Daloo', icon: (f, c) => <FemaleIcon filled={f} color={c} /> },
-  { label: '树洞', icon: (f, c) => <ChatIcon filled={f} color={c} /> },
+  { label: '树洞', icon: (f, c) => <PathIcon d={BUBBLE_PATH} filled={f} color={c} /> },
   { label: '我的', icon: (f, c) => <PersonIcon filled={f} color={c} /> },
 ];
 

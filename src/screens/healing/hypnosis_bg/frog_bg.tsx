@@ -1,9 +1,9 @@
 // Frogs: a night sky with a pale moon and stars over a dark pond, swaying
 // reeds, bobbing lily pads, faint ripple lines and green-gold fireflies.
 
-import { alpha, boxRadialGradient, clamp, css, opacity, paintSkyGradient, paintBlurredPath, shadowSigma, steps, TAU, TRANSPARENT } from '../scene_kit';
-import { fillReduced, paintSoftDisc, paintSoftDots, releasingCaches, fillBottomBand } from './paint_cache';
-import { paintTwinklingStars, type StarField } from './twinkling_stars';
+import { alpha, boxRadialGradient, clamp, css, opacity, paintSkyGradient, paintBlurredPath, steps, TAU, TRANSPARENT } from '../scene_kit';
+import { fillReduced, paintSoftDots, releasingCaches, fillBottomBand } from './paint_cache';
+import { paintMoonDisc, paintTwinklingStars, type StarField } from './twinkling_stars';
 import type { DotConfig, ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -30,19 +30,20 @@ function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, s: numbe
     ctx.fill();
   });
 
-  const ds = 0.12 * W;
-  const cx = 0.2 * W + ds / 2;
-  const cy = 0.1 * H + ds / 2;
-  paintSoftDisc(ctx, cx, cy, ds / 2 + 8, opacity(0xffb0c4f0, 0.12 + 0.05 * s), shadowSigma(25));
-  ctx.fillStyle = boxRadialGradient(ctx, 0.2 * W, 0.1 * H, ds, ds, [
-    [0, opacity(0xffe8eef8, 0.75)],
-    [0.4, opacity(0xffd0daf0, 0.45 + 0.08 * s)],
-    [0.7, opacity(0xffb0c4e8, 0.12)],
-    [1, TRANSPARENT],
-  ]);
-  ctx.beginPath();
-  ctx.arc(cx, cy, ds / 2, 0, TAU);
-  ctx.fill();
+  paintMoonDisc(ctx, {
+    left: 0.2 * W,
+    top: 0.1 * H,
+    size: 0.12 * W,
+    glowPad: 8,
+    glowBlur: 25,
+    glow: opacity(0xffb0c4f0, 0.12 + 0.05 * s),
+    face: [
+      [0, opacity(0xffe8eef8, 0.75)],
+      [0.4, opacity(0xffd0daf0, 0.45 + 0.08 * s)],
+      [0.7, opacity(0xffb0c4e8, 0.12)],
+      [1, TRANSPARENT],
+    ],
+  });
 }
 
 const STARS: StarField = { count: 25, seedA: 13, seedB: 3, range: 0.6, phase: 1.7, max: 0.7, size: 2, band: 0.45, halo: 0 };

@@ -1,9 +1,9 @@
 // Chirping insects: a green-blue night sky with a small moon and faint stars,
 // an undulating meadow with swaying grass, fireflies and faint green glows.
 
-import { boxRadialGradient, clamp, css, opacity, paintSkyGradient, seeded, shadowSigma, steps, TAU, TRANSPARENT } from '../scene_kit';
-import { paintSoftDisc, paintSoftDots, paintSprite, releasingCaches } from './paint_cache';
-import { paintTwinklingStars, type StarField } from './twinkling_stars';
+import { boxRadialGradient, clamp, css, opacity, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from '../scene_kit';
+import { paintSoftDots, paintSprite, releasingCaches } from './paint_cache';
+import { paintMoonDisc, paintTwinklingStars, type StarField } from './twinkling_stars';
 import type { DotConfig, ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 
@@ -17,20 +17,20 @@ const SKY = [
 function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
   // 0.1W across; top edge 0.06H, right edge 0.2W in from the screen's right.
   const size = 0.1 * W;
-  const left = 0.8 * W - size;
-  const top = 0.06 * H;
-  const cx = left + size / 2;
-  const cy = top + size / 2;
-  paintSoftDisc(ctx, cx, cy, size / 2 + 6, opacity(0xffb0c4e0, 0.1 + 0.04 * s), shadowSigma(20));
-  ctx.fillStyle = boxRadialGradient(ctx, left, top, size, size, [
-    [0, opacity(0xffe8eef0, 0.7)],
-    [0.4, opacity(0xffd0dae8, 0.4 + 0.08 * s)],
-    [0.7, opacity(0xffb0c4d8, 0.12)],
-    [1, TRANSPARENT],
-  ]);
-  ctx.beginPath();
-  ctx.arc(cx, cy, size / 2, 0, TAU);
-  ctx.fill();
+  paintMoonDisc(ctx, {
+    left: 0.8 * W - size,
+    top: 0.06 * H,
+    size,
+    glowPad: 6,
+    glowBlur: 20,
+    glow: opacity(0xffb0c4e0, 0.1 + 0.04 * s),
+    face: [
+      [0, opacity(0xffe8eef0, 0.7)],
+      [0.4, opacity(0xffd0dae8, 0.4 + 0.08 * s)],
+      [0.7, opacity(0xffb0c4d8, 0.12)],
+      [1, TRANSPARENT],
+    ],
+  });
 }
 
 const STARS: StarField = { count: 20, seedA: 11, seedB: 7, range: 0.5, phase: 1.5, max: 0.6, size: 1.5, band: 0.4, halo: 0 };

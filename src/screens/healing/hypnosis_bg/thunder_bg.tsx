@@ -5,7 +5,7 @@ import { alpha, clamp, css, opacity, paintBlurredPath, paintSkyGradient, TAU, TR
 import type { ScenePainter } from '../scene_kit';
 import { defineScene } from '../scene_view';
 import { paintSoftLayer } from './soft_layer';
-import { paintReduced, releasingCaches } from './paint_cache';
+import { fillBottomBand, paintReduced, releasingCaches } from './paint_cache';
 import { paintRainStreaks, type RainStreaks } from './rain_streaks';
 
 const SKY = [
@@ -92,13 +92,18 @@ function paintLightningBolt(ctx: CanvasRenderingContext2D, W: number, H: number,
 const HEAVY_RAIN: RainStreaks = { count: 80, speedBase: 2, alphaBase: 0.12, alphaRange: 0.18, alphaMax: 0.3, width: 1, heightBase: 15, heightRange: 22, sway: 12, swayPhase: 0.3, tilt: 0.08 };
 
 function paintGroundMist(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  const top = 0.85 * H;
-  const g = ctx.createLinearGradient(0, top, 0, H);
-  g.addColorStop(0, css(TRANSPARENT));
-  g.addColorStop(0.5, css(opacity(0xff1a1e28, 0.4 + 0.05 * Math.sin(theta))));
-  g.addColorStop(1, css(opacity(0xff141820, 0.6)));
-  ctx.fillStyle = g;
-  ctx.fillRect(0, top, W, H - top);
+  fillBottomBand(
+    ctx,
+    W,
+    H,
+    0.85 * H,
+    [
+      [0, TRANSPARENT],
+      [0.5, opacity(0xff1a1e28, 0.4 + 0.05 * Math.sin(theta))],
+      [1, opacity(0xff141820, 0.6)],
+    ],
+    'ground-mist',
+  );
 }
 
 export const paintThunderBg: ScenePainter = (ctx, W, H, v) => {

@@ -1,7 +1,7 @@
-// The twinkling star field of the night hypnosis scenes (frog, insect,
-// campfire): seeded positions in the upper sky, each star breathing at its
-// own multiple of the clock angle.
-import { clamp, css, mod, opacity, seeded, shadowSigma, TAU } from '../scene_kit';
+// The night sky of the night hypnosis scenes (frog, insect, campfire): the
+// twinkling star field, seeded positions in the upper sky, each star
+// breathing at its own multiple of the clock angle; and the moon disc.
+import { boxRadialGradient, clamp, css, mod, opacity, seeded, shadowSigma, TAU, type ColorLike } from '../scene_kit';
 import { paintSoftDisc } from './paint_cache';
 
 export interface StarField {
@@ -37,4 +37,27 @@ export function paintTwinklingStars(ctx: CanvasRenderingContext2D, W: number, H:
     ctx.arc(cx, cy, d / 2, 0, TAU);
     ctx.fill();
   }
+}
+
+export interface MoonDisc {
+  /** The disc's bounding square. */
+  left: number;
+  top: number;
+  size: number;
+  /** A soft glow reaching glowPad beyond the rim, blurred by the shadow radius glowBlur. */
+  glowPad: number;
+  glowBlur: number;
+  glow: ColorLike;
+  /** The face: a radial gradient over the disc's square. */
+  face: ReadonlyArray<readonly [number, ColorLike]>;
+}
+
+export function paintMoonDisc(ctx: CanvasRenderingContext2D, m: MoonDisc): void {
+  const cx = m.left + m.size / 2;
+  const cy = m.top + m.size / 2;
+  paintSoftDisc(ctx, cx, cy, m.size / 2 + m.glowPad, m.glow, shadowSigma(m.glowBlur));
+  ctx.fillStyle = boxRadialGradient(ctx, m.left, m.top, m.size, m.size, m.face);
+  ctx.beginPath();
+  ctx.arc(cx, cy, m.size / 2, 0, TAU);
+  ctx.fill();
 }
