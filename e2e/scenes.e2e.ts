@@ -151,7 +151,7 @@ describe('scene pixels', () => {
     await context.close();
   });
 
-  it('paints the course scenes\' fast paths like the shapes painted straight', async () => {
+  it("paints the course scenes' fast paths like the shapes painted straight", async () => {
     const { context, page } = await labPage(2);
     for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {
       for (const v of [0, 0.13, 0.5, 0.81]) {
@@ -168,19 +168,22 @@ describe('scene pixels', () => {
   it('paints the same frame at v whatever was painted before it', async () => {
     const { context, page } = await labPage(2);
     for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {
-      const same = await page.evaluate(([k]) => {
-        const lab = window.sceneLab!;
-        const grab = (v: number) => {
-          lab.paint(k as string, v);
-          const c = document.querySelector('canvas')!;
-          return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-        };
-        const first = grab(0);
-        grab(0.37);
-        grab(0.999);
-        const again = grab(0);
-        return first.every((x, i) => x === again[i]);
-      }, [key] as const);
+      const same = await page.evaluate(
+        ([k]) => {
+          const lab = window.sceneLab!;
+          const grab = (v: number) => {
+            lab.paint(k as string, v);
+            const c = document.querySelector('canvas')!;
+            return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          };
+          const first = grab(0);
+          grab(0.37);
+          grab(0.999);
+          const again = grab(0);
+          return first.every((x, i) => x === again[i]);
+        },
+        [key] as const,
+      );
       expect(same, key).toBe(true);
     }
     await context.close();

@@ -33,7 +33,11 @@ async function signIn(p: Platform): Promise<User> {
     if (!otp.ok) throw new Error(`otp ${otp.status}`);
     const mail = (await (await fetch(`${p.url}/dev/mailbox?email=${encodeURIComponent(email)}`)).json()) as { code: string }[];
     if (!Array.isArray(mail) || !mail[0]?.code) throw new Error('no code in the mailbox');
-    const v = await fetch(`${p.url}/auth/v1/verify`, { method: 'POST', headers, body: JSON.stringify({ email, token: mail[0].code, type: 'email' }) });
+    const v = await fetch(`${p.url}/auth/v1/verify`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ email, token: mail[0].code, type: 'email' }),
+    });
     const session = (await v.json()) as { access_token?: string; user?: { id?: string } };
     if (!v.ok || !session.access_token || !session.user?.id) throw new Error(`verify ${v.status}`);
     return { id: session.user.id, token: session.access_token, how: 'e-mail code' };

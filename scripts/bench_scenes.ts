@@ -56,7 +56,10 @@ async function main(): Promise<void> {
       await page.evaluate((k) => window.sceneLab!.bench(k, 10), key); // warm-up
       return page.evaluate(([k, n]) => window.sceneLab!.bench(k as string, n as number), [key, frames] as const);
     };
-    if (!json) log(`${'scene'.padEnd(16)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'4× median'.padStart(10)} ${'4× p95'.padStart(8)}  (ms per frame, ${frames} frames)`);
+    if (!json)
+      log(
+        `${'scene'.padEnd(16)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'4× median'.padStart(10)} ${'4× p95'.padStart(8)}  (ms per frame, ${frames} frames)`,
+      );
     for (const key of keys) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const plain = await run(key);
@@ -73,7 +76,9 @@ async function main(): Promise<void> {
       rows.push(row);
       if (!json) {
         const f = (x: number, w: number) => x.toFixed(2).padStart(w);
-        log(`${key.padEnd(16)} ${f(row.medianMs, 8)} ${f(row.p95Ms, 8)} ${f(row.throttledMedianMs, 10)} ${f(row.throttledP95Ms, 8)}${row.throttledP95Ms > 8 ? '  over 8 ms' : ''}`);
+        log(
+          `${key.padEnd(16)} ${f(row.medianMs, 8)} ${f(row.p95Ms, 8)} ${f(row.throttledMedianMs, 10)} ${f(row.throttledP95Ms, 8)}${row.throttledP95Ms > 8 ? '  over 8 ms' : ''}`,
+        );
       }
     }
   } finally {

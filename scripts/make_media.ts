@@ -20,26 +20,49 @@ export const COURSE_SECONDS = 600;
 
 const only = process.argv[2];
 if (!only || only === 'icons') {
-  write(path.join(MEDIA, 'public', 'healing_album_icon_morning.jpg'), albumIcon(256, [250, 196, 160], [120, 150, 200], [255, 236, 190], 0.55));
+  write(
+    path.join(MEDIA, 'public', 'healing_album_icon_morning.jpg'),
+    albumIcon(256, [250, 196, 160], [120, 150, 200], [255, 236, 190], 0.55),
+  );
   write(path.join(MEDIA, 'public', 'healing_album_icon_night.jpg'), albumIcon(256, [12, 18, 52], [40, 50, 110], [235, 235, 255], 0.35));
-  write(path.join(MEDIA, 'public', 'healing_album_icon_specialized.jpg'), albumIcon(256, [70, 40, 120], [160, 110, 190], [255, 210, 240], 0.45));
+  write(
+    path.join(MEDIA, 'public', 'healing_album_icon_specialized.jpg'),
+    albumIcon(256, [70, 40, 120], [160, 110, 190], [255, 210, 240], 0.45),
+  );
 }
 if (!only || only === 'sounds') {
   write(path.join(APP_ASSETS, 'bowl_effect.mp3'), toMp3(singingBowl(6, 22050), 32));
-  write(path.join(MEDIA, 'healing', 'general', 'hypnosis_guide.mp3'), toMp3(ambientGuide(45, 16000, { root: 174, seed: 5, brightness: 0.4 }), 16));
+  write(
+    path.join(MEDIA, 'healing', 'general', 'hypnosis_guide.mp3'),
+    toMp3(ambientGuide(45, 16000, { root: 174, seed: 5, brightness: 0.4 }), 16),
+  );
 }
 if (!only || only === 'courses') {
-  write(path.join(MEDIA, 'healing', 'course', 'morning_guide.mp3'), toMp3(ambientGuide(COURSE_SECONDS, 16000, { root: 196, seed: 1, brightness: 0.8 }), 16));
-  write(path.join(MEDIA, 'healing', 'course', 'night_guide.mp3'), toMp3(ambientGuide(COURSE_SECONDS, 16000, { root: 130.8, seed: 2, brightness: 0.35 }), 16));
+  write(
+    path.join(MEDIA, 'healing', 'course', 'morning_guide.mp3'),
+    toMp3(ambientGuide(COURSE_SECONDS, 16000, { root: 196, seed: 1, brightness: 0.8 }), 16),
+  );
+  write(
+    path.join(MEDIA, 'healing', 'course', 'night_guide.mp3'),
+    toMp3(ambientGuide(COURSE_SECONDS, 16000, { root: 130.8, seed: 2, brightness: 0.35 }), 16),
+  );
 }
 if (!only || only === 'pictures') {
   // Category icons of the emergency reasons and hypnosis sounds.
   const palette: Array<[number, number, number]> = [
-    [120, 170, 220], [230, 160, 150], [150, 200, 170], [200, 170, 230], [240, 200, 140], [140, 180, 200],
+    [120, 170, 220],
+    [230, 160, 150],
+    [150, 200, 170],
+    [200, 170, 230],
+    [240, 200, 140],
+    [140, 180, 200],
   ];
   for (let i = 0; i < palette.length; i++) {
     const c = palette[i];
-    write(path.join(MEDIA, 'public', 'icons', `category_${i + 1}.jpg`), albumIcon(128, c, [c[0] * 0.5, c[1] * 0.5, c[2] * 0.6], [255, 250, 235], 0.45));
+    write(
+      path.join(MEDIA, 'public', 'icons', `category_${i + 1}.jpg`),
+      albumIcon(128, c, [c[0] * 0.5, c[1] * 0.5, c[2] * 0.6], [255, 250, 235], 0.45),
+    );
   }
   // Share-card backdrops.
   const looks: Array<[string, [number, number, number], [number, number, number], [number, number, number]]> = [

@@ -17,6 +17,7 @@ const only = process.argv[2];
 if (!only || only === 'static') {
   run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
   run('lint', 'npx', ['eslint', '.']);
+  run('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 }
 if (!only || only === 'unit') run('unit and integration tests', 'npx', ['vitest', 'run']);
 if (!only || only === 'e2e') {

@@ -65,7 +65,10 @@ export function loadSettings(e: NodeJS.ProcessEnv = process.env, overrides: Part
     jwtExpiry: int(e.WDL_JWT_EXPIRY, 3600),
     anonKey: e.WDL_ANON_KEY || 'wdl-local-anon-key',
     cosSigningKey: e.WDL_COS_SIGNING_KEY || 'wdl-local-development-cos-key-change-me',
-    cosBucketHosts: (e.WDL_COS_BUCKET_HOSTS || '').split(',').map((x) => x.trim()).filter(Boolean),
+    cosBucketHosts: (e.WDL_COS_BUCKET_HOSTS || '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
     cosBucket: e.WDL_COS_BUCKET || 'wdl',
     signedUrlExpiry: int(e.WDL_SIGNED_URL_EXPIRY, 3600),
     publicUrl,

@@ -42,15 +42,19 @@ export class Database {
   /** Bootstrap, the platform's own local schema files, then every migration not applied yet, in name order. */
   async migrate(): Promise<string[]> {
     await this.pg.exec(fs.readFileSync(BOOTSTRAP, 'utf8'));
-    for (const f of fs.readdirSync(LOCAL_SQL_DIR).filter((x) => x.endsWith('.sql') && x !== 'bootstrap.sql').sort()) {
+    for (const f of fs
+      .readdirSync(LOCAL_SQL_DIR)
+      .filter((x) => x.endsWith('.sql') && x !== 'bootstrap.sql')
+      .sort()) {
       await this.pg.exec(fs.readFileSync(path.join(LOCAL_SQL_DIR, f), 'utf8'));
     }
-    const done = new Set(
-      (await this.pg.query<{ name: string }>('select name from public._wdl_migrations')).rows.map((r) => r.name),
-    );
+    const done = new Set((await this.pg.query<{ name: string }>('select name from public._wdl_migrations')).rows.map((r) => r.name));
     const applied: string[] = [];
     const files = fs.existsSync(MIGRATIONS_DIR)
-      ? fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
+      ? fs
+          .readdirSync(MIGRATIONS_DIR)
+          .filter((f) => f.endsWith('.sql'))
+          .sort()
       : [];
     for (const f of files) {
       if (done.has(f)) continue;
@@ -83,10 +87,10 @@ export class Database {
 
   /** Writes a private setting that security-definer functions read. */
   async setPrivateSetting(key: string, value: string): Promise<void> {
-    await this.pg.query(
-      'insert into private.settings(key, value) values ($1, $2) on conflict (key) do update set value = excluded.value',
-      [key, value],
-    );
+    await this.pg.query('insert into private.settings(key, value) values ($1, $2) on conflict (key) do update set value = excluded.value', [
+      key,
+      value,
+    ]);
   }
 
   /**

@@ -33,7 +33,8 @@ export class Faults {
     if (pathname.startsWith('/dev/')) return null;
     for (const r of this.rules) {
       if (r.method && r.method.toUpperCase() !== method.toUpperCase()) continue;
-      if (!(pathname === r.path || pathname.startsWith(r.path.endsWith('/') ? r.path : r.path + '/') || pathname.startsWith(r.path))) continue;
+      if (!(pathname === r.path || pathname.startsWith(r.path.endsWith('/') ? r.path : r.path + '/') || pathname.startsWith(r.path)))
+        continue;
       if (r.times !== undefined) {
         if (r.times <= 0) continue;
         r.times -= 1;

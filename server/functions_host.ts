@@ -29,7 +29,9 @@ function loadHandler(name: string): Promise<FunctionHandler | null> {
   if (!h) {
     const file = path.join(FUNCTIONS_DIR, name, 'index.ts');
     h = fs.existsSync(file)
-      ? import(pathToFileURL(file).href).then((m: { default?: unknown }) => (typeof m.default === 'function' ? (m.default as FunctionHandler) : null))
+      ? import(pathToFileURL(file).href).then((m: { default?: unknown }) =>
+          typeof m.default === 'function' ? (m.default as FunctionHandler) : null,
+        )
       : Promise.resolve(null);
     handlers.set(name, h);
     h.catch(() => handlers.delete(name));

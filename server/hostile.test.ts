@@ -94,20 +94,91 @@ describe('hostile requests', () => {
       { name: 'a NUL byte in a key', path: `${b}/public/a%00.jpg`, status: 400 },
       { name: 'broken percent-encoding', path: `${b}/public/%E4%B8.jpg`, status: 400 },
       { name: 'a private key without a signature', path: `${b}/healing/general/hypnosis_guide.mp3`, status: 403 },
-      { name: 'a private key with a made-up signature', path: `${b}/healing/general/hypnosis_guide.mp3?t=9999999999&sign=${'0'.repeat(64)}`, status: 403 },
+      {
+        name: 'a private key with a made-up signature',
+        path: `${b}/healing/general/hypnosis_guide.mp3?t=9999999999&sign=${'0'.repeat(64)}`,
+        status: 403,
+      },
       { name: 'another bucket', path: '/cos/other-bucket/public/a.jpg', status: 404 },
       { name: 'deleting an object', method: 'DELETE', path: `${b}${keyPath}`, status: 405 },
       { name: 'upload without authorisation', method: 'PUT', path: `${b}${keyPath}`, body: 'x', status: 403 },
-      { name: 'upload with a bearer token', method: 'PUT', path: `${b}${keyPath}`, body: 'x', headers: { authorization: `Bearer ${user.token}` }, status: 403 },
-      { name: 'upload with an altered authorisation', method: 'PUT', path: `${b}${keyPath}`, body: 'x', headers: { authorization: auth.replace(signature, signature.split('').reverse().join('')) }, status: 403 },
-      { name: 'upload with the authorisation of another key', method: 'PUT', path: `${b}/public/screenshots/${user.id}/other.jpg`, body: 'x', headers: { authorization: auth }, status: 403 },
-      { name: 'upload with a signature from a guessed key', method: 'PUT', path: `${b}${keyPath}`, body: 'x', headers: { authorization: putAuthorization('guess', bucketHost(p), keyPath, now, now + 300) }, status: 403 },
-      { name: 'upload with an overlong authorisation', method: 'PUT', path: `${b}${keyPath}`, body: 'x', headers: { authorization: 'q-sign-algorithm=hmac-sha256&' + 'a'.repeat(5000) }, status: 403 },
-      { name: 'oversized upload', method: 'PUT', path: `${b}${keyPath}`, body: new Uint8Array(BODY_LIMIT + 1), headers: { authorization: auth, 'content-type': 'image/jpeg' }, status: 413 },
-      { name: 'upload authorisation for a traversing key', method: 'POST', path: '/rest/v1/rpc/cos_upload_auth', body: JSON.stringify({ p_host: bucketHost(p), p_path: `/public/screenshots/${user.id}/../../x.jpg` }), status: 400 },
-      { name: 'upload authorisation for another user', method: 'POST', path: '/rest/v1/rpc/cos_upload_auth', body: JSON.stringify({ p_host: bucketHost(p), p_path: `/public/screenshots/${crypto.randomUUID()}/x.jpg` }), status: 403 },
-      { name: 'upload authorisation for a foreign host', method: 'POST', path: '/rest/v1/rpc/cos_upload_auth', body: JSON.stringify({ p_host: 'attacker.example/cos/wdl', p_path: keyPath }), status: 403 },
-      { name: 'upload authorisation without a user', method: 'POST', path: '/rest/v1/rpc/cos_upload_auth', body: JSON.stringify({ p_host: bucketHost(p), p_path: keyPath }), headers: { authorization: `Bearer ${p.settings.anonKey}` }, status: 401 },
+      {
+        name: 'upload with a bearer token',
+        method: 'PUT',
+        path: `${b}${keyPath}`,
+        body: 'x',
+        headers: { authorization: `Bearer ${user.token}` },
+        status: 403,
+      },
+      {
+        name: 'upload with an altered authorisation',
+        method: 'PUT',
+        path: `${b}${keyPath}`,
+        body: 'x',
+        headers: { authorization: auth.replace(signature, signature.split('').reverse().join('')) },
+        status: 403,
+      },
+      {
+        name: 'upload with the authorisation of another key',
+        method: 'PUT',
+        path: `${b}/public/screenshots/${user.id}/other.jpg`,
+        body: 'x',
+        headers: { authorization: auth },
+        status: 403,
+      },
+      {
+        name: 'upload with a signature from a guessed key',
+        method: 'PUT',
+        path: `${b}${keyPath}`,
+        body: 'x',
+        headers: { authorization: putAuthorization('guess', bucketHost(p), keyPath, now, now + 300) },
+        status: 403,
+      },
+      {
+        name: 'upload with an overlong authorisation',
+        method: 'PUT',
+        path: `${b}${keyPath}`,
+        body: 'x',
+        headers: { authorization: 'q-sign-algorithm=hmac-sha256&' + 'a'.repeat(5000) },
+        status: 403,
+      },
+      {
+        name: 'oversized upload',
+        method: 'PUT',
+        path: `${b}${keyPath}`,
+        body: new Uint8Array(BODY_LIMIT + 1),
+        headers: { authorization: auth, 'content-type': 'image/jpeg' },
+        status: 413,
+      },
+      {
+        name: 'upload authorisation for a traversing key',
+        method: 'POST',
+        path: '/rest/v1/rpc/cos_upload_auth',
+        body: JSON.stringify({ p_host: bucketHost(p), p_path: `/public/screenshots/${user.id}/../../x.jpg` }),
+        status: 400,
+      },
+      {
+        name: 'upload authorisation for another user',
+        method: 'POST',
+        path: '/rest/v1/rpc/cos_upload_auth',
+        body: JSON.stringify({ p_host: bucketHost(p), p_path: `/public/screenshots/${crypto.randomUUID()}/x.jpg` }),
+        status: 403,
+      },
+      {
+        name: 'upload authorisation for a foreign host',
+        method: 'POST',
+        path: '/rest/v1/rpc/cos_upload_auth',
+        body: JSON.stringify({ p_host: 'attacker.example/cos/wdl', p_path: keyPath }),
+        status: 403,
+      },
+      {
+        name: 'upload authorisation without a user',
+        method: 'POST',
+        path: '/rest/v1/rpc/cos_upload_auth',
+        body: JSON.stringify({ p_host: bucketHost(p), p_path: keyPath }),
+        headers: { authorization: `Bearer ${p.settings.anonKey}` },
+        status: 401,
+      },
     ];
     for (const c of cases) expectJsonError(await send(c), c);
     // Nothing was stored by any of them.
@@ -129,19 +200,44 @@ describe('hostile requests', () => {
       { name: 'order by an unknown column', path: '/rest/v1/wdl_config?order=nope' },
       { name: 'negative limit', path: '/rest/v1/wdl_config?limit=-1' },
       { name: 'non-numeric offset', path: '/rest/v1/wdl_config?offset=abc' },
-      { name: 'a quote and semicolon in a column name', path: `/rest/v1/wdl_config?select=${encodeURIComponent('key";drop table wdl_config;--')}` },
+      {
+        name: 'a quote and semicolon in a column name',
+        path: `/rest/v1/wdl_config?select=${encodeURIComponent('key";drop table wdl_config;--')}`,
+      },
       { name: 'a quote in a filter column', path: `/rest/v1/wdl_config?${encodeURIComponent('key"')}=eq.1` },
       { name: 'a quote in the order', path: `/rest/v1/wdl_config?order=${encodeURIComponent('key;delete from wdl_config')}` },
       { name: 'a quote in a table name', path: `/rest/v1/${encodeURIComponent('wdl_config";drop table wdl_config;--')}` },
       { name: 'a quote in a procedure name', method: 'POST', path: `/rest/v1/rpc/${encodeURIComponent("x'; select 1; --")}`, body: '{}' },
       { name: 'unknown procedure', method: 'POST', path: '/rest/v1/rpc/no_such_function', body: '{}', status: 404 },
       { name: 'invalid JSON', method: 'POST', path: '/rest/v1/wdl_user_healing_history', body: '{"product_id": "x",', status: 400 },
-      { name: 'JSON of the wrong shape for a procedure', method: 'POST', path: '/rest/v1/rpc/wdl_resolve_location_name', body: '[1, 2]', status: 400 },
+      {
+        name: 'JSON of the wrong shape for a procedure',
+        method: 'POST',
+        path: '/rest/v1/rpc/wdl_resolve_location_name',
+        body: '[1, 2]',
+        status: 400,
+      },
       { name: 'a text for a number', method: 'POST', path: '/rest/v1/rpc/wdl_resolve_location_name', body: '{"lat": "north", "lng": 1}' },
-      { name: 'an unknown column in an insert', method: 'POST', path: '/rest/v1/wdl_user_healing_history', body: '{"product_id": "x", "healing_type": "t", "nope": 1}' },
-      { name: 'a row for another user', method: 'POST', path: '/rest/v1/wdl_user_healing_history', body: JSON.stringify({ user_id: crypto.randomUUID(), product_id: 'x', healing_type: 't' }) },
+      {
+        name: 'an unknown column in an insert',
+        method: 'POST',
+        path: '/rest/v1/wdl_user_healing_history',
+        body: '{"product_id": "x", "healing_type": "t", "nope": 1}',
+      },
+      {
+        name: 'a row for another user',
+        method: 'POST',
+        path: '/rest/v1/wdl_user_healing_history',
+        body: JSON.stringify({ user_id: crypto.randomUUID(), product_id: 'x', healing_type: 't' }),
+      },
       { name: 'a write to a read-only table', method: 'POST', path: '/rest/v1/wdl_config', body: '{"key": "k", "value": 1}' },
-      { name: 'an oversized body', method: 'POST', path: '/rest/v1/wdl_user_healing_history', body: JSON.stringify({ product_id: 'x'.repeat(BODY_LIMIT), healing_type: 't' }), status: 413 },
+      {
+        name: 'an oversized body',
+        method: 'POST',
+        path: '/rest/v1/wdl_user_healing_history',
+        body: JSON.stringify({ product_id: 'x'.repeat(BODY_LIMIT), healing_type: 't' }),
+        status: 413,
+      },
     ];
     for (const c of cases) expectJsonError(await send(c), c);
     expect(await configRows()).toBe(before);
@@ -175,7 +271,14 @@ describe('hostile requests', () => {
       { name: 'a superuser role', path: '/rest/v1/wdl_user', headers: { authorization: `Bearer ${t.elevated}` }, status: 401 },
       { name: 'no subject', path: '/rest/v1/wdl_user', headers: { authorization: `Bearer ${t.noSub}` }, status: 401 },
       { name: 'not a token', path: '/rest/v1/wdl_user', headers: { authorization: 'Bearer not.a.token' }, status: 401 },
-      { name: 'forged, on a procedure', method: 'POST', path: '/rest/v1/rpc/cos_upload_auth', body: '{}', headers: { authorization: `Bearer ${t.none}` }, status: 401 },
+      {
+        name: 'forged, on a procedure',
+        method: 'POST',
+        path: '/rest/v1/rpc/cos_upload_auth',
+        body: '{}',
+        headers: { authorization: `Bearer ${t.none}` },
+        status: 401,
+      },
     ];
     for (const c of cases) expectJsonError(await send(c), c);
   });
@@ -202,7 +305,11 @@ describe('hostile requests', () => {
       { ...auth('/otp', JSON.stringify({ email: 'x'.repeat(BODY_LIMIT) + '@b.c' })), name: 'an oversized body', status: 413 },
       { ...auth('/verify', JSON.stringify({ email, token: wrong, type: 'email' })), name: 'a wrong code' },
       { ...auth('/verify', JSON.stringify({ email, token: code, type: 'no_such_type' })), name: 'an unknown verification type' },
-      { ...auth('/token?grant_type=password', JSON.stringify({ email, password: 'Hostile-password-1' })), name: 'a wrong password', status: 400 },
+      {
+        ...auth('/token?grant_type=password', JSON.stringify({ email, password: 'Hostile-password-1' })),
+        name: 'a wrong password',
+        status: 400,
+      },
       { ...auth('/token?grant_type=refresh_token', JSON.stringify({ refresh_token: 'made-up' })), name: 'a made-up refresh token' },
       { ...auth('/token?grant_type=sideways', '{}'), name: 'an unknown grant' },
       { ...auth('/admin/users', JSON.stringify({ email: 'admin@example.test' })), name: 'the admin surface with the anon key' },
@@ -214,13 +321,21 @@ describe('hostile requests', () => {
     // The right code still works after all that.
     const ok = await send(auth('/verify', JSON.stringify({ email, token: code, type: 'email' })));
     expect(ok.status).toBe(200);
-    secrets.push(...Object.values(JSON.parse(ok.body.toString()) as Record<string, unknown>).filter((v): v is string => typeof v === 'string' && v.length > 20));
+    secrets.push(
+      ...Object.values(JSON.parse(ok.body.toString()) as Record<string, unknown>).filter(
+        (v): v is string => typeof v === 'string' && v.length > 20,
+      ),
+    );
   });
 
   it('keeps serving, and keeps secrets out of its log', async () => {
     const ok = await send({ name: 'after', path: '/rest/v1/wdl_config?select=key' });
     expect(ok.status).toBe(200);
-    const mine = await send({ name: 'mine', path: `/rest/v1/wdl_user?id=eq.${user.id}&select=id`, headers: { accept: 'application/vnd.pgrst.object+json' } });
+    const mine = await send({
+      name: 'mine',
+      path: `/rest/v1/wdl_user?id=eq.${user.id}&select=id`,
+      headers: { accept: 'application/vnd.pgrst.object+json' },
+    });
     expect(JSON.parse(mine.body.toString())).toEqual({ id: user.id });
 
     const log = p.log.lines.join('\n');

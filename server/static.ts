@@ -56,7 +56,11 @@ export function registerStatic(p: Platform): void {
       // App routes and the root fall back to the app's page; missing assets are 404.
       if (path.extname(rel) || /^\/(rest|auth|functions|cos|dev|coze|tiles)\//.test(rel)) return notFound();
       target = path.join(root, 'index.html');
-      if (!fs.existsSync(target)) return new Response('The app is not built: run npm run build', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+      if (!fs.existsSync(target))
+        return new Response('The app is not built: run npm run build', {
+          status: 404,
+          headers: { 'content-type': 'text/plain; charset=utf-8' },
+        });
     }
     const immutable = target.includes(`${path.sep}assets${path.sep}`);
     return new Response(fs.readFileSync(target), {

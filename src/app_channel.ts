@@ -1,5 +1,5 @@
 // The build's distribution channel.
-import { Env } from './env';
+import { Env } from './env.ts';
 
 export enum AppChannel {
   cnAndroid = 'cnAndroid',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Env } from './env';
-import { ensureCosFullUrl, ensurePublicCosFullUrl, loggableUrl, optimizeCosImageUrl, unwrapNestedUrl } from './app_const';
-import { optimizedUrl } from './widgets/cos_cached_network_image';
+import { Env } from './env.ts';
+import { ensureCosFullUrl, ensurePublicCosFullUrl, loggableUrl, optimizeCosImageUrl, unwrapNestedUrl } from './app_const.ts';
+import { optimizedUrl } from './widgets/cos_cached_network_image.tsx';
 
 const PRIV = Env.cosPrivateBase;
 const PUB = Env.cosPublicBase;
@@ -35,7 +35,11 @@ describe('unwrapNestedUrl', () => {
     ['sign in the middle keeps the order', `https://a.example.com/${INNER}?q=1&sign=s1&r=2`, `${INNER}?q=1&r=2`],
     ['sign last', `https://a.example.com/${INNER}?q=1&sign=s1`, `${INNER}?q=1`],
     ['no sign', `https://a.example.com/${INNER}?q=1`, `${INNER}?q=1`],
-    ['shortest outer path wins', `https://a.example.com/x/https://b.example.com/https://c.example.com/y`, 'https://b.example.com/https://c.example.com/y'],
+    [
+      'shortest outer path wins',
+      `https://a.example.com/x/https://b.example.com/https://c.example.com/y`,
+      'https://b.example.com/https://c.example.com/y',
+    ],
     ['inner link inside the query is not unwrapped', `https://a.example.com/x?u=${INNER}`, `https://a.example.com/x?u=${INNER}`],
     ['case-sensitive scheme', `https://a.example.com/HTTPS://b.example.com/y`, `https://a.example.com/HTTPS://b.example.com/y`],
   ])('%s', (_name, input, expected) => {
@@ -47,7 +51,11 @@ describe('image suffix', () => {
   it.each([
     ['no query gets "?"', 'https://x.example.com/a.jpg', `https://x.example.com/a.jpg?${SUFFIX}`],
     ['query gets "&"', 'https://x.example.com/a.jpg?sign=1', `https://x.example.com/a.jpg?sign=1&${SUFFIX}`],
-    ['already processed stays', `https://x.example.com/a.jpg?imageMogr2/thumbnail/100x`, `https://x.example.com/a.jpg?imageMogr2/thumbnail/100x`],
+    [
+      'already processed stays',
+      `https://x.example.com/a.jpg?imageMogr2/thumbnail/100x`,
+      `https://x.example.com/a.jpg?imageMogr2/thumbnail/100x`,
+    ],
   ])('%s', (_name, input, expected) => {
     expect(optimizeCosImageUrl(input)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 // App-wide constants and the media link helpers. Stored rows hold either a full
 // link or a bare key path of the object store; these helpers turn both into
 // links the app can load.
-import { Env } from './env';
+import { Env } from './env.ts';
 
 /** Image-processing suffix of the object store: WebP at quality 80. */
 export const kCosImageSuffix = 'imageMogr2/format/webp/quality/80';

@@ -1,9 +1,9 @@
 // The provider tree's view models, looked up by the views.
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { VMApp } from './vm_app';
-import type { VMHealing } from './screens/healing/vm_healing';
-import type { TreeHoleVM } from './screens/tree_hole/tree_hole_vm';
+import type { VMApp } from './vm_app.ts';
+import type { VMHealing } from './screens/healing/vm_healing.ts';
+import type { TreeHoleVM } from './screens/tree_hole/tree_hole_vm.ts';
 
 export const VMAppContext = createContext<VMApp | null>(null);
 export const TreeHoleVMContext = createContext<TreeHoleVM | null>(null);

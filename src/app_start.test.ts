@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePreferences, prefs, resetPreferences } from './platform/preferences';
-import { bumpAppLaunchCount } from './foundation/utils/util_shared_preferences';
-import type { WdlAudioHandler } from './services/wdl_audio_handler';
-import * as start from './app_start';
+import { installFakePreferences, prefs, resetPreferences } from './platform/preferences.ts';
+import { bumpAppLaunchCount } from './foundation/utils/util_shared_preferences.ts';
+import type { WdlAudioHandler } from './services/wdl_audio_handler.ts';
+import * as start from './app_start.ts';
 
 function steps(over: Partial<start.StartSteps> = {}) {
   const s: start.StartSteps = {
@@ -44,8 +44,14 @@ describe('start-up', () => {
     await start.initAppDependencies();
     await start.initAppDependencies();
     expect(order).toEqual([
-      'bumpLaunchCount', 'startAudioHandler', 'lockPortrait', 'initBackend', 'registerWeChat',
-      'initAppUser', 'restartCourseDaemon', 'syncLaunchNotifications',
+      'bumpLaunchCount',
+      'startAudioHandler',
+      'lockPortrait',
+      'initBackend',
+      'registerWeChat',
+      'initAppUser',
+      'restartCourseDaemon',
+      'syncLaunchNotifications',
     ]);
     expect(start.appDependenciesReady).toBe(true);
     expect(prefs.getInt('app_launch_count')).toBe(5);

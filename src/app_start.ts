@@ -1,13 +1,13 @@
 // Process-wide values made at start-up and the once-only service start-up.
 // Every step is safe to run again: a start-up that failed half-way is run
 // again by the login screen and repeats only the steps that did not finish.
-import { globalVmApp, setGlobalVmApp, VMApp } from './vm_app';
-import { VMHealing } from './screens/healing/vm_healing';
-import { bumpAppLaunchCount } from './foundation/utils/util_shared_preferences';
-import { startWdlAudioHandler, type WdlAudioHandler } from './services/wdl_audio_handler';
-import { lockPortrait } from './platform/orientation';
-import { SupabaseService } from './services/supabase_service';
-import { AuthService } from './services/auth_service';
+import { globalVmApp, setGlobalVmApp, VMApp } from './vm_app.ts';
+import { VMHealing } from './screens/healing/vm_healing.ts';
+import { bumpAppLaunchCount } from './foundation/utils/util_shared_preferences.ts';
+import { startWdlAudioHandler, type WdlAudioHandler } from './services/wdl_audio_handler.ts';
+import { lockPortrait } from './platform/orientation.ts';
+import { SupabaseService } from './services/supabase_service.ts';
+import { AuthService } from './services/auth_service.ts';
 
 export let globalVmHealing: VMHealing | null = null;
 export let wdlAudioHandler: WdlAudioHandler | null = null;
@@ -41,7 +41,7 @@ function defaultSteps(): StartSteps {
     initAppUser: () => globalVmApp.initAppUser(),
     restartCourseDaemon: () => globalVmHealing?.restartCourseDaemon(),
     syncLaunchNotifications: () =>
-      import('./foundation/notification_center').then((m) => m.NotificationCenter.instance.syncLaunchNotifications()),
+      import('./foundation/notification_center.ts').then((m) => m.NotificationCenter.instance.syncLaunchNotifications()),
   };
 }
 

@@ -46,9 +46,7 @@ export const Env = {
   },
   /** Scheme of upload addresses: "https" in production. */
   get cosUploadScheme(): string {
-    return setting('VITE_COS_UPLOAD_SCHEME', () =>
-      typeof location !== 'undefined' && location.protocol === 'http:' ? 'http' : 'https',
-    );
+    return setting('VITE_COS_UPLOAD_SCHEME', () => (typeof location !== 'undefined' && location.protocol === 'http:' ? 'http' : 'https'));
   },
   /** The object store's own domain suffix. */
   get cosDomainSuffix(): string {

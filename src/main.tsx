@@ -6,21 +6,21 @@ import '@fontsource/noto-sans-sc/400.css';
 import '@fontsource/noto-sans-sc/500.css';
 import './theme/base.css';
 import './theme/app_theme.css';
-import { prefs } from './platform/preferences';
-import { globalVmApp } from './vm_app';
-import { globalVmHealing, initAppDependencies, initGlobalInstances } from './app_start';
-import { TreeHoleVMContext, useVmApp, VMAppContext, VMHealingContext } from './app_context';
-import { TreeHoleVM } from './screens/tree_hole/tree_hole_vm';
-import { NavigatorHost, appNavigator } from './foundation/navigator';
-import { ToastHost } from './foundation/utils/util_toast';
-import { readHasAgreedPrivacy, storeHasAgreedPrivacy } from './foundation/utils/util_shared_preferences';
-import { LoginScreen } from './screens/login/login_screen';
-import { PagePrivacyAgreement } from './screens/login/page_privacy_agreement';
-import { readAndroidSdkInt } from './screens/login/splash_background';
+import { prefs } from './platform/preferences.ts';
+import { globalVmApp } from './vm_app.ts';
+import { globalVmHealing, initAppDependencies, initGlobalInstances } from './app_start.ts';
+import { TreeHoleVMContext, useVmApp, VMAppContext, VMHealingContext } from './app_context.ts';
+import { TreeHoleVM } from './screens/tree_hole/tree_hole_vm.ts';
+import { NavigatorHost, appNavigator } from './foundation/navigator.tsx';
+import { ToastHost } from './foundation/utils/util_toast.tsx';
+import { readHasAgreedPrivacy, storeHasAgreedPrivacy } from './foundation/utils/util_shared_preferences.ts';
+import { LoginScreen } from './screens/login/login_screen.tsx';
+import { PagePrivacyAgreement } from './screens/login/page_privacy_agreement.tsx';
+import { readAndroidSdkInt } from './screens/login/splash_background.tsx';
 
-type ScaffoldModule = typeof import('./main_scaffold');
+type ScaffoldModule = typeof import('./main_scaffold.tsx');
 let scaffoldModule: Promise<ScaffoldModule> | null = null;
-const loadScaffold = () => (scaffoldModule ??= import('./main_scaffold'));
+const loadScaffold = () => (scaffoldModule ??= import('./main_scaffold.tsx'));
 
 function LazyScaffold() {
   const [mod, setMod] = useState<ScaffoldModule | null>(null);
@@ -33,7 +33,10 @@ function LazyScaffold() {
   }, []);
   if (!mod) {
     return (
-      <div class="wdl-scaffold-loading" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        class="wdl-scaffold-loading"
+        style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <div class="wdl-progress" />
       </div>
     );

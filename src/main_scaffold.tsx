@@ -4,20 +4,20 @@
 import { useSignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { useVmApp, useVmHealing } from './app_context';
-import { appNavigator } from './foundation/navigator';
-import { showAppToast } from './foundation/utils/util_toast';
-import { markMenuHintDismissed, readMenuHintDismissed } from './foundation/utils/util_shared_preferences';
-import { getAppInfo } from './platform/app_info';
-import { browser } from './platform/browser';
-import { checkForUpdate, type UpdateRule } from './services/app_update_checker';
-import { GlassDialog } from './widgets/glass_dialog';
-import { WidgetIconButton } from './widgets/widget_icon_button';
-import { isShowableUrl } from './widgets/web_view_page';
-import { HealingScreen } from './screens/healing/healing_screen';
-import { CompanionScreen } from './screens/companion/companion_screen';
-import { TreeHoleScreen } from './screens/tree_hole/tree_hole_screen';
-import { MineScreen } from './screens/mine/mine_screen';
+import { useVmApp, useVmHealing } from './app_context.ts';
+import { appNavigator } from './foundation/navigator.tsx';
+import { showAppToast } from './foundation/utils/util_toast.tsx';
+import { markMenuHintDismissed, readMenuHintDismissed } from './foundation/utils/util_shared_preferences.ts';
+import { getAppInfo } from './platform/app_info.ts';
+import { browser } from './platform/browser.ts';
+import { checkForUpdate, type UpdateRule } from './services/app_update_checker.ts';
+import { GlassDialog } from './widgets/glass_dialog.tsx';
+import { WidgetIconButton } from './widgets/widget_icon_button.tsx';
+import { isShowableUrl } from './widgets/web_view_page.tsx';
+import { HealingScreen } from './screens/healing/healing_screen.tsx';
+import { CompanionScreen } from './screens/companion/companion_screen.tsx';
+import { TreeHoleScreen } from './screens/tree_hole/tree_hole_screen.tsx';
+import { MineScreen } from './screens/mine/mine_screen.tsx';
 import './main_scaffold.css';
 
 const W = (a: number) => `rgba(255,255,255,${a})`;
@@ -74,7 +74,14 @@ export function WidgetTapHint({ text, anchorX, onTap }: { text: string; anchorX:
     <div class="wdl-tap-hint" role="button" onClick={onTap}>
       <div class="wdl-tap-hint-arrow" style={{ marginLeft: `${Math.max(0, anchorX - 11)}px` }}>
         <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M6 12l6-6 6 6M6 18l6-6 6 6" stroke="#fff" stroke-width="2.2" fill="none" stroke-linecap="round" stroke-linejoin="round" />
+          <path
+            d="M6 12l6-6 6 6M6 18l6-6 6 6"
+            stroke="#fff"
+            stroke-width="2.2"
+            fill="none"
+            stroke-linecap="round"
+            stroke-linejoin="round"
+          />
         </svg>
       </div>
       <div class="wdl-tap-hint-bubble">{text}</div>
@@ -97,7 +104,14 @@ function UpdateDialog({ minVersion, url }: UpdateRule) {
       contentWidget={
         <div class="wdl-update">
           <svg width="40" height="40" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M12 4v10m0 0l-4-4m4 4l4-4M5 19h14" stroke={W(0.7)} stroke-width="2" fill="none" stroke-linecap="round" stroke-linejoin="round" />
+            <path
+              d="M12 4v10m0 0l-4-4m4 4l4-4M5 19h14"
+              stroke={W(0.7)}
+              stroke-width="2"
+              fill="none"
+              stroke-linecap="round"
+              stroke-linejoin="round"
+            />
           </svg>
           <div class="wdl-update-title">发现新版本</div>
           <div class="wdl-update-text">{'当前版本过低，需升级至 v' + minVersion + ' 或以上版本才能继续使用'}</div>
@@ -163,8 +177,7 @@ export function MainScaffold() {
   }
 
   const index = vm.currentMainTabIndex.value;
-  const locked =
-    index === 0 && !!healing && (healing.signalInScheduledWindow.value || healing.signalShowClockIcon.value);
+  const locked = index === 0 && !!healing && (healing.signalInScheduledWindow.value || healing.signalShowClockIcon.value);
 
   const onMenuPressed = () => {
     if (locked) showAppToast('疗愈过程中, 不可以切换页面哦');

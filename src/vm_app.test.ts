@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, flushMicrotasks, installClock, resetClock } from './foundation/clock';
-import { FakeBrightness } from './platform/brightness';
-import { installFakePreferences, prefs, resetPreferences } from './platform/preferences';
-import { AppUser } from './models/app_user';
-import { Env } from './env';
-import { VMApp, type LocationServiceLike, type VMAppDeps } from './vm_app';
-
+import { FakeClock, flushMicrotasks, installClock, resetClock } from './foundation/clock.ts';
+import { FakeBrightness } from './platform/brightness.ts';
+import { installFakePreferences, prefs, resetPreferences } from './platform/preferences.ts';
+import { AppUser } from './models/app_user.ts';
+import { Env } from './env.ts';
+import { VMApp, type LocationServiceLike, type VMAppDeps } from './vm_app.ts';
 
 function user(over: Record<string, unknown> = {}): AppUser {
   return AppUser.fromJson({
@@ -81,7 +80,14 @@ describe('configuration getters', () => {
     ad: [vm.kAdMorningBase, vm.kAdMorningMultiple, vm.kAdNightBase, vm.kAdNightMultiple, vm.kAdSpecializedBase, vm.kAdSpecializedMultiple],
   });
   const defaults = {
-    mh: 7, mm: 30, nh: 21, nm: 30, emergency: 3, avatar: '', speech: true, tiles: Env.tiandituKey,
+    mh: 7,
+    mm: 30,
+    nh: 21,
+    nm: 30,
+    emergency: 3,
+    avatar: '',
+    speech: true,
+    tiles: Env.tiandituKey,
     ad: [1000, 100, 1000, 100, 1000, 1000],
   };
 
@@ -91,14 +97,23 @@ describe('configuration getters', () => {
     ['general_config of another type', { general_config: 'x' }, {}],
     ['values of other types', { general_config: { kDefaultMorningCourseHour: '8', kDefaultDalooInput: 1, kAdParas: [] } }, {}],
     ['empty map-tile key', { general_config: { kTiandituKey: '' } }, {}],
-    ['remote values', {
-      general_config: {
-        kDefaultMorningCourseHour: 6, kDefaultMorningCourseMinute: 0, kDefaultNightCourseHour: 22,
-        kDefaultNightCourseMinute: 15, kMaxEmergencyTimesPerMonth: 5, kDefaultUserAvatar: 'a.png',
-        kDefaultDalooInput: 'text', kTiandituKey: 'remote-key',
-        kAdParas: { moring_base: 1, moring_multiple: 2, night_base: 3, night_multiple: 4, specialized_base: 5, specialized_multiple: 6 },
+    [
+      'remote values',
+      {
+        general_config: {
+          kDefaultMorningCourseHour: 6,
+          kDefaultMorningCourseMinute: 0,
+          kDefaultNightCourseHour: 22,
+          kDefaultNightCourseMinute: 15,
+          kMaxEmergencyTimesPerMonth: 5,
+          kDefaultUserAvatar: 'a.png',
+          kDefaultDalooInput: 'text',
+          kTiandituKey: 'remote-key',
+          kAdParas: { moring_base: 1, moring_multiple: 2, night_base: 3, night_multiple: 4, specialized_base: 5, specialized_multiple: 6 },
+        },
       },
-    }, { mh: 6, mm: 0, nh: 22, nm: 15, emergency: 5, avatar: 'a.png', speech: false, tiles: 'remote-key', ad: [1, 2, 3, 4, 5, 6] }],
+      { mh: 6, mm: 0, nh: 22, nm: 15, emergency: 5, avatar: 'a.png', speech: false, tiles: 'remote-key', ad: [1, 2, 3, 4, 5, 6] },
+    ],
     ['one ad value only', { general_config: { kAdParas: { night_base: 5 } } }, { ad: [1000, 100, 5, 100, 1000, 1000] }],
   ])('%s', (_n, config, expected) => {
     const { vm } = makeVm();
@@ -288,12 +303,20 @@ describe('sign-out', () => {
     expect(deps.logout).toHaveBeenCalled();
     await flushMicrotasks(50);
     expect(prefs.keys().sort()).toEqual(['app_launch_count', 'has_agreed_privacy', 'healing_location_asked', 'menu_hint_dismissed']);
-    expect([prefs.getBool('has_agreed_privacy'), prefs.getInt('app_launch_count'), prefs.getBool('healing_location_asked')]).toEqual([true, 7, false]);
+    expect([prefs.getBool('has_agreed_privacy'), prefs.getInt('app_launch_count'), prefs.getBool('healing_location_asked')]).toEqual([
+      true,
+      7,
+      false,
+    ]);
   });
 
   it('still clears the phone when the backend sign-out fails', async () => {
     installFakePreferences({ feedback_email: 'a@b.c' });
-    const { vm } = makeVm({ logout: async () => { throw new Error('offline'); } });
+    const { vm } = makeVm({
+      logout: async () => {
+        throw new Error('offline');
+      },
+    });
     vm.appUser.value = user();
     vm.userLogout();
     await flushMicrotasks(50);

@@ -2,15 +2,15 @@
 // signed-in user and the operations that change it, the remote configuration
 // getters and the screen dimming of healing sessions.
 import { signal } from '@preact/signals';
-import { clock, type TimerHandle } from './foundation/clock';
-import { Env } from './env';
-import { ensurePublicCosFullUrl, optimizeCosImageUrl } from './app_const';
-import { AppUser } from './models/app_user';
-import * as userRepo from './models/user_repo';
-import { fetchAppConfig } from './models/config_repo';
-import { SupabaseService } from './services/supabase_service';
-import { prefs } from './platform/preferences';
-import { brightness, type BrightnessPort } from './platform/brightness';
+import { clock, type TimerHandle } from './foundation/clock.ts';
+import { Env } from './env.ts';
+import { ensurePublicCosFullUrl, optimizeCosImageUrl } from './app_const.ts';
+import { AppUser } from './models/app_user.ts';
+import * as userRepo from './models/user_repo.ts';
+import { fetchAppConfig } from './models/config_repo.ts';
+import { SupabaseService } from './services/supabase_service.ts';
+import { prefs } from './platform/preferences.ts';
+import { brightness, type BrightnessPort } from './platform/brightness.ts';
 
 /** (latitude, longitude) in degrees. */
 export type Position = readonly [number, number];
@@ -34,11 +34,7 @@ interface ShareImagePickLike {
 
 /** What the view model needs of the healing content repository. */
 export interface HealingRepoLike {
-  getLRUGeneralShareImage(
-    userId: string,
-    position: Position | null,
-    placeName: string | null,
-  ): Promise<ShareImagePickLike | null>;
+  getLRUGeneralShareImage(userId: string, position: Position | null, placeName: string | null): Promise<ShareImagePickLike | null>;
   fetchGeneralAudios(): Promise<Map<string, string> | Record<string, string>>;
 }
 
@@ -81,8 +77,8 @@ function defaultDeps(): VMAppDeps {
     updateAppUserCozeInfo: userRepo.updateAppUserCozeInfo,
     logout: userRepo.logout,
     fetchAppConfig,
-    location: () => import('./services/location_service').then((m) => m.LocationService.instance as LocationServiceLike),
-    healingRepo: () => import('./models/healing_repo') as Promise<HealingRepoLike>,
+    location: () => import('./services/location_service.ts').then((m) => m.LocationService.instance as LocationServiceLike),
+    healingRepo: () => import('./models/healing_repo.ts') as Promise<HealingRepoLike>,
     brightness,
     precacheImage: async (url) => {
       const res = await fetch(url);
@@ -248,11 +244,7 @@ export class VMApp {
     await this.reread(user.id);
   }
 
-  async syncCozeBotInfo(
-    botId: string | null,
-    conversationId: string | null,
-    opts: { botVersion?: number | null } = {},
-  ): Promise<void> {
+  async syncCozeBotInfo(botId: string | null, conversationId: string | null, opts: { botVersion?: number | null } = {}): Promise<void> {
     const user = this.appUser.value;
     if (!user) return;
     this.appUser.value = user.copyWith(botId, conversationId, { dlBotVersion: opts.botVersion ?? null });

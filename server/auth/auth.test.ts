@@ -177,7 +177,9 @@ describe('password', () => {
     const weak = await c.auth.updateUser({ password: '123' });
     expect(weak.error).toMatchObject({ status: 422, code: 'weak_password' });
     expect((await c.auth.updateUser({ password })).error).toBeNull();
-    const stored = await p.db.pg.query<{ encrypted_password: string }>('select encrypted_password from auth.users where email = $1', [email]);
+    const stored = await p.db.pg.query<{ encrypted_password: string }>('select encrypted_password from auth.users where email = $1', [
+      email,
+    ]);
     expect(stored.rows[0].encrypted_password).toMatch(/^scrypt\$/);
     expect(stored.rows[0].encrypted_password).not.toContain(password);
 
@@ -223,12 +225,14 @@ describe('sessions', () => {
     keep(session.refresh_token);
     expect((await c.auth.signOut()).error).toBeNull();
     expect((await client().auth.refreshSession({ refresh_token: session.refresh_token })).error).toMatchObject({ status: 400 });
-    const me = await fetch(`${p.url}/auth/v1/user`, { headers: { apikey: p.settings.anonKey, authorization: `Bearer ${session.access_token}` } });
+    const me = await fetch(`${p.url}/auth/v1/user`, {
+      headers: { apikey: p.settings.anonKey, authorization: `Bearer ${session.access_token}` },
+    });
     expect(me.status).toBe(403);
     expect((await me.json()).code).toBe('session_not_found');
   });
 
-  it('a local sign-out keeps the account\'s other sessions, a global one ends them all', async () => {
+  it("a local sign-out keeps the account's other sessions, a global one ends them all", async () => {
     const email = address('scopes');
     const a = client();
     await signInByCode(a, p.url, email);
@@ -266,7 +270,11 @@ describe('Google identity token', () => {
   /** A token as the app gets it: it hands the stand-in the SHA-256 of its raw nonce. */
   async function googleToken(body: Record<string, unknown>): Promise<string> {
     const sent = typeof body.nonce === 'string' ? { ...body, nonce: crypto.createHash('sha256').update(body.nonce).digest('hex') } : body;
-    const r = await fetch(`${p.url}/dev/google/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(sent) });
+    const r = await fetch(`${p.url}/dev/google/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(sent),
+    });
     expect(r.status).toBe(200);
     return keep(((await r.json()) as { id_token: string }).id_token);
   }

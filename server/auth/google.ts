@@ -30,7 +30,12 @@ export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.c
 
 const bad = (why: string) => new AuthError(400, 'validation_failed', `Bad ID token: ${why}`);
 
-export function verifyRs256Token(token: string, key: crypto.KeyObject, audience: string, nowSec = Math.floor(Date.now() / 1000)): IdTokenClaims {
+export function verifyRs256Token(
+  token: string,
+  key: crypto.KeyObject,
+  audience: string,
+  nowSec = Math.floor(Date.now() / 1000),
+): IdTokenClaims {
   const parts = token.split('.');
   if (parts.length !== 3) throw bad('malformed');
   let head: { alg?: unknown };

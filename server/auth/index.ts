@@ -57,7 +57,8 @@ function safeRedirect(p: Platform, to: string | null): string {
     const u = new URL(to);
     const own = new URL(p.settings.publicUrl);
     if (u.origin === own.origin) return u.toString();
-    if ((u.protocol === 'http:' || u.protocol === 'https:') && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) return u.toString();
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname))
+      return u.toString();
   } catch {}
   return site;
 }
@@ -327,7 +328,8 @@ export function registerAuth(p: Platform): void {
   }
 
   async function putUser(req: Request, b: Body): Promise<Response> {
-    if (b.password !== undefined && b.password !== null && typeof b.password !== 'string') throw validationFailed('password must be a text');
+    if (b.password !== undefined && b.password !== null && typeof b.password !== 'string')
+      throw validationFailed('password must be a text');
     const password = typeof b.password === 'string' ? b.password : null;
     if (password !== null && password.length < MIN_PASSWORD_LENGTH) {
       throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
@@ -443,5 +445,4 @@ export function registerAuth(p: Platform): void {
       verification_type: out.issued.kind,
     });
   }
-
 }

@@ -27,7 +27,11 @@ describe('outside development mode', () => {
       ['POST', '/dev/wechat/code'],
     ];
     for (const [method, path] of calls) {
-      const r = await fetch(p.url + path, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{"clear":true}' : undefined });
+      const r = await fetch(p.url + path, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: method === 'POST' ? '{"clear":true}' : undefined,
+      });
       expect(r.status, path).toBe(404);
     }
   });

@@ -12,14 +12,24 @@ export type SignInMethod = 'password' | 'otp' | 'magiclink' | 'oauth' | 'pkce';
 
 async function newRefreshToken(tx: Tx, userId: string, sessionId: string, parentId: number | null): Promise<string> {
   const token = randomToken(32);
-  await tx.query(
-    'insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id) values ($1, $2, $3, $4)',
-    [sha256Hex(token), userId, sessionId, parentId],
-  );
+  await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id) values ($1, $2, $3, $4)', [
+    sha256Hex(token),
+    userId,
+    sessionId,
+    parentId,
+  ]);
   return token;
 }
 
-async function sessionJson(p: Platform, tx: Tx, userId: string, sessionId: string, refreshToken: string, method: SignInMethod, signedInAt: number) {
+async function sessionJson(
+  p: Platform,
+  tx: Tx,
+  userId: string,
+  sessionId: string,
+  refreshToken: string,
+  method: SignInMethod,
+  signedInAt: number,
+) {
   const user = await userJson(tx, userId);
   const now = Math.floor(Date.now() / 1000);
   const expiresIn = Math.max(1, p.settings.jwtExpiry);
@@ -73,11 +83,14 @@ export async function refreshSession(p: Platform, tx: Tx, refreshToken: unknown)
     await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
     return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
-  if (!(await userById(tx, row.user_id))) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  if (!(await userById(tx, row.user_id)))
+    throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
   await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
   const next = await newRefreshToken(tx, row.user_id, row.session_id, row.id);
-  const started = await tx.query<{ created_at: Date; method: SignInMethod }>('select created_at, method from auth.sessions where id = $1', [row.session_id]);
+  const started = await tx.query<{ created_at: Date; method: SignInMethod }>('select created_at, method from auth.sessions where id = $1', [
+    row.session_id,
+  ]);
   const at = Math.floor(new Date(started.rows[0].created_at).getTime() / 1000);
   return sessionJson(p, tx, row.user_id, row.session_id, next, started.rows[0].method, at);
 }

@@ -18,7 +18,7 @@ function refused(r: { error: unknown; data: unknown }) {
 }
 
 describe('user record access', () => {
-  it('a user reads and updates their own row, and nothing of another user\'s', async () => {
+  it("a user reads and updates their own row, and nothing of another user's", async () => {
     const a = await signedIn('rls-a');
     const b = await signedIn('rls-b');
 
@@ -65,7 +65,7 @@ describe('user record access', () => {
 });
 
 describe('delete_user', () => {
-  it('deletes only the caller\'s account and row; anon is refused', async () => {
+  it("deletes only the caller's account and row; anon is refused", async () => {
     const a = await signedIn('del-a');
     const b = await signedIn('del-b');
 

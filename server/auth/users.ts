@@ -95,7 +95,9 @@ export async function addIdentity(tx: Tx, u: UserRow, provider: string, provider
 
 export async function confirmEmail(tx: Tx, u: UserRow): Promise<UserRow> {
   if (u.email_confirmed_at) return u;
-  const r = await tx.query<UserRow>('update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1 returning *', [u.id]);
+  const r = await tx.query<UserRow>('update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1 returning *', [
+    u.id,
+  ]);
   return r.rows[0];
 }
 

@@ -78,8 +78,8 @@ describe('upload authorisation and PUT', () => {
   });
 
   it.each([
-    ['another user\'s share card folder', () => `/public/screenshots/${bob.id}/1.jpg`],
-    ['another user\'s avatar prefix', () => `/public/user_avata/${bob.id}_1.jpg`],
+    ["another user's share card folder", () => `/public/screenshots/${bob.id}/1.jpg`],
+    ["another user's avatar prefix", () => `/public/user_avata/${bob.id}_1.jpg`],
     ['a look-alike of the avatar folder', () => `/public/userXavata/${alice.id}_1.jpg`],
     ['the user id only as a prefix of a longer folder', () => `/public/screenshots/${alice.id}x/1.jpg`],
     ['a key outside the public folders', () => `/healing/${alice.id}/1.jpg`],
@@ -110,7 +110,13 @@ describe('upload authorisation and PUT', () => {
       ['missing', putBytes(keyPath, null)],
       ['garbage', putBytes(keyPath, 'Bearer nonsense')],
       ['altered signature', putBytes(keyPath, flipped)],
-      ['widened time window', putBytes(keyPath, auth.replace(/q-sign-time=(\d+);(\d+)/, (_m, a, b) => `q-sign-time=${a};${Number(b) + 3000}`))],
+      [
+        'widened time window',
+        putBytes(
+          keyPath,
+          auth.replace(/q-sign-time=(\d+);(\d+)/, (_m, a, b) => `q-sign-time=${a};${Number(b) + 3000}`),
+        ),
+      ],
       ['another key', putBytes(`/public/screenshots/${alice.id}/other.jpg`, auth)],
       // Both addresses are configured bucket hosts, but the authorisation names one.
       ['another Host header', putBytes(keyPath, auth, JPEG, localhost)],

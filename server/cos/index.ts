@@ -23,7 +23,13 @@ const STORE_HEADERS: Record<string, string> = {
   'content-security-policy': "default-src 'none'; sandbox",
 };
 
-function fail(status: number, message: string, code: string, details: string | null = null, headers: Record<string, string> = {}): Response {
+function fail(
+  status: number,
+  message: string,
+  code: string,
+  details: string | null = null,
+  headers: Record<string, string> = {},
+): Response {
   const r = errorResponse(new HttpError(status, message, code, details));
   const out = new Headers(r.headers);
   for (const [k, v] of Object.entries({ ...STORE_HEADERS, ...headers })) out.set(k, v);

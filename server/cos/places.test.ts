@@ -54,7 +54,7 @@ describe('place names', () => {
     expect(r.rows.filter((x) => x.found !== x.name)).toEqual([]);
   });
 
-  it('answers the app\'s remote procedure call', async () => {
+  it("answers the app's remote procedure call", async () => {
     const p = s.platform;
     const token = signJwt({ sub: user.sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 }, p.settings.jwtSecret);
     const db = backendClient(p, token);
@@ -64,8 +64,6 @@ describe('place names', () => {
 
   it('is open to signed-in users only, and its table to nobody', async () => {
     await expect(resolve(39.9, 116.4, null)).rejects.toThrow(/permission denied/);
-    await expect(s.platform.db.asRequest(user, (tx) => tx.query('select * from private.wdl_places'))).rejects.toThrow(
-      /permission denied/,
-    );
+    await expect(s.platform.db.asRequest(user, (tx) => tx.query('select * from private.wdl_places'))).rejects.toThrow(/permission denied/);
   });
 });

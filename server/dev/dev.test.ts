@@ -21,7 +21,11 @@ describe('development endpoints', () => {
   it('the mailbox lists the codes of one address, newest first', async () => {
     const email = `mailbox.${process.pid}.${Date.now()}@example.com`;
     const otp = (to: string) =>
-      fetch(`${url}/auth/v1/otp`, { method: 'POST', headers: { 'content-type': 'application/json', apikey: anonKey }, body: JSON.stringify({ email: to }) });
+      fetch(`${url}/auth/v1/otp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', apikey: anonKey },
+        body: JSON.stringify({ email: to }),
+      });
     expect((await otp(email)).status).toBe(200);
     expect((await otp('other.' + email)).status).toBe(200);
     const r = await fetch(`${url}/dev/mailbox?email=${encodeURIComponent(email.toUpperCase())}`);
@@ -31,7 +35,7 @@ describe('development endpoints', () => {
     expect((await fetch(`${url}/dev/mailbox`)).status).toBe(400);
   });
 
-  it('gives the app\'s public settings and nothing secret', async () => {
+  it("gives the app's public settings and nothing secret", async () => {
     const cfg = (await (await fetch(`${url}/dev/config`)).json()) as Record<string, string>;
     expect(cfg).toMatchObject({ supabaseUrl: url, anonKey });
     expect(cfg.cosBucketHost).toContain('/cos/');
@@ -44,9 +48,17 @@ describe('development endpoints', () => {
     expect((await set.json()).rules).toEqual([{ path, method: 'GET', status: 503, times: 1 }]);
     expect((await fetch(url + path)).status).toBe(503);
     expect((await fetch(url + path)).status).not.toBe(503);
-    expect(((await (await fetch(`${url}/dev/faults`)).json()) as { rules: unknown[] }).rules).toEqual([{ path, method: 'GET', status: 503, times: 0 }]);
+    expect(((await (await fetch(`${url}/dev/faults`)).json()) as { rules: unknown[] }).rules).toEqual([
+      { path, method: 'GET', status: 503, times: 0 },
+    ]);
 
-    for (const rules of [[{ method: 'GET' }], [{ path: 'no-slash' }], [{ path, status: 99 }], [{ path, delayMs: -1 }], [{ path, times: 1.5 }]]) {
+    for (const rules of [
+      [{ method: 'GET' }],
+      [{ path: 'no-slash' }],
+      [{ path, status: 99 }],
+      [{ path, delayMs: -1 }],
+      [{ path, times: 1.5 }],
+    ]) {
       expect((await post('/dev/faults', { rules })).status).toBe(400);
     }
     expect((await post('/dev/faults', {})).status).toBe(400);

@@ -119,7 +119,9 @@ export function registerDev(p: Platform): void {
     if (path === '/dev/wechat/code' && m === 'POST') {
       const b = await readJson(req);
       const openid =
-        typeof b.openid === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(b.openid) ? b.openid : 'o' + crypto.randomBytes(14).toString('base64url');
+        typeof b.openid === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(b.openid)
+          ? b.openid
+          : 'o' + crypto.randomBytes(14).toString('base64url');
       const code = crypto.randomBytes(16).toString('hex');
       const now = Date.now();
       for (const [k, v] of wechatCodes) if (v.expiresAt <= now) wechatCodes.delete(k);

@@ -215,7 +215,10 @@ function checkProfile(req: Request): void {
 
 function parseAccept(header: string | null): Shape {
   const h = (header ?? '').toLowerCase();
-  const types = h.split(',').map((t) => t.trim()).filter(Boolean);
+  const types = h
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
   if (!types.length) return { single: false, stripNulls: false };
   for (const t of types) {
     const [mt, ...params] = t.split(';').map((x) => x.trim());
@@ -286,12 +289,7 @@ function aggregate(shape: Shape, rowsFrom: string): string {
 }
 
 function singleError(n: number): HttpError {
-  return new HttpError(
-    406,
-    'JSON object requested, multiple (or no) rows returned',
-    'PGRST116',
-    `The result contains ${n} rows`,
-  );
+  return new HttpError(406, 'JSON object requested, multiple (or no) rows returned', 'PGRST116', `The result contains ${n} rows`);
 }
 
 async function read(
@@ -327,7 +325,12 @@ async function read(
   let status = 200;
   if (total !== null) {
     if (offset > total) {
-      throw new HttpError(416, 'Requested range not satisfiable', 'PGRST103', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+      throw new HttpError(
+        416,
+        'Requested range not satisfiable',
+        'PGRST103',
+        `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      );
     }
     if (n < total && !shape.single) status = 206;
   }
@@ -450,8 +453,7 @@ async function update(
   const where = b.where(rel, conds, tableRow('_t0'));
   if (!names.length) {
     // Nothing to change: answer with the rows the filters match, changing none.
-    const sel = (returning: string) =>
-      `select${returning ? ' _t0 as _row' : ' 1'} from public.${q(rel.name)} as _t0 where ${where}`;
+    const sel = (returning: string) => `select${returning ? ' _t0 as _row' : ' 1'} from public.${q(rel.name)} as _t0 where ${where}`;
     return mutate(cat, tx, rel, url, (r) => sel(r), params, prefer, shape, 200);
   }
   const data = params.add(body.text);
@@ -473,9 +475,7 @@ async function remove(cat: Catalogue, tx: Tx, rel: Relation, url: URL, conds: Co
 
 function pickFunction(cat: Catalogue, name: string, given: string[]): Fn {
   const candidates = (cat.functions.get(name) ?? []).filter(
-    (f) =>
-      given.every((g) => f.args.some((a) => a.name === g)) &&
-      f.args.every((a) => a.hasDefault || given.includes(a.name)),
+    (f) => given.every((g) => f.args.some((a) => a.name === g)) && f.args.every((a) => a.hasDefault || given.includes(a.name)),
   );
   if (candidates.length === 1) return candidates[0];
   const shown = given.map((g) => g.slice(0, 40)).join(', ');
@@ -486,7 +486,9 @@ function pickFunction(cat: Catalogue, name: string, given: string[]): Fn {
     404,
     `Could not find the function public.${name}(${shown}) in the schema cache`,
     'PGRST202',
-    given.length ? `Searched for the function public.${name} with parameters ${shown}` : `Searched for the function public.${name} without parameters`,
+    given.length
+      ? `Searched for the function public.${name} with parameters ${shown}`
+      : `Searched for the function public.${name} without parameters`,
   );
 }
 

@@ -71,12 +71,19 @@ describe('and/or trees', () => {
     });
   });
 
-  it.each(['(a.eq.1', 'a.eq.1', '()', '(a.eq.1))', '(a.zz.1)', '(a)', '(a.eq."x)', '(a.is.maybe)', '(' + 'or('.repeat(12) + 'a.eq.1' + ')'.repeat(13)])(
-    'refuses %j',
-    (s) => {
-      expect(code(() => parseLogic('or', false, s))).toBe('400 PGRST100');
-    },
-  );
+  it.each([
+    '(a.eq.1',
+    'a.eq.1',
+    '()',
+    '(a.eq.1))',
+    '(a.zz.1)',
+    '(a)',
+    '(a.eq."x)',
+    '(a.is.maybe)',
+    '(' + 'or('.repeat(12) + 'a.eq.1' + ')'.repeat(13),
+  ])('refuses %j', (s) => {
+    expect(code(() => parseLogic('or', false, s))).toBe('400 PGRST100');
+  });
 });
 
 describe('in-lists, order and range', () => {

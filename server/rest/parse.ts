@@ -266,7 +266,10 @@ export interface Prefer {
 export function parsePrefer(header: string | null): Prefer {
   const p: Prefer = { returnRepresentation: false, count: false, missingDefault: false, resolution: null };
   for (const token of (header ?? '').split(',')) {
-    const [k, v] = token.trim().split('=').map((x) => x.trim());
+    const [k, v] = token
+      .trim()
+      .split('=')
+      .map((x) => x.trim());
     if (k === 'return') p.returnRepresentation = v === 'representation';
     else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated';
     else if (k === 'missing') p.missingDefault = v === 'default';
@@ -283,7 +286,13 @@ export function parseRange(header: string | null): { offset: number; limit: numb
   const from = Number(m[1]);
   if (m[2] === '') return { offset: from, limit: null };
   const to = Number(m[2]);
-  if (to < from) throw new HttpError(416, 'Requested range not satisfiable', 'PGRST103', 'The lower boundary must be lower than or equal to the upper boundary');
+  if (to < from)
+    throw new HttpError(
+      416,
+      'Requested range not satisfiable',
+      'PGRST103',
+      'The lower boundary must be lower than or equal to the upper boundary',
+    );
   return { offset: from, limit: to - from + 1 };
 }
 

@@ -130,7 +130,11 @@ describe('reading tables', () => {
     ['eq false', () => courses().eq('is_morning', false), ['c-2']],
     ['neq (nulls never match)', () => courses().neq('is_morning', true).order('id'), ['c-2']],
     ['gt and lte on a number', () => courses().gt('duration_in_seconds', 300).lte('duration_in_seconds', 900).order('id'), ['c-2', 'c-3']],
-    ['gte and lt on a timestamp without zone', () => courses().gte('created_at', '2026-04-02T00:00:00.000').lt('created_at', '2026-04-04').order('id'), ['c-2', 'c-3']],
+    [
+      'gte and lt on a timestamp without zone',
+      () => courses().gte('created_at', '2026-04-02T00:00:00.000').lt('created_at', '2026-04-04').order('id'),
+      ['c-2', 'c-3'],
+    ],
     ['like with * as wildcard', () => courses().like('url', '*/m*').order('id'), ['c-1', 'c-3']],
     ['ilike', () => courses().ilike('url', '%N1%'), ['c-2']],
     ['in', () => courses().in('id', ['c-4', 'c-1', 'zz']).order('id'), ['c-1', 'c-4']],
@@ -141,8 +145,16 @@ describe('reading tables', () => {
     ['not eq', () => courses().not('day', 'eq', '2026-04-01').order('id'), ['c-3', 'c-4']],
     ['or with a nested and', () => courses().or('id.eq.c-4,and(is_morning.eq.true,confirmed.eq.true)').order('id'), ['c-1', 'c-4']],
     ['two or parameters are both applied', () => courses().or('id.eq.c-1,id.eq.c-2').or('is_morning.eq.false,id.eq.c-4'), ['c-2']],
-    ['order by several columns, nulls last', () => courses().order('is_morning', { ascending: false, nullsFirst: false }).order('id', { ascending: false }), ['c-3', 'c-1', 'c-2', 'c-4']],
-    ['order nulls first', () => courses().order('is_morning', { ascending: true, nullsFirst: true }).order('id'), ['c-4', 'c-2', 'c-1', 'c-3']],
+    [
+      'order by several columns, nulls last',
+      () => courses().order('is_morning', { ascending: false, nullsFirst: false }).order('id', { ascending: false }),
+      ['c-3', 'c-1', 'c-2', 'c-4'],
+    ],
+    [
+      'order nulls first',
+      () => courses().order('is_morning', { ascending: true, nullsFirst: true }).order('id'),
+      ['c-4', 'c-2', 'c-1', 'c-3'],
+    ],
     ['limit and offset', () => courses().order('id').range(1, 2), ['c-2', 'c-3']],
     ['limit alone', () => courses().order('id').limit(1), ['c-1']],
   ];
@@ -214,7 +226,7 @@ describe('reading tables', () => {
     expect([get.error, get.data]).toEqual([null, null]);
   });
 
-  it('offers no remote procedure that signs links for keys of the caller\'s choice', async () => {
+  it("offers no remote procedure that signs links for keys of the caller's choice", async () => {
     for (const [fn, args] of [
       ['wdl_signed_media_url', { p_key: 'healing/course/morning_guide.mp3' }],
       ['signed_url__wdl_gernal_audio__url', { t: { url: 'healing/course/morning_guide.mp3' } }],
@@ -352,8 +364,12 @@ describe('healing history belongs to its user', () => {
 });
 
 describe('deleting', () => {
-  it('deletes only the caller\'s matching rows and returns them when asked', async () => {
-    await userA.from('wdl_test_note').insert([{ id: 'n1', body: 'a' }, { id: 'n2', body: 'b' }, { id: 'n3', body: 'c' }]);
+  it("deletes only the caller's matching rows and returns them when asked", async () => {
+    await userA.from('wdl_test_note').insert([
+      { id: 'n1', body: 'a' },
+      { id: 'n2', body: 'b' },
+      { id: 'n3', body: 'c' },
+    ]);
     const other = await userB.from('wdl_test_note').delete().in('id', ['n1', 'n2']).select('id');
     expect([other.error, other.data]).toEqual([null, []]);
 
@@ -363,7 +379,13 @@ describe('deleting', () => {
     expect((await userA.from('wdl_test_note').select('id').order('id')).data).toEqual([{ id: 'n1' }, { id: 'n2' }, { id: 'n3' }]);
 
     const gone = await userA.from('wdl_test_note').delete().in('id', ['n1', 'n2']).select('id, body').order('id', { ascending: false });
-    expect([gone.status, gone.data]).toEqual([200, [{ id: 'n2', body: 'b' }, { id: 'n1', body: 'a' }]]);
+    expect([gone.status, gone.data]).toEqual([
+      200,
+      [
+        { id: 'n2', body: 'b' },
+        { id: 'n1', body: 'a' },
+      ],
+    ]);
     const left = await userA.from('wdl_test_note').delete().eq('id', 'n3');
     expect([left.status, left.error]).toEqual([204, null]);
     expect((await userA.from('wdl_test_note').select('id')).data).toEqual([]);
@@ -403,26 +425,109 @@ describe('hostile and malformed requests', () => {
       ['value of the wrong type', r('/wdl_gernal_audio?confirmed=eq.maybe'), { headers: key }, 400, '22P02'],
       ['other schema', r('/wdl_gernal_audio'), { headers: { ...key, 'Accept-Profile': 'private' } }, 406, 'PGRST106'],
       ['unsupported media type', r('/wdl_gernal_audio'), { headers: { ...key, Accept: 'text/csv' } }, 406, 'PGRST107'],
-      ['body that is not JSON', r('/wdl_user_healing_history'), { method: 'POST', headers: { ...key, 'Content-Type': 'text/csv' }, body: 'a,b' }, 415, 'PGRST107'],
+      [
+        'body that is not JSON',
+        r('/wdl_user_healing_history'),
+        { method: 'POST', headers: { ...key, 'Content-Type': 'text/csv' }, body: 'a,b' },
+        415,
+        'PGRST107',
+      ],
       ['invalid JSON', r('/wdl_user_healing_history'), { method: 'POST', headers: key, body: '{"product_id":' }, 400, 'PGRST102'],
       ['JSON that is not a row', r('/wdl_user_healing_history'), { method: 'POST', headers: key, body: '[1,2]' }, 400, 'PGRST102'],
-      ['unknown column in an insert', r('/wdl_user_healing_history'), { method: 'POST', headers: { ...key, Authorization: `Bearer ${tokenA}` }, body: '{"nope":1}' }, 400, 'PGRST204'],
-      ['quoted name in columns', r('/wdl_user_healing_history?columns=%22a%22%22b%22'), { method: 'POST', headers: { ...key, Authorization: `Bearer ${tokenA}` }, body: '[{}]' }, 400, 'PGRST100'],
-      ['update of every row', r('/wdl_user_healing_history'), { method: 'PATCH', headers: { ...key, Authorization: `Bearer ${tokenA}` }, body: '{"screenshot":"x"}' }, 400, '21000'],
-      ['delete of every row', r('/wdl_user_healing_history'), { method: 'DELETE', headers: { ...key, Authorization: `Bearer ${tokenA}` } }, 400, '21000'],
-      ['oversized body', r('/wdl_user_healing_history'), { method: 'POST', headers: key, body: '[' + '0,'.repeat(5_000_000) + '0]' }, 413, 'PGRST413'],
+      [
+        'unknown column in an insert',
+        r('/wdl_user_healing_history'),
+        { method: 'POST', headers: { ...key, Authorization: `Bearer ${tokenA}` }, body: '{"nope":1}' },
+        400,
+        'PGRST204',
+      ],
+      [
+        'quoted name in columns',
+        r('/wdl_user_healing_history?columns=%22a%22%22b%22'),
+        { method: 'POST', headers: { ...key, Authorization: `Bearer ${tokenA}` }, body: '[{}]' },
+        400,
+        'PGRST100',
+      ],
+      [
+        'update of every row',
+        r('/wdl_user_healing_history'),
+        { method: 'PATCH', headers: { ...key, Authorization: `Bearer ${tokenA}` }, body: '{"screenshot":"x"}' },
+        400,
+        '21000',
+      ],
+      [
+        'delete of every row',
+        r('/wdl_user_healing_history'),
+        { method: 'DELETE', headers: { ...key, Authorization: `Bearer ${tokenA}` } },
+        400,
+        '21000',
+      ],
+      [
+        'oversized body',
+        r('/wdl_user_healing_history'),
+        { method: 'POST', headers: key, body: '[' + '0,'.repeat(5_000_000) + '0]' },
+        413,
+        'PGRST413',
+      ],
       ['unknown function', r('/rpc/nope'), { method: 'POST', headers: key, body: '{}' }, 404, 'PGRST202'],
-      ['unknown argument', r('/rpc/wdl_resolve_location_name'), { method: 'POST', headers: { ...key, Authorization: `Bearer ${tokenA}` }, body: '{"lat":1,"lng":2,"x":1}' }, 404, 'PGRST202'],
+      [
+        'unknown argument',
+        r('/rpc/wdl_resolve_location_name'),
+        { method: 'POST', headers: { ...key, Authorization: `Bearer ${tokenA}` }, body: '{"lat":1,"lng":2,"x":1}' },
+        404,
+        'PGRST202',
+      ],
       ['extension function', r('/rpc/postgis_full_version'), { method: 'POST', headers: key, body: '{}' }, 404, 'PGRST202'],
       ['trigger function', r('/rpc/wdl_test_touch'), { method: 'POST', headers: key, body: '{}' }, 404, 'PGRST202'],
-      ['function of another schema', r('/rpc/setting'), { method: 'POST', headers: key, body: '{"p_key":"cos_signing_key"}' }, 404, 'PGRST202'],
-      ['function arguments that are not an object', r('/rpc/healing_today_used_count'), { method: 'POST', headers: key, body: '"x"' }, 400, 'PGRST102'],
+      [
+        'function of another schema',
+        r('/rpc/setting'),
+        { method: 'POST', headers: key, body: '{"p_key":"cos_signing_key"}' },
+        404,
+        'PGRST202',
+      ],
+      [
+        'function arguments that are not an object',
+        r('/rpc/healing_today_used_count'),
+        { method: 'POST', headers: key, body: '"x"' },
+        400,
+        'PGRST102',
+      ],
       ['no apikey', r('/wdl_gernal_audio'), {}, 401, 'PGRST301'],
       ['wrong apikey', r('/wdl_gernal_audio'), { headers: { apikey: 'guess' } }, 401, 'PGRST301'],
-      ['forged token', r('/wdl_gernal_audio'), { headers: { ...key, Authorization: `Bearer ${signJwt({ sub: A, role: 'authenticated', exp: exp() }, 'not-the-secret')}` } }, 401, 'PGRST301'],
-      ['expired token', r('/wdl_gernal_audio'), { headers: { ...key, Authorization: `Bearer ${token(A, { exp: Math.floor(Date.now() / 1000) - 10 })}` } }, 401, 'PGRST301'],
-      ['unsigned token', r('/wdl_gernal_audio'), { headers: { ...key, Authorization: `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: A, role: 'authenticated', exp: exp() })}.` } }, 401, 'PGRST301'],
-      ['token claiming another role', r('/wdl_gernal_audio'), { headers: { ...key, Authorization: `Bearer ${token(A, { role: 'postgres' })}` } }, 401, 'PGRST301'],
+      [
+        'forged token',
+        r('/wdl_gernal_audio'),
+        { headers: { ...key, Authorization: `Bearer ${signJwt({ sub: A, role: 'authenticated', exp: exp() }, 'not-the-secret')}` } },
+        401,
+        'PGRST301',
+      ],
+      [
+        'expired token',
+        r('/wdl_gernal_audio'),
+        { headers: { ...key, Authorization: `Bearer ${token(A, { exp: Math.floor(Date.now() / 1000) - 10 })}` } },
+        401,
+        'PGRST301',
+      ],
+      [
+        'unsigned token',
+        r('/wdl_gernal_audio'),
+        {
+          headers: {
+            ...key,
+            Authorization: `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: A, role: 'authenticated', exp: exp() })}.`,
+          },
+        },
+        401,
+        'PGRST301',
+      ],
+      [
+        'token claiming another role',
+        r('/wdl_gernal_audio'),
+        { headers: { ...key, Authorization: `Bearer ${token(A, { role: 'postgres' })}` } },
+        401,
+        'PGRST301',
+      ],
     ];
   };
 
@@ -447,7 +552,10 @@ describe('hostile and malformed requests', () => {
       const { data, error } = await anon.from('wdl_gernal_audio').select('id').eq('audio_key', v);
       expect(error).toBeNull();
       expect(ids(data)).toEqual(v === "O'Brien" ? ['a-3'] : []);
-      const or = await anon.from('wdl_gernal_audio').select('id').or(`audio_key.eq."${v.replace(/"/g, '\\"')}",id.eq.none`);
+      const or = await anon
+        .from('wdl_gernal_audio')
+        .select('id')
+        .or(`audio_key.eq."${v.replace(/"/g, '\\"')}",id.eq.none`);
       expect(or.error).toBeNull();
     }
     const { count } = await anon.from('wdl_gernal_audio').select('id', { count: 'exact', head: true });

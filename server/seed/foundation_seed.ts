@@ -6,7 +6,10 @@ const seed: SeedStep = {
   name: 'foundation_config',
   async run(tx) {
     for (const [key, value] of Object.entries(data.wdl_config)) {
-      await tx.query('insert into public.wdl_config (key, value) values ($1, $2) on conflict (key) do nothing', [key, JSON.stringify(value)]);
+      await tx.query('insert into public.wdl_config (key, value) values ($1, $2) on conflict (key) do nothing', [
+        key,
+        JSON.stringify(value),
+      ]);
     }
     for (const c of data.wdl_daloo_config) {
       await tx.query(

@@ -30,11 +30,26 @@ const SHARE_TEXTS: Record<string, string[]> = {
 };
 
 const SHARE_IMAGES: Record<string, Array<[string, number, number]>> = {
-  morning: [['dawn', 121.4737, 31.2304], ['noon', 116.4074, 39.9042]],
-  night: [['night', 113.2644, 23.1291], ['violet', 104.0665, 30.5723]],
-  emergency: [['forest', 120.1551, 30.2741], ['dusk', 114.0579, 22.5431]],
-  hypnosis: [['night', 118.7969, 32.0603], ['forest', 108.9398, 34.3416]],
-  specialized: [['violet', 121.4737, 31.2304], ['dawn', 106.5516, 29.563]],
+  morning: [
+    ['dawn', 121.4737, 31.2304],
+    ['noon', 116.4074, 39.9042],
+  ],
+  night: [
+    ['night', 113.2644, 23.1291],
+    ['violet', 104.0665, 30.5723],
+  ],
+  emergency: [
+    ['forest', 120.1551, 30.2741],
+    ['dusk', 114.0579, 22.5431],
+  ],
+  hypnosis: [
+    ['night', 118.7969, 32.0603],
+    ['forest', 108.9398, 34.3416],
+  ],
+  specialized: [
+    ['violet', 121.4737, 31.2304],
+    ['dawn', 106.5516, 29.563],
+  ],
 };
 
 function md5ish(s: string): string {
@@ -83,7 +98,13 @@ export async function seedHealing(tx: Tx, opts: HealingSeedOptions = {}): Promis
       await tx.query(
         `insert into public.wdl_healing_products_emergency (id, category_title, url, duration_in_seconds, confirmed, file_md5s)
          values ($1, $2, $3, $4, true, $5) on conflict (id) do nothing`,
-        [`emergency-music-${e.icon}-${k}`, e.title, k === 1 ? 'healing/course/night_guide.mp3' : 'healing/course/morning_guide.mp3', COURSE_SECONDS, md5ish(e.title + k)],
+        [
+          `emergency-music-${e.icon}-${k}`,
+          e.title,
+          k === 1 ? 'healing/course/night_guide.mp3' : 'healing/course/morning_guide.mp3',
+          COURSE_SECONDS,
+          md5ish(e.title + k),
+        ],
       );
     }
   }
@@ -105,7 +126,13 @@ export async function seedHealing(tx: Tx, opts: HealingSeedOptions = {}): Promis
     await tx.query(
       `insert into public.wdl_healing_specialized_stage2 (id, audio_url, hz417_md5, hz528_md5, duration, confirmed)
        values ($1, $2, $3, $4, $5, true) on conflict (id) do nothing`,
-      [`stage2-${k}`, k === 1 ? 'healing/course/night_guide.mp3' : 'healing/course/morning_guide.mp3', md5ish('417' + k), md5ish('528' + k), COURSE_SECONDS],
+      [
+        `stage2-${k}`,
+        k === 1 ? 'healing/course/night_guide.mp3' : 'healing/course/morning_guide.mp3',
+        md5ish('417' + k),
+        md5ish('528' + k),
+        COURSE_SECONDS,
+      ],
     );
   }
 

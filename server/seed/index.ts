@@ -21,7 +21,10 @@ const SEED_DIR = path.join(PROJECT_ROOT, 'server', 'seed');
 
 /** The steps found in the seed folder, in file-name order. */
 export async function seedSteps(): Promise<SeedStep[]> {
-  const files = fs.readdirSync(SEED_DIR).filter((f) => f.endsWith('_seed.ts')).sort();
+  const files = fs
+    .readdirSync(SEED_DIR)
+    .filter((f) => f.endsWith('_seed.ts'))
+    .sort();
   const steps: SeedStep[] = [];
   for (const f of files) {
     const mod = (await import(pathToFileURL(path.join(SEED_DIR, f)).href)) as { default?: SeedStep };
@@ -40,7 +43,9 @@ export async function loadSeed(p: Platform, steps?: SeedStep[]): Promise<string[
   const done: string[] = [];
   for (const step of steps ?? (await seedSteps())) {
     const ran = await p.db.asPlatform(async (tx) => {
-      const r = await tx.query('insert into private.wdl_seeds (name) values ($1) on conflict (name) do nothing returning name', [step.name]);
+      const r = await tx.query('insert into private.wdl_seeds (name) values ($1) on conflict (name) do nothing returning name', [
+        step.name,
+      ]);
       const first = r.rows.length > 0;
       if (first || step.everyStart) await step.run(tx, p);
       return first;

@@ -15,7 +15,11 @@ afterAll(async () => {
 });
 
 const configRows = async () =>
-  (await p.db.asRequest({ role: 'anon' }, (tx) => tx.query<{ key: string; value: any }>('select key, value from public.wdl_config order by key'))).rows;
+  (
+    await p.db.asRequest({ role: 'anon' }, (tx) =>
+      tx.query<{ key: string; value: any }>('select key, value from public.wdl_config order by key'),
+    )
+  ).rows;
 
 describe('seed', () => {
   it('loads the remote configuration and the companion configuration readable by the app', async () => {
@@ -30,7 +34,14 @@ describe('seed', () => {
       kDefaultUserAvatar: '',
       kDefaultDalooInput: 'speech',
       kTiandituKey: '',
-      kAdParas: { moring_base: 1000, moring_multiple: 100, night_base: 1000, night_multiple: 100, specialized_base: 1000, specialized_multiple: 1000 },
+      kAdParas: {
+        moring_base: 1000,
+        moring_multiple: 100,
+        night_base: 1000,
+        night_multiple: 100,
+        specialized_base: 1000,
+        specialized_multiple: 1000,
+      },
     });
     // The update rule must not stop the current build (1.0.0).
     expect(cfg.currentVersion.tencent.minVersion).toBe('1.0.0');

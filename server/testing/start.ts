@@ -24,7 +24,13 @@ export async function startTestPlatform(opts: { distDir?: string } = {}): Promis
     }
     dataDir = copyTemplate() ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wdl-data-'));
   }
-  const platform = await startPlatform({ port: 0, dataDir, quiet: true, devMode: true, ...(opts.distDir ? { distDir: opts.distDir } : {}) });
+  const platform = await startPlatform({
+    port: 0,
+    dataDir,
+    quiet: true,
+    devMode: true,
+    ...(opts.distDir ? { distDir: opts.distDir } : {}),
+  });
   return { platform, dataDir };
 }
 

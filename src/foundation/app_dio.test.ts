@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, installClock, resetClock } from './clock';
-import { AppDio, DioException } from './app_dio';
+import { FakeClock, installClock, resetClock } from './clock.ts';
+import { AppDio, DioException } from './app_dio.ts';
 
 /** A fetch whose answer the test gives by hand; it honours the abort signal. */
 function controlledFetch() {
@@ -99,7 +99,9 @@ describe('AppDio time-outs', () => {
   it('per-request time-outs replace the defaults', async () => {
     const net = controlledFetch();
     const dio = new AppDio({ fetch: net.f });
-    const res = outcome(dio.put('https://bucket.example.com/k.jpg', new Uint8Array(3), { sendTimeoutMs: 90_000, receiveTimeoutMs: 90_000 }));
+    const res = outcome(
+      dio.put('https://bucket.example.com/k.jpg', new Uint8Array(3), { sendTimeoutMs: 90_000, receiveTimeoutMs: 90_000 }),
+    );
     await settle();
     clock.advance(15_000 + 90_000 + 89_999);
     await settle();

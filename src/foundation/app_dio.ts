@@ -1,8 +1,8 @@
 // The app's one shared HTTP client. Time-outs: 15 s to connect, 30 s to send,
 // 30 s between received chunks; bodies are decoded as JSON unless a request
 // asks otherwise; per-request overrides; streamed response bodies.
-import { clock, type TimerHandle } from './clock';
-import { loggableUrl } from '../app_const';
+import { clock, type TimerHandle } from './clock.ts';
+import { loggableUrl } from '../app_const.ts';
 
 export type ResponseType = 'json' | 'text' | 'bytes' | 'stream';
 
@@ -184,7 +184,11 @@ export class AppDio {
 
     const type = o.responseType ?? 'json';
     if (type === 'stream') {
-      const response: DioResponse<ReadableStream<Uint8Array>> = { status: res.status, headers: res.headers, data: this.watchedStream(res, watch, receiveMs, shownUrl) };
+      const response: DioResponse<ReadableStream<Uint8Array>> = {
+        status: res.status,
+        headers: res.headers,
+        data: this.watchedStream(res, watch, receiveMs, shownUrl),
+      };
       const ok = (o.validateStatus ?? defaultValidate)(res.status);
       if (!ok) {
         watch.stop();
@@ -261,7 +265,10 @@ export class AppDio {
   }
 }
 
-function readWithAbort(reader: ReadableStreamDefaultReader<Uint8Array>, signal: AbortSignal): Promise<ReadableStreamReadResult<Uint8Array>> {
+function readWithAbort(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  signal: AbortSignal,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
   if (signal.aborted) return Promise.reject(new Error('aborted'));
   return new Promise((resolve, reject) => {
     const onAbort = () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, installClock, resetClock } from './clock';
-import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle';
-import { AppNavigator, resetNavigator, sheetDragCloses, type RouteHandle } from './navigator';
-import { FadePageRoute } from '../widgets/fade_page_route';
+import { FakeClock, installClock, resetClock } from './clock.ts';
+import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle.ts';
+import { AppNavigator, resetNavigator, sheetDragCloses, type RouteHandle } from './navigator.tsx';
+import { FadePageRoute } from '../widgets/fade_page_route.ts';
 
 let clock: FakeClock;
 let lifecycle: FakeLifecycle;

@@ -5,8 +5,8 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
-import { clock } from './clock';
-import { appLifecycle } from '../platform/lifecycle';
+import { clock } from './clock.ts';
+import { appLifecycle } from '../platform/lifecycle.ts';
 import './navigator.css';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -164,7 +164,12 @@ export class AppNavigator {
           if (this.live.includes(live)) this.remove(live, result);
         },
       };
-      const live: LiveRoute = { entry: { id, kind, builder, handle, options, phase: 'active' }, shown, abort, resolve: resolve as (v: unknown) => void };
+      const live: LiveRoute = {
+        entry: { id, kind, builder, handle, options, phase: 'active' },
+        shown,
+        abort,
+        resolve: resolve as (v: unknown) => void,
+      };
       this.live.push(live);
       this.publish();
     });
@@ -222,7 +227,8 @@ export function useRoute<T = unknown>(): RouteHandle<T> {
 
 function routeClass(e: RouteEntry): string {
   const c = ['wdl-route', 'wdl-route-' + e.kind];
-  if (e.kind === 'page') c.push(e.options.transition === 'fade' ? 'wdl-route-fade' : e.options.fullscreenDialog ? 'wdl-route-rise' : 'wdl-route-slide');
+  if (e.kind === 'page')
+    c.push(e.options.transition === 'fade' ? 'wdl-route-fade' : e.options.fullscreenDialog ? 'wdl-route-rise' : 'wdl-route-slide');
   if (e.kind === 'sheet' && e.options.tall) c.push('wdl-route-sheet-tall');
   if (e.phase === 'leaving') c.push('wdl-route-leaving');
   return c.join(' ');
@@ -294,14 +300,7 @@ function SheetBody({ entry, nav, children }: { entry: RouteEntry; nav: AppNaviga
     }
   };
   return (
-    <div
-      ref={ref}
-      class="wdl-route-sheet-body"
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onUp}
-    >
+    <div ref={ref} class="wdl-route-sheet-body" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
       {children}
     </div>
   );

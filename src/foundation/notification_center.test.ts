@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, installClock, resetClock } from './clock';
-import { dayKey, morningId, NotificationCenter } from './notification_center';
-import { installFakePreferences, prefs, resetPreferences, type MemoryPrefsBackend, type PrefValue } from '../platform/preferences';
-import { RecordingNotifications } from '../platform/notifications';
-import { FakeNativePlatform } from '../platform/native_platform';
+import { FakeClock, installClock, resetClock } from './clock.ts';
+import { dayKey, morningId, NotificationCenter } from './notification_center.ts';
+import { installFakePreferences, prefs, resetPreferences, type MemoryPrefsBackend, type PrefValue } from '../platform/preferences.ts';
+import { RecordingNotifications } from '../platform/notifications.ts';
+import { FakeNativePlatform } from '../platform/native_platform.ts';
 
 const defaults = { mHour: 7, mMin: 30, nHour: 21, nMin: 30 };
 
@@ -40,7 +40,7 @@ describe('reminder ids', () => {
   it.each([
     ['1970-01-01', 0],
     ['1970-01-02', 2],
-    ['2026-03-01', ((dayKey(new Date(2026, 2, 1)) % 5000) * 2)],
+    ['2026-03-01', (dayKey(new Date(2026, 2, 1)) % 5000) * 2],
     ['1983-09-09', 9998],
     // 5000 days after the epoch the ids start again.
     ['1983-09-10', 0],
@@ -57,15 +57,25 @@ describe('the reminder window', () => {
     const all = port.log;
     expect(all).toHaveLength(59);
     const today = morningId(new Date(2026, 2, 1));
-    expect(all[0]).toMatchObject({ id: today + 1, title: '晚间疗愈', body: '您的晚间疗愈课程即将开始，放松一下吧。', channelId: 'healing_channel', exact: true });
+    expect(all[0]).toMatchObject({
+      id: today + 1,
+      title: '晚间疗愈',
+      body: '您的晚间疗愈课程即将开始，放松一下吧。',
+      channelId: 'healing_channel',
+      exact: true,
+    });
     expect(local(all[0].at)).toBe('2026-03-01 21:20');
-    expect(all[1]).toMatchObject({ id: morningId(new Date(2026, 2, 2)), title: '早间疗愈', body: '您的早间疗愈课程即将开始，准备好开始了吗？' });
+    expect(all[1]).toMatchObject({
+      id: morningId(new Date(2026, 2, 2)),
+      title: '早间疗愈',
+      body: '您的早间疗愈课程即将开始，准备好开始了吗？',
+    });
     expect(local(all[1].at)).toBe('2026-03-02 07:20');
     expect(local(all[58].at)).toBe('2026-03-30 21:20');
     expect(native.bootReceiverCalls).toEqual([true]);
   });
 
-  it('a course time of 00:05 reminds at 23:55 of the day before; today\'s has passed', async () => {
+  it("a course time of 00:05 reminds at 23:55 of the day before; today's has passed", async () => {
     const { center, port } = make({ now: new Date(2026, 2, 1, 12, 0), prefs: { morningCourseHour: 0, morningCourseMinute: 5 } });
     await center.rescheduleAll();
     const mornings = port.log.filter((r) => r.title === '早间疗愈');
@@ -118,7 +128,9 @@ describe('the reminder window', () => {
     expect(port.scheduled.size).toBe(58);
     expect(port.scheduled.has(failing)).toBe(false);
     expect([...port.scheduled.values()].every((r) => r.exact === false)).toBe(true);
-    expect(vi.mocked(console.log).mock.calls.some((c) => String(c[0]).startsWith(`Failed to schedule notification ${failing}: `))).toBe(true);
+    expect(vi.mocked(console.log).mock.calls.some((c) => String(c[0]).startsWith(`Failed to schedule notification ${failing}: `))).toBe(
+      true,
+    );
   });
 });
 
@@ -245,7 +257,14 @@ describe('letters', () => {
     const { center, port, native } = make({ now: new Date(2026, 2, 1, 12, 0) });
     await center.scheduleOneShot('明年的我，你好', 10007, new Date(2027, 0, 1, 8, 0, 30, 999));
     expect(port.log).toEqual([
-      { id: 10007, title: '时空邮局', body: '明年的我，你好', channelId: 'messenger_channel', at: new Date(2027, 0, 1, 8, 0, 30).getTime(), exact: true },
+      {
+        id: 10007,
+        title: '时空邮局',
+        body: '明年的我，你好',
+        channelId: 'messenger_channel',
+        at: new Date(2027, 0, 1, 8, 0, 30).getTime(),
+        exact: true,
+      },
     ]);
     expect(native.bootReceiverCalls).toEqual([true]);
     await center.scheduleOneShot('过去', 10008, new Date(2026, 2, 1, 11, 59));

@@ -5,11 +5,11 @@
 // Operations on the reminder window run one after another, so two quick
 // course-time changes cannot cancel each other's reminders; letter ids are
 // handed out one at a time and never repeat an id that is still pending.
-import { clock } from './clock';
-import { globalVmApp } from '../vm_app';
-import { localNotifications, type ChannelId, type LocalNotificationsPort } from '../platform/notifications';
-import { nativePlatform, type NativePlatformPort } from '../platform/native_platform';
-import { prefs } from '../platform/preferences';
+import { clock } from './clock.ts';
+import { globalVmApp } from '../vm_app.ts';
+import { localNotifications, type ChannelId, type LocalNotificationsPort } from '../platform/notifications.ts';
+import { nativePlatform, type NativePlatformPort } from '../platform/native_platform.ts';
+import { prefs } from '../platform/preferences.ts';
 
 export const kHealingReminderEnabledKey = 'healingReminderEnabled';
 export const kNotificationPermissionRequestedKey = 'notificationPermissionRequested';
@@ -219,7 +219,14 @@ export class NotificationCenter {
   scheduleOneShot(body: string, id: number, when: Date): Promise<void> {
     return this.inWindowQueue(async () => {
       await this.initialize();
-      const at = new Date(when.getFullYear(), when.getMonth(), when.getDate(), when.getHours(), when.getMinutes(), when.getSeconds()).getTime();
+      const at = new Date(
+        when.getFullYear(),
+        when.getMonth(),
+        when.getDate(),
+        when.getHours(),
+        when.getMinutes(),
+        when.getSeconds(),
+      ).getTime();
       const now = clock.now();
       if (at < now) return;
       console.log(`Scheduling one-shot notification ${id} for ${describe(at)} (now is ${describe(now)})`);
@@ -279,10 +286,22 @@ export class NotificationCenter {
       const day = new Date(y, m, d + i);
       const mid = morningId(day);
       if (!pending.has(mid)) {
-        await this.scheduleNotification(kMorningBody, mid, new Date(y, m, d + i, t.mHour, t.mMin).getTime() - kReminderLeadMs, kMorningTitle, 'healing_channel');
+        await this.scheduleNotification(
+          kMorningBody,
+          mid,
+          new Date(y, m, d + i, t.mHour, t.mMin).getTime() - kReminderLeadMs,
+          kMorningTitle,
+          'healing_channel',
+        );
       }
       if (!pending.has(mid + 1)) {
-        await this.scheduleNotification(kNightBody, mid + 1, new Date(y, m, d + i, t.nHour, t.nMin).getTime() - kReminderLeadMs, kNightTitle, 'healing_channel');
+        await this.scheduleNotification(
+          kNightBody,
+          mid + 1,
+          new Date(y, m, d + i, t.nHour, t.nMin).getTime() - kReminderLeadMs,
+          kNightTitle,
+          'healing_channel',
+        );
       }
     }
   }

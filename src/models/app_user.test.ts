@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser, parseDateLenient } from './app_user';
+import { AppUser, parseDateLenient } from './app_user.ts';
 
 function userRow(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -39,14 +39,17 @@ describe('AppUser.fromJson', () => {
   it.each([
     ['empty careers', { careers: '' }, (u: AppUser) => expect(u.careers.size).toBe(0)],
     ['absent careers', { careers: undefined }, (u: AppUser) => expect(u.careers.size).toBe(0)],
-    ['null bot version and gender', { dl_bot_version: null, gender: null }, (u: AppUser) => {
-      expect(u.dlBotVersion).toBe(0);
-      expect(u.gender).toBe(0);
-    }],
+    [
+      'null bot version and gender',
+      { dl_bot_version: null, gender: null },
+      (u: AppUser) => {
+        expect(u.dlBotVersion).toBe(0);
+        expect(u.gender).toBe(0);
+      },
+    ],
     ['birthday that is no date', { birthday: 'soon' }, (u: AppUser) => expect(u.birthday).toBeNull()],
     ['impossible birthday', { birthday: '1990-02-31' }, (u: AppUser) => expect(u.birthday).toBeNull()],
-    ['careers for healing', { careers_for_healing: 'x,y' }, (u: AppUser) =>
-      expect([...u.careersForHealing]).toEqual(['x', 'y'])],
+    ['careers for healing', { careers_for_healing: 'x,y' }, (u: AppUser) => expect([...u.careersForHealing]).toEqual(['x', 'y'])],
   ])('%s', (_name, over, check) => {
     check(AppUser.fromJson(userRow(over)));
   });
@@ -68,9 +71,22 @@ describe('AppUser writing', () => {
     const late = new AppUser({ ...u, birthday: new Date(1990, 4, 5, 23, 59) });
     const json = late.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'name', 'avatar', 'dl_conversation_id', 'dl_bot_id', 'dl_bot_version', 'careers',
-      'careers_for_healing', 'used_specialized_healing_count_before_career_confirmed', 'my_other_career',
-      'my_email', 'my_phone', 'safebox_password', 'safebox_password_hint', 'gender', 'birthday',
+      'id',
+      'name',
+      'avatar',
+      'dl_conversation_id',
+      'dl_bot_id',
+      'dl_bot_version',
+      'careers',
+      'careers_for_healing',
+      'used_specialized_healing_count_before_career_confirmed',
+      'my_other_career',
+      'my_email',
+      'my_phone',
+      'safebox_password',
+      'safebox_password_hint',
+      'gender',
+      'birthday',
     ]);
     expect(json.careers).toBe('a,b');
     expect(json.birthday).toBe('1990-05-05');

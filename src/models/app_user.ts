@@ -150,10 +150,7 @@ export class AppUser implements AppUserFields {
       dlConversationId: optionalText(row, 'dl_conversation_id'),
       dlBotId: optionalText(row, 'dl_bot_id'),
       dlBotVersion: intOrZero(row, 'dl_bot_version'),
-      usedSpecializedHealingCountBeforeCareerConfirmed: requiredInt(
-        row,
-        'used_specialized_healing_count_before_career_confirmed',
-      ),
+      usedSpecializedHealingCountBeforeCareerConfirmed: requiredInt(row, 'used_specialized_healing_count_before_career_confirmed'),
       myOtherCareer: optionalText(row, 'my_other_career'),
       myEmail: optionalText(row, 'my_email'),
       myPhone: optionalText(row, 'my_phone'),
@@ -189,11 +186,7 @@ export class AppUser implements AppUserFields {
    * A copy with the bot id replaced (null clears it), and the conversation id
    * and bot version replaced when given.
    */
-  copyWith(
-    dlBotId: string | null,
-    dlConversationId: string | null,
-    opts: { dlBotVersion?: number | null } = {},
-  ): AppUser {
+  copyWith(dlBotId: string | null, dlConversationId: string | null, opts: { dlBotVersion?: number | null } = {}): AppUser {
     return new AppUser({
       ...this,
       dlBotId,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeBackend } from '../services/supabase_fake';
-import { SupabaseService } from '../services/supabase_service';
-import { fetchAppConfig, fetchDalooConfig } from './config_repo';
+import { FakeBackend } from '../services/supabase_fake.ts';
+import { SupabaseService } from '../services/supabase_service.ts';
+import { fetchAppConfig, fetchDalooConfig } from './config_repo.ts';
 
 afterEach(() => SupabaseService.setInstanceForTest(null));
 

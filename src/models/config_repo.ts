@@ -1,7 +1,7 @@
 // The remote configuration (wdl_config) and the companion character's
 // configuration (wdl_daloo_config).
-import { SupabaseService } from '../services/supabase_service';
-import { parseIsoDateTime } from './app_user';
+import { SupabaseService } from '../services/supabase_service.ts';
+import { parseIsoDateTime } from './app_user.ts';
 
 type Row = Record<string, unknown>;
 
@@ -75,12 +75,7 @@ export class DalooConfig {
 
 /** The newest companion configuration (highest version), or null when there is none. */
 export async function fetchDalooConfig(): Promise<DalooConfig | null> {
-  const { data, error } = await db()
-    .from('wdl_daloo_config')
-    .select('*')
-    .order('version', { ascending: false })
-    .limit(1)
-    .maybeSingle();
+  const { data, error } = await db().from('wdl_daloo_config').select('*').order('version', { ascending: false }).limit(1).maybeSingle();
   if (error) throw error;
   return data ? DalooConfig.fromJson(data as Row) : null;
 }

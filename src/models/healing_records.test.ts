@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HealingCourseProduct, HealingEmergencyCategory, HealingHypnosisCategory, HealingHypnosisProduct } from './healing_records';
+import { HealingCourseProduct, HealingEmergencyCategory, HealingHypnosisCategory, HealingHypnosisProduct } from './healing_records.ts';
 
 const course = {
   id: 'c1',
@@ -46,7 +46,9 @@ describe('content records', () => {
     expect(p.confirmed).toBe(true);
     expect(p.previewAudioUrl).toBe('');
     expect(HealingHypnosisProduct.fromJson({ ...hypnosisProduct, confirmed: false }).confirmed).toBe(false);
-    expect(HealingHypnosisProduct.fromJson({ ...hypnosisProduct, preview_audio_url: '/public/pre.mp3' }).previewAudioUrl).toMatch(/^https?:\/\/.+\/public\/pre\.mp3$/);
+    expect(HealingHypnosisProduct.fromJson({ ...hypnosisProduct, preview_audio_url: '/public/pre.mp3' }).previewAudioUrl).toMatch(
+      /^https?:\/\/.+\/public\/pre\.mp3$/,
+    );
   });
 
   it('reads a hypnosis category with or without its embedded products', () => {

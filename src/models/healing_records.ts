@@ -1,7 +1,7 @@
 // Records built from the healing content rows. Decoding is strict: every listed
 // key is read and validated even where the value is not kept, and a missing key
 // or a value of another type fails the whole row.
-import { ensurePublicCosFullUrl } from '../app_const';
+import { ensurePublicCosFullUrl } from '../app_const.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -169,7 +169,11 @@ export class HealingHypnosisCategory {
 
   /** The same category keeping only the confirmed products. */
   withConfirmedProducts(): HealingHypnosisCategory {
-    return new HealingHypnosisCategory(this.title, this.iconUrl, this.products.filter((p) => p.confirmed));
+    return new HealingHypnosisCategory(
+      this.title,
+      this.iconUrl,
+      this.products.filter((p) => p.confirmed),
+    );
   }
 }
 

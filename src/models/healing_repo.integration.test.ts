@@ -2,10 +2,10 @@
 // signed-in users.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { address, newClient, signInByCode } from '../../server/auth/testing';
-import { resetGlobalVmAppForTest, VMApp } from '../vm_app';
-import * as repo from './healing_repo';
-import { HealingMode } from './healing_mode';
+import { address, newClient, signInByCode } from '../../server/auth/testing.ts';
+import { resetGlobalVmAppForTest, VMApp } from '../vm_app.ts';
+import * as repo from './healing_repo.ts';
+import { HealingMode } from './healing_mode.ts';
 
 const url = inject('platformUrl');
 const anonKey = inject('anonKey');
@@ -55,8 +55,13 @@ describe('healing content from the platform', () => {
     const second = await repo.getLRUHealingEmergencyRecord(idA, title, null, null);
     expect(first && second && first.id !== second.id).toBe(true);
     expect(await repo.fetchUserEmergencyTimesThisMonth(idA)).toBe(2);
-    const { data } = await a.from('wdl_user_healing_history').select('user_id, extra_data, location_name, location').eq('product_id', first!.id);
-    expect(data).toEqual([{ user_id: idA, extra_data: title, location_name: '上海市黄浦区', location: expect.stringMatching(/^0101000020E6100000/i) }]);
+    const { data } = await a
+      .from('wdl_user_healing_history')
+      .select('user_id, extra_data, location_name, location')
+      .eq('product_id', first!.id);
+    expect(data).toEqual([
+      { user_id: idA, extra_data: title, location_name: '上海市黄浦区', location: expect.stringMatching(/^0101000020E6100000/i) },
+    ]);
   });
 
   it('picks share images, records footprints once a card is stored, and counts the cards', async () => {
@@ -66,14 +71,16 @@ describe('healing content from the platform', () => {
     const placeholder = await repo.getLRUShareImage(idA, HealingMode.night, [39.9042, 116.4074], null);
     await repo.updateHealingHistoryScreenshot(placeholder!.id, '/public/screenshots/x.jpg');
     const prints = await repo.fetchHealingFootprints(idA);
-    expect(prints.map((f) => [f.healingType, f.latitude, f.longitude, f.locationName])).toEqual([['morning_share_image', 31.2304, 121.4737, '上海市']]);
+    expect(prints.map((f) => [f.healingType, f.latitude, f.longitude, f.locationName])).toEqual([
+      ['morning_share_image', 31.2304, 121.4737, '上海市'],
+    ]);
     expect(prints[0].screenshot).toMatch(new RegExp(`/public/screenshots/${idA}/`));
     expect(await repo.fetchMyUsedTimes(idA, HealingMode.morning)).toBe(1);
     expect(await repo.getLRUShareText(idA, HealingMode.night, null, null)).toMatch(/[\u4e00-\u9fff]/);
     expect(await repo.fetchTodayUsedPeopleCount(HealingMode.morning)).toBeGreaterThan(1000);
   });
 
-  it('keeps one user out of the other user\'s history', async () => {
+  it("keeps one user out of the other user's history", async () => {
     const title = (await repo.getEmergencyCategories())![0].title;
     await repo.getLRUHealingEmergencyRecord(idA, title, null, null);
     const read = await b.from('wdl_user_healing_history').select('id').eq('user_id', idA);

@@ -9,7 +9,7 @@ import {
   pointText,
   setHealingRepoRandom,
   startOfMonthText,
-} from './healing_repo';
+} from './healing_repo.ts';
 
 afterEach(() => setHealingRepoRandom(null));
 

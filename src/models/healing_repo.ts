@@ -1,10 +1,10 @@
 // Healing content, rotation picks, counts and the healing history, over the
 // backend client.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { ensurePublicCosFullUrl } from '../app_const';
-import { SupabaseService } from '../services/supabase_service';
-import { globalVmApp } from '../vm_app';
-import { clock } from '../foundation/clock';
+import { ensurePublicCosFullUrl } from '../app_const.ts';
+import { SupabaseService } from '../services/supabase_service.ts';
+import { globalVmApp } from '../vm_app.ts';
+import { clock } from '../foundation/clock.ts';
 import {
   HealingCourseProduct,
   HealingEmergencyCategory,
@@ -18,8 +18,8 @@ import {
   type HealingFootprint,
   type Row,
   type ShareImagePick,
-} from './healing_records';
-import { FOOTPRINT_TYPES, HealingMode, HealingType, healingModeName, shareImageType, shareTextType } from './healing_mode';
+} from './healing_records.ts';
+import { FOOTPRINT_TYPES, HealingMode, HealingType, healingModeName, shareImageType, shareTextType } from './healing_mode.ts';
 
 /** (latitude, longitude) */
 export type Position = readonly [number, number];
@@ -144,7 +144,12 @@ export async function insertEmergencySurvey(userId: string, answer: number): Pro
         .maybeSingle(),
     ) as Row | null;
     if (!row) return;
-    must(await db().from('wdl_user_healing_history').update({ emergency_survey: Math.trunc(answer) }).eq('id', row['id'] as string));
+    must(
+      await db()
+        .from('wdl_user_healing_history')
+        .update({ emergency_survey: Math.trunc(answer) })
+        .eq('id', row['id'] as string),
+    );
   } catch (e) {
     console.log('Error updating emergency survey: ' + String(e));
   }
@@ -209,7 +214,9 @@ export async function getEmergencyCategories(): Promise<HealingEmergencyCategory
     const rows = must(
       await db()
         .from('wdl_healing_emergency_category')
-        .select('*, icon_url:signed_url__wdl_healing_emergency_category__icon_url, audio1_url:signed_url__wdl_healing_emergency_category__audio1_url')
+        .select(
+          '*, icon_url:signed_url__wdl_healing_emergency_category__icon_url, audio1_url:signed_url__wdl_healing_emergency_category__audio1_url',
+        )
         .order('created_at', { ascending: true, nullsFirst: false }),
     ) as Row[];
     return (rows ?? []).map((r) => HealingEmergencyCategory.fromJson(r));
@@ -225,7 +232,9 @@ export async function fetchAllHypnosisAssets(): Promise<HealingHypnosisCategory[
     rows = must(
       await db()
         .from('wdl_healing_hypnosis_category')
-        .select('*, icon_url:signed_url__wdl_healing_hypnosis_category__icon_url, wdl_healing_products_hypnosis(*, url:signed_url__wdl_healing_products_hypnosis__url)')
+        .select(
+          '*, icon_url:signed_url__wdl_healing_hypnosis_category__icon_url, wdl_healing_products_hypnosis(*, url:signed_url__wdl_healing_products_hypnosis__url)',
+        )
         .order('seq', { ascending: true, nullsFirst: false }),
     ) as Row[];
   } catch (e) {
@@ -236,7 +245,9 @@ export async function fetchAllHypnosisAssets(): Promise<HealingHypnosisCategory[
 }
 
 export async function fetchGeneralAudios(): Promise<Map<string, string>> {
-  const rows = must(await db().from('wdl_gernal_audio').select('audio_key, url:signed_url__wdl_gernal_audio__url').eq('confirmed', true)) as Row[];
+  const rows = must(
+    await db().from('wdl_gernal_audio').select('audio_key, url:signed_url__wdl_gernal_audio__url').eq('confirmed', true),
+  ) as Row[];
   const out = new Map<string, string>();
   for (const r of rows ?? []) out.set(readText(r, 'audio_key'), readText(r, 'url'));
   return out;
@@ -245,11 +256,7 @@ export async function fetchGeneralAudios(): Promise<Map<string, string>> {
 // ---------------------------------------------------------------- rotation
 
 async function lastUses(userId: string, healingType: string, extraData?: string): Promise<Map<string, number>> {
-  let q = db()
-    .from('wdl_user_healing_history')
-    .select('product_id, created_at')
-    .eq('user_id', userId)
-    .eq('healing_type', healingType);
+  let q = db().from('wdl_user_healing_history').select('product_id, created_at').eq('user_id', userId).eq('healing_type', healingType);
   if (extraData !== undefined) q = q.eq('extra_data', extraData);
   const rows = must(await q.order('created_at', { ascending: false, nullsFirst: false })) as Row[];
   const map = new Map<string, number>();
@@ -418,7 +425,7 @@ export async function getLRUGeneralShareImage(
   const items = rows.map((r) => ({
     id: readText(r, 'id'),
     url: readText(r, 'url'),
-    dated: r['begin_date'] !== null && r['begin_date'] !== undefined || (r['end_date'] !== null && r['end_date'] !== undefined),
+    dated: (r['begin_date'] !== null && r['begin_date'] !== undefined) || (r['end_date'] !== null && r['end_date'] !== undefined),
   }));
   const dated = items.filter((i) => i.dated);
   const candidates = dated.length > 0 ? dated : items;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeBackend } from '../services/supabase_fake';
-import { SupabaseService, AUTH_STORAGE_KEY } from '../services/supabase_service';
-import { CozeTokenService } from '../services/coze_token_service';
-import { verifySafeboxPin } from '../foundation/utils/pin_hash';
+import { FakeBackend } from '../services/supabase_fake.ts';
+import { SupabaseService, AUTH_STORAGE_KEY } from '../services/supabase_service.ts';
+import { CozeTokenService } from '../services/coze_token_service.ts';
+import { verifySafeboxPin } from '../foundation/utils/pin_hash.ts';
 import {
   deleteAccount,
   fetchAppUser,
@@ -11,8 +11,8 @@ import {
   updateAppUserGenderBirthday,
   updateAppUserProfile,
   updateAppUserSafeboxPassword,
-} from './user_repo';
-import { AppUser } from './app_user';
+} from './user_repo.ts';
+import { AppUser } from './app_user.ts';
 
 const ROW = {
   id: 'u1',
@@ -151,9 +151,7 @@ describe('sign-out and account deletion', () => {
   });
 
   it('deletes, then signs out', async () => {
-    const be = new FakeBackend()
-      .on('POST', '/rest/v1/rpc/delete_user', { status: 204 })
-      .on('POST', '/auth/v1/logout', { status: 204 });
+    const be = new FakeBackend().on('POST', '/rest/v1/rpc/delete_user', { status: 204 }).on('POST', '/auth/v1/logout', { status: 204 });
     const svc = await be.install('u1');
     expect(await deleteAccount()).toBe(true);
     expect(svc.supabaseUserId).toBeNull();

@@ -1,8 +1,8 @@
 // Reads and writes of the signed-in user's row of wdl_user.
-import { SupabaseService } from '../services/supabase_service';
-import { CozeTokenService } from '../services/coze_token_service';
-import { hashSafeboxPin } from '../foundation/utils/pin_hash';
-import { AppUser, dateText, joinSet } from './app_user';
+import { SupabaseService } from '../services/supabase_service.ts';
+import { CozeTokenService } from '../services/coze_token_service.ts';
+import { hashSafeboxPin } from '../foundation/utils/pin_hash.ts';
+import { AppUser, dateText, joinSet } from './app_user.ts';
 
 function db() {
   return SupabaseService.instance.client;
@@ -45,11 +45,7 @@ export async function updateAppUserProfile(userId: string, avatar: string | null
   }
 }
 
-export async function updateAppUserGenderBirthday(
-  userId: string,
-  birthday: Date | null,
-  gender: number | null,
-): Promise<void> {
+export async function updateAppUserGenderBirthday(userId: string, birthday: Date | null, gender: number | null): Promise<void> {
   try {
     const values: Record<string, unknown> = {};
     if (gender !== null) values.gender = gender;
@@ -65,9 +61,7 @@ export async function updateAppUserGenderBirthday(
 export async function updateAppUserSafeboxPassword(userId: string, pin: string, hint: string | null): Promise<void> {
   try {
     const hashed = await hashSafeboxPin(pin);
-    await must(
-      db().from('wdl_user').update({ safebox_password: hashed, safebox_password_hint: hint }).eq('id', userId),
-    );
+    await must(db().from('wdl_user').update({ safebox_password: hashed, safebox_password_hint: hint }).eq('id', userId));
   } catch (e) {
     console.log('updateAppUserSafeboxPassword error: ' + errorText(e));
   }

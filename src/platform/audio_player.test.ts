@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, installClock, resetClock } from '../foundation/clock';
-import { FakeAudioPlayer, type ProcessingState } from './audio_player';
+import { FakeClock, installClock, resetClock } from '../foundation/clock.ts';
+import { FakeAudioPlayer, type ProcessingState } from './audio_player.ts';
 
 let fake: FakeClock;
 beforeEach(() => {

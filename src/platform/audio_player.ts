@@ -1,7 +1,7 @@
 // Audio playback. One player plays one source or a playlist; it reports its
 // processing state, playing flag, position, duration and current item. A play
 // request resolves only when playback next pauses, stops or completes.
-import { clock, type TimerHandle } from '../foundation/clock';
+import { clock, type TimerHandle } from '../foundation/clock.ts';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -129,7 +129,10 @@ export abstract class BasePlayer implements AudioPlayer {
     return this.setPlaylist([source], { initialIndex: 0, initialPositionMs: opts.initialPositionMs });
   }
 
-  async setPlaylist(sources: readonly AudioSource[], opts: { initialIndex?: number; initialPositionMs?: number } = {}): Promise<number | null> {
+  async setPlaylist(
+    sources: readonly AudioSource[],
+    opts: { initialIndex?: number; initialPositionMs?: number } = {},
+  ): Promise<number | null> {
     this.pauseInternal();
     this.sources = [...sources];
     this.index = sources.length ? Math.min(Math.max(opts.initialIndex ?? 0, 0), sources.length - 1) : null;
@@ -434,11 +437,14 @@ export class FakeAudioPlayer extends BasePlayer {
   private armEnd(): void {
     this.endTimer?.cancel();
     if (this.dur === null) return;
-    this.endTimer = clock.setTimeout(() => {
-      this.pos = this.dur ?? 0;
-      this.startedAt = null;
-      this.handleEnded();
-    }, Math.max(0, this.dur - this.pos));
+    this.endTimer = clock.setTimeout(
+      () => {
+        this.pos = this.dur ?? 0;
+        this.startedAt = null;
+        this.handleEnded();
+      },
+      Math.max(0, this.dur - this.pos),
+    );
   }
 }
 

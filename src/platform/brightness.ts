@@ -44,7 +44,14 @@ class WebBrightness implements BrightnessPort {
       const el = document.createElement('div');
       el.className = 'wdl-brightness-layer';
       el.setAttribute('aria-hidden', 'true');
-      Object.assign(el.style, { position: 'fixed', inset: '0', background: '#000', pointerEvents: 'none', zIndex: '2147483000', opacity: '0' });
+      Object.assign(el.style, {
+        position: 'fixed',
+        inset: '0',
+        background: '#000',
+        pointerEvents: 'none',
+        zIndex: '2147483000',
+        opacity: '0',
+      });
       document.body.appendChild(el);
       this.layer = el;
     }

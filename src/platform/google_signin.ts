@@ -2,7 +2,7 @@
 // app's native plugin; in the browser only the development platform's
 // stand-in exists, and only while the app is pointed at a local backend.
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { Env } from '../env';
+import { Env } from '../env.ts';
 
 export interface GoogleTokens {
   idToken: string | null;
@@ -16,7 +16,10 @@ export interface GoogleSignInPort {
 }
 
 interface GooglePlugin {
-  signIn(o: { serverClientId: string; nonce?: string }): Promise<{ cancelled?: boolean; idToken?: string | null; accessToken?: string | null }>;
+  signIn(o: {
+    serverClientId: string;
+    nonce?: string;
+  }): Promise<{ cancelled?: boolean; idToken?: string | null; accessToken?: string | null }>;
 }
 
 class NativeGoogle implements GoogleSignInPort {

@@ -1,7 +1,7 @@
 // Device location: the while-in-use permission, the last known and the current
 // position, and the app's page in the system settings.
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { clock } from '../foundation/clock';
+import { clock } from '../foundation/clock.ts';
 
 /**
  * "denied" can still be asked for; "permanentlyDenied" means the system no
@@ -62,7 +62,9 @@ class CapacitorLocation implements LocationPort {
   }
   async lastKnownPosition(): Promise<DevicePosition | null> {
     try {
-      const p = await (await this.plugin).getCurrentPosition({ enableHighAccuracy: false, maximumAge: Number.MAX_SAFE_INTEGER, timeout: 1000 });
+      const p = await (
+        await this.plugin
+      ).getCurrentPosition({ enableHighAccuracy: false, maximumAge: Number.MAX_SAFE_INTEGER, timeout: 1000 });
       return this.remember({ latitude: p.coords.latitude, longitude: p.coords.longitude, timestamp: p.timestamp });
     } catch {
       return this.last;

@@ -1,6 +1,6 @@
 // The background media session: what the system's media notification shows and
 // the play/pause commands it sends. On the web it is navigator.mediaSession.
-import type { MediaItem, ProcessingState } from './audio_player';
+import type { MediaItem, ProcessingState } from './audio_player.ts';
 
 export interface SessionPlaybackState {
   controls: Array<{ icon: string; label: string; action: 'play' | 'pause' }>;

@@ -1,7 +1,7 @@
 // Local notifications: permission, exact alarms, the two channels, scheduling
 // at an absolute moment, cancelling and the pending list.
 import { Capacitor } from '@capacitor/core';
-import { clock, type TimerHandle } from '../foundation/clock';
+import { clock, type TimerHandle } from '../foundation/clock.ts';
 
 export type ChannelId = 'healing_channel' | 'messenger_channel';
 
@@ -103,7 +103,9 @@ class CapacitorNotifications implements LocalNotificationsPort {
     await (await this.plugin).changeExactNotificationSetting();
   }
   async schedule(req: NotificationRequest): Promise<void> {
-    await (await this.plugin).schedule({
+    await (
+      await this.plugin
+    ).schedule({
       notifications: [
         {
           id: req.id,
@@ -123,7 +125,12 @@ class CapacitorNotifications implements LocalNotificationsPort {
   }
   async pending(): Promise<PendingNotification[]> {
     const { notifications } = await (await this.plugin).getPending();
-    return notifications.map((n) => ({ id: n.id, title: n.title, body: n.body, at: n.schedule?.at ? new Date(n.schedule.at).getTime() : undefined }));
+    return notifications.map((n) => ({
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      at: n.schedule?.at ? new Date(n.schedule.at).getTime() : undefined,
+    }));
   }
 }
 
@@ -185,7 +192,10 @@ export class RecordingNotifications implements LocalNotificationsPort {
     // Only the browser shows anything, and only while the page is open; longer
     // waits than a timer can hold are left to a later visit.
     if (this.showWhileOpen && wait <= kMaxTimerWait) {
-      this.timers.set(req.id, clock.setTimeout(() => this.fire(req), wait));
+      this.timers.set(
+        req.id,
+        clock.setTimeout(() => this.fire(req), wait),
+      );
     }
   }
   async cancel(id: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPrefsBackend, Preferences } from './preferences';
+import { MemoryPrefsBackend, Preferences } from './preferences.ts';
 
 describe('Preferences', () => {
   it('loads every key once and reads them back with their types', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _compareVersion, checkForUpdate } from './app_update_checker';
+import { _compareVersion, checkForUpdate } from './app_update_checker.ts';
 
 describe('version comparison', () => {
   it.each([
@@ -17,7 +17,12 @@ describe('version comparison', () => {
 describe('checkForUpdate', () => {
   const run = async (config: Record<string, unknown> | null, installed = '1.2.0') => {
     const show = vi.fn();
-    await checkForUpdate(config, show, () => true, async () => installed);
+    await checkForUpdate(
+      config,
+      show,
+      () => true,
+      async () => installed,
+    );
     return show;
   };
 
@@ -48,7 +53,12 @@ describe('checkForUpdate', () => {
 
   it('shows nothing once the caller has gone', async () => {
     const show = vi.fn();
-    await checkForUpdate({ currentVersion: { tencent: { minVersion: '9' } } }, show, () => false, async () => '1.0');
+    await checkForUpdate(
+      { currentVersion: { tencent: { minVersion: '9' } } },
+      show,
+      () => false,
+      async () => '1.0',
+    );
     expect(show).not.toHaveBeenCalled();
   });
 });

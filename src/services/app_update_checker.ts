@@ -1,7 +1,7 @@
 // The forced update check: the remote configuration's "currentVersion" can
 // demand a minimum app version; below it the app shows a dialog that cannot
 // be closed.
-import { getAppInfo } from '../platform/app_info';
+import { getAppInfo } from '../platform/app_info.ts';
 
 export interface UpdateRule {
   minVersion: string;

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, flushMicrotasks, installClock, resetClock } from '../foundation/clock';
-import { FakeWeChat } from '../platform/wechat';
-import { FakeGoogleSignIn } from '../platform/google_signin';
-import { AuthService, kWeChatAuthTimeoutMs, nonceFromIdToken } from './auth_service';
-import { FakeBackend } from './supabase_fake';
-import { SupabaseService } from './supabase_service';
+import { FakeClock, flushMicrotasks, installClock, resetClock } from '../foundation/clock.ts';
+import { FakeWeChat } from '../platform/wechat.ts';
+import { FakeGoogleSignIn } from '../platform/google_signin.ts';
+import { AuthService, kWeChatAuthTimeoutMs, nonceFromIdToken } from './auth_service.ts';
+import { FakeBackend } from './supabase_fake.ts';
+import { SupabaseService } from './supabase_service.ts';
 
 const SESSION = {
-  access_token: 'a', refresh_token: 'r', token_type: 'bearer', expires_in: 3600,
+  access_token: 'a',
+  refresh_token: 'r',
+  token_type: 'bearer',
+  expires_in: 3600,
   expires_at: Math.floor(Date.now() / 1000) + 3600,
   user: { id: 'u9', aud: 'authenticated', email: 'w@example.com', app_metadata: {}, user_metadata: {} },
 };
@@ -44,9 +47,7 @@ describe('WeChat sign-in', () => {
 
   it('refuses when WeChat is missing', async () => {
     wx.installed = false;
-    await expect(auth.signInWithWeChat()).rejects.toSatisfy(
-      (e: Error) => String(e) === 'Exception: 未检测到微信客户端，请先安装微信',
-    );
+    await expect(auth.signInWithWeChat()).rejects.toSatisfy((e: Error) => String(e) === 'Exception: 未检测到微信客户端，请先安装微信');
   });
 
   it('uses a fresh random state per request and ignores answers with another state', async () => {

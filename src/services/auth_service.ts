@@ -1,12 +1,12 @@
 // The three ways in: WeChat (SDK code exchanged by the "wechat_login"
 // function), Google (identity token) and an e-mail one-time code.
 import { FunctionsHttpError, type AuthResponse, type SupabaseClient } from '@supabase/supabase-js';
-import { clock } from '../foundation/clock';
-import { AppException } from '../foundation/app_exception';
-import { Env } from '../env';
-import { wechat, type WeChatPort } from '../platform/wechat';
-import { googleSignIn, type GoogleSignInPort } from '../platform/google_signin';
-import { SupabaseService } from './supabase_service';
+import { clock } from '../foundation/clock.ts';
+import { AppException } from '../foundation/app_exception.ts';
+import { Env } from '../env.ts';
+import { wechat, type WeChatPort } from '../platform/wechat.ts';
+import { googleSignIn, type GoogleSignInPort } from '../platform/google_signin.ts';
+import { SupabaseService } from './supabase_service.ts';
 
 /** The backend's answer to a sign-in: session and user, either may be null. */
 export type SignInAnswer = AuthResponse['data'];
@@ -176,9 +176,7 @@ export class AuthService {
       return null;
     }
     if (!tokens.idToken) {
-      throw new AppException(
-        'AuthService: Google sign-in succeeded but idToken is null. Make sure serverClientId is set correctly.',
-      );
+      throw new AppException('AuthService: Google sign-in succeeded but idToken is null. Make sure serverClientId is set correctly.');
     }
     const tokenNonce = nonceFromIdToken(tokens.idToken);
     const { data, error } = await this.deps.client().auth.signInWithIdToken({

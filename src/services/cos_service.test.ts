@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CosService, type BackendRpc } from './cos_service';
-import type { DioRequestOptions, DioResponse } from '../foundation/app_dio';
+import { CosService, type BackendRpc } from './cos_service.ts';
+import type { DioRequestOptions, DioResponse } from '../foundation/app_dio.ts';
 
 interface Put {
   url: string;
@@ -18,7 +18,7 @@ function setup(answers: (number | Error)[], auth: (string | Error)[] = ['auth-1'
     return a;
   };
   const dio = {
-    put: async <T,>(url: string, data?: unknown, o: DioRequestOptions = {}): Promise<DioResponse<T>> => {
+    put: async <T>(url: string, data?: unknown, o: DioRequestOptions = {}): Promise<DioResponse<T>> => {
       puts.push({ url, data, o });
       const a = answers[puts.length - 1];
       if (a instanceof Error) throw a;
@@ -33,18 +33,21 @@ describe('CosService.uploadBytes', () => {
   const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
   afterEach(() => vi.restoreAllMocks());
 
-  it.each(['public/screenshots/u/1.jpg', '/public/screenshots/u/1.jpg'])('uploads %s to the same object with its own authorisation', async (path) => {
-    const { svc, rpcCalls, puts } = setup([200]);
-    await expect(svc.uploadBytes(bytes, path)).resolves.toBe('/public/screenshots/u/1.jpg');
-    expect(rpcCalls).toEqual([{ fn: 'cos_upload_auth', args: { p_host: 'bucket.example.com', p_path: '/public/screenshots/u/1.jpg' } }]);
-    expect(puts).toHaveLength(1);
-    expect(puts[0].url).toBe('https://bucket.example.com/public/screenshots/u/1.jpg');
-    expect(puts[0].data).toBe(bytes);
-    expect(puts[0].o.headers).toEqual({ Authorization: 'auth-1', 'Content-Type': 'image/jpeg' });
-    expect(puts[0].o.sendTimeoutMs).toBe(90_000);
-    expect(puts[0].o.receiveTimeoutMs).toBe(90_000);
-    expect(puts[0].o.connectTimeoutMs).toBeUndefined();
-  });
+  it.each(['public/screenshots/u/1.jpg', '/public/screenshots/u/1.jpg'])(
+    'uploads %s to the same object with its own authorisation',
+    async (path) => {
+      const { svc, rpcCalls, puts } = setup([200]);
+      await expect(svc.uploadBytes(bytes, path)).resolves.toBe('/public/screenshots/u/1.jpg');
+      expect(rpcCalls).toEqual([{ fn: 'cos_upload_auth', args: { p_host: 'bucket.example.com', p_path: '/public/screenshots/u/1.jpg' } }]);
+      expect(puts).toHaveLength(1);
+      expect(puts[0].url).toBe('https://bucket.example.com/public/screenshots/u/1.jpg');
+      expect(puts[0].data).toBe(bytes);
+      expect(puts[0].o.headers).toEqual({ Authorization: 'auth-1', 'Content-Type': 'image/jpeg' });
+      expect(puts[0].o.sendTimeoutMs).toBe(90_000);
+      expect(puts[0].o.receiveTimeoutMs).toBe(90_000);
+      expect(puts[0].o.connectTimeoutMs).toBeUndefined();
+    },
+  );
 
   it('drops only one leading "/"', async () => {
     const { svc, puts } = setup([200]);

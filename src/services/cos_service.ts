@@ -1,8 +1,8 @@
 // Uploads to the object store. The backend signs every upload; an upload makes
 // at most two attempts and never raises.
-import { Env } from '../env';
-import { appDio, DioException, type AppDio } from '../foundation/app_dio';
-import { SupabaseService } from './supabase_service';
+import { Env } from '../env.ts';
+import { appDio, DioException, type AppDio } from '../foundation/app_dio.ts';
+import { SupabaseService } from './supabase_service.ts';
 
 /** Calls a backend remote procedure; resolves with its data or rejects with its error. */
 export type BackendRpc = (fn: string, args: Record<string, unknown>) => Promise<unknown>;

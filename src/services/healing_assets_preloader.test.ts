@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HealingEmergencyCategory, HealingHypnosisCategory } from '../models/healing_records';
+import { HealingEmergencyCategory, HealingHypnosisCategory } from '../models/healing_records.ts';
 
 const repo = vi.hoisted(() => ({
   emergency: [] as Array<HealingEmergencyCategory[] | null>,
   hypnosis: [] as HealingHypnosisCategory[][],
   calls: 0,
 }));
-vi.mock('../models/healing_repo', () => ({
+vi.mock('../models/healing_repo.ts', () => ({
   getEmergencyCategories: async () => {
     repo.calls++;
     await new Promise((r) => setTimeout(r, 5));
@@ -15,7 +15,7 @@ vi.mock('../models/healing_repo', () => ({
   fetchAllHypnosisAssets: async () => repo.hypnosis.shift() ?? [],
 }));
 
-const { HealingAssetsPreloader } = await import('./healing_assets_preloader');
+const { HealingAssetsPreloader } = await import('./healing_assets_preloader.ts');
 
 const cat = (title: string, icon: string) => new HealingEmergencyCategory(title, 'q', 'r', icon, 'a');
 

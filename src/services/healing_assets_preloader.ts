@@ -1,8 +1,8 @@
 // Keeps the emergency and hypnosis categories in memory once scheduling starts,
 // and warms the image cache with their icons.
-import * as healing_repo from '../models/healing_repo';
-import type { HealingEmergencyCategory, HealingHypnosisCategory } from '../models/healing_records';
-import { optimizedUrl } from '../widgets/cos_cached_network_image';
+import * as healing_repo from '../models/healing_repo.ts';
+import type { HealingEmergencyCategory, HealingHypnosisCategory } from '../models/healing_records.ts';
+import { optimizedUrl } from '../widgets/cos_cached_network_image.tsx';
 
 /** Loads one image into the browser's cache. */
 export type ImageWarmer = (url: string) => Promise<void>;
@@ -65,9 +65,7 @@ export class HealingAssetsPreloader {
     const links = this.iconLinks();
     console.log(`[AssetsPreloader] precaching ${links.length} icons`);
     for (const link of links) {
-      this.warmImage(optimizedUrl(link)).catch((e) =>
-        console.log('[AssetsPreloader] icon cache error: ' + String(e)),
-      );
+      this.warmImage(optimizedUrl(link)).catch((e) => console.log('[AssetsPreloader] icon cache error: ' + String(e)));
     }
   }
 }

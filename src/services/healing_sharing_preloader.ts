@@ -1,6 +1,6 @@
 // Prepares the inputs of a session's share card while the session plays.
-import type { HealingMode } from '../models/healing_mode';
-import type { Position } from '../models/healing_repo';
+import type { HealingMode } from '../models/healing_mode.ts';
+import type { Position } from '../models/healing_repo.ts';
 
 /** The texts and numbers of a share card. */
 export interface AppShareParas {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signal } from '@preact/signals';
-import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle';
-import { FakeLocation } from '../platform/location';
-import { installFakePreferences, prefs, resetPreferences } from '../platform/preferences';
-import { askLocationBeforeHealingOnce, setLocationAskAppForTest } from './location_ask';
-import { LocationService } from './location_service';
+import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle.ts';
+import { FakeLocation } from '../platform/location.ts';
+import { installFakePreferences, prefs, resetPreferences } from '../platform/preferences.ts';
+import { askLocationBeforeHealingOnce, setLocationAskAppForTest } from './location_ask.tsx';
+import { LocationService } from './location_service.ts';
 
 let lifecycle: FakeLifecycle;
 let loc: FakeLocation;
@@ -29,7 +29,9 @@ beforeEach(() => {
   installFakePreferences();
   loc = new FakeLocation();
   loc.status = 'denied';
-  LocationService.setInstanceForTest(new LocationService({ location: () => loc, lifecycle: () => lifecycle, resolveName: async () => null }));
+  LocationService.setInstanceForTest(
+    new LocationService({ location: () => loc, lifecycle: () => lifecycle, resolveName: async () => null }),
+  );
   setLocationAskAppForTest(() => app);
 });
 afterEach(() => {

@@ -1,12 +1,12 @@
 // The one-time location question before a healing session, and the dialog
 // that explains what the position is used for.
 import type { ReadonlySignal } from '@preact/signals';
-import { globalVmApp } from '../vm_app';
-import { appNavigator } from '../foundation/navigator';
-import { DialogAction, GlassDialog } from '../widgets/glass_dialog';
-import { appLifecycle } from '../platform/lifecycle';
-import { prefs } from '../platform/preferences';
-import { LocationService } from './location_service';
+import { globalVmApp } from '../vm_app.ts';
+import { appNavigator } from '../foundation/navigator.tsx';
+import { DialogAction, GlassDialog } from '../widgets/glass_dialog.tsx';
+import { appLifecycle } from '../platform/lifecycle.ts';
+import { prefs } from '../platform/preferences.ts';
+import { LocationService } from './location_service.ts';
 
 export const kHealingLocationAskedKey = 'healing_location_asked';
 
@@ -49,7 +49,10 @@ export async function showLocationPurposeDialog(): Promise<boolean> {
  * Asks once per install, before a healing session, whether the position may be
  * used. `shown` is the calling page's "still shown" flag.
  */
-export async function askLocationBeforeHealingOnce(shown?: ReadonlySignal<boolean>, dialog: () => Promise<boolean> = showLocationPurposeDialog): Promise<void> {
+export async function askLocationBeforeHealingOnce(
+  shown?: ReadonlySignal<boolean>,
+  dialog: () => Promise<boolean> = showLocationPurposeDialog,
+): Promise<void> {
   const lc = appLifecycle().state;
   if (lc !== null && lc !== 'resumed') return;
   const app = appAccessor();

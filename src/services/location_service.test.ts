@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock, installClock, resetClock } from '../foundation/clock';
-import { FakeLifecycle } from '../platform/lifecycle';
-import { FakeLocation, type DevicePosition } from '../platform/location';
-import { installFakePreferences, resetPreferences, type MemoryPrefsBackend } from '../platform/preferences';
-import { distanceMeters, LocationService, type LatLng } from './location_service';
+import { FakeClock, installClock, resetClock } from '../foundation/clock.ts';
+import { FakeLifecycle } from '../platform/lifecycle.ts';
+import { FakeLocation, type DevicePosition } from '../platform/location.ts';
+import { installFakePreferences, resetPreferences, type MemoryPrefsBackend } from '../platform/preferences.ts';
+import { distanceMeters, LocationService, type LatLng } from './location_service.ts';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -32,12 +32,20 @@ function make(opts: { state?: 'resumed' | 'paused' | null } = {}) {
   svc.onPosition = (pos, name) => samples.push({ pos, name });
   const fix = (p: LatLng, ageMs = 0): DevicePosition => ({ latitude: p[0], longitude: p[1], timestamp: clock.now() - ageMs });
   return {
-    clock, store, loc, lifecycle, svc, samples, lookups, fix,
+    clock,
+    store,
+    loc,
+    lifecycle,
+    svc,
+    samples,
+    lookups,
+    fix,
     setAnswer: (f: (lat: number) => unknown) => (answer = f),
   };
 }
 
-const stored = (store: MemoryPrefsBackend) => (store.data.has('location_permission_granted') ? JSON.parse(store.data.get('location_permission_granted')!) : undefined);
+const stored = (store: MemoryPrefsBackend) =>
+  store.data.has('location_permission_granted') ? JSON.parse(store.data.get('location_permission_granted')!) : undefined;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,11 +1,17 @@
 // Samples the phone's position every 600 s while the app is in the foreground
 // and a signed-in user has allowed it, turns it into a place name through the
 // backend and hands both to the app view model.
-import { clock, type TimerHandle } from '../foundation/clock';
-import { deviceLocation, LocationTimeoutError, type DevicePosition, type LocationPermission, type LocationPort } from '../platform/location';
-import { appLifecycle, type AppLifecycleState, type LifecyclePort } from '../platform/lifecycle';
-import { prefs } from '../platform/preferences';
-import { SupabaseService } from './supabase_service';
+import { clock, type TimerHandle } from '../foundation/clock.ts';
+import {
+  deviceLocation,
+  LocationTimeoutError,
+  type DevicePosition,
+  type LocationPermission,
+  type LocationPort,
+} from '../platform/location.ts';
+import { appLifecycle, type AppLifecycleState, type LifecyclePort } from '../platform/lifecycle.ts';
+import { prefs } from '../platform/preferences.ts';
+import { SupabaseService } from './supabase_service.ts';
 
 /** (latitude, longitude) in degrees. */
 export type LatLng = readonly [number, number];
@@ -211,7 +217,11 @@ export class LocationService {
   }
 
   private async resolve(pair: LatLng): Promise<string | null> {
-    if (this._lastResolvedPosition && this._lastResolvedName !== null && distanceMeters(this._lastResolvedPosition, pair) < kNameReuseMeters) {
+    if (
+      this._lastResolvedPosition &&
+      this._lastResolvedName !== null &&
+      distanceMeters(this._lastResolvedPosition, pair) < kNameReuseMeters
+    ) {
       return this._lastResolvedName;
     }
     try {

@@ -2,7 +2,7 @@
 // answered by handlers in memory, so tests see exactly what goes on the wire.
 import type { SupportedStorage } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { AUTH_STORAGE_KEY, SupabaseService } from './supabase_service';
+import { AUTH_STORAGE_KEY, SupabaseService } from './supabase_service.ts';
 
 export interface RecordedRequest {
   method: string;

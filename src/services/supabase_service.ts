@@ -1,7 +1,7 @@
 // The one client of the hosted backend. Every repository reaches the backend
 // through SupabaseService.instance.client.
 import { createClient, type Session, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
-import { Env } from '../env';
+import { Env } from '../env.ts';
 
 export interface SupabaseInitOptions {
   url?: string;
@@ -133,7 +133,7 @@ export class SupabaseService {
 
 /** Session storage over the preference store. */
 async function defaultStorage(): Promise<SupportedStorage> {
-  const { prefs } = await import('../platform/preferences');
+  const { prefs } = await import('../platform/preferences.ts');
   return {
     getItem: (key) => prefs.getString(key),
     setItem: (key, value) => prefs.setString(key, value),

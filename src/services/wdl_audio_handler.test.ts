@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, installClock, resetClock } from '../foundation/clock';
-import { FakeAudioPlayer } from '../platform/audio_player';
-import { FakeMediaSession, installMediaSession } from '../platform/media_session';
-import { WdlAudioHandler } from './wdl_audio_handler';
+import { FakeClock, installClock, resetClock } from '../foundation/clock.ts';
+import { FakeAudioPlayer } from '../platform/audio_player.ts';
+import { FakeMediaSession, installMediaSession } from '../platform/media_session.ts';
+import { WdlAudioHandler } from './wdl_audio_handler.ts';
 
 let session: FakeMediaSession;
 beforeEach(() => {

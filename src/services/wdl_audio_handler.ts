@@ -1,8 +1,8 @@
 // Connects whichever player currently plays a healing to the background media
 // session: mirrors its state and item, and turns the session's play and pause
 // into course operations for the two daily courses or plain player commands.
-import type { AudioPlayer, MediaItem, PlaybackEvent } from '../platform/audio_player';
-import { mediaSession, type MediaSessionConfig, type SessionPlaybackState } from '../platform/media_session';
+import type { AudioPlayer, MediaItem, PlaybackEvent } from '../platform/audio_player.ts';
+import { mediaSession, type MediaSessionConfig, type SessionPlaybackState } from '../platform/media_session.ts';
 
 export interface CourseControls {
   resumeCourse(): void;

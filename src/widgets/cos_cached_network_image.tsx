@@ -4,8 +4,8 @@
 // final address.
 import type { ComponentChild, JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { Env } from '../env';
-import { ensureCosFullUrl, loggableUrl, optimizeCosImageUrl } from '../app_const';
+import { Env } from '../env.ts';
+import { ensureCosFullUrl, loggableUrl, optimizeCosImageUrl } from '../app_const.ts';
 
 /** The address the picture is loaded from. */
 export function optimizedUrl(url: string): string {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VNode } from 'preact';
-import { FakeClock, installClock, resetClock } from '../foundation/clock';
-import { resetNavigator, type AppNavigator } from '../foundation/navigator';
-import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle';
-import { GlassDialog, showGlassDialog, type GlassDialogProps } from './glass_dialog';
-import { splitSheetTitle } from './glass_sheet';
+import { FakeClock, installClock, resetClock } from '../foundation/clock.ts';
+import { resetNavigator, type AppNavigator } from '../foundation/navigator.tsx';
+import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle.ts';
+import { GlassDialog, showGlassDialog, type GlassDialogProps } from './glass_dialog.tsx';
+import { splitSheetTitle } from './glass_sheet.tsx';
 
 /** Class names and texts of the rendered tree, in order (the dialog uses no hooks). */
 function flatten(node: unknown, out: string[] = []): string[] {
@@ -32,7 +32,14 @@ describe('GlassDialog layout', () => {
   it('shows only title and actions when there is no content', () => {
     const t = render({ title: '提示', actions: [<span class="a1">好</span>] });
     expect(t.filter((x) => !x.startsWith('wdl-glass-dialog-frame'))).toEqual([
-      'wdl-glass-dialog', 'wdl-glass-dialog-title', 'text:提示', 'gap:16px', 'gap:24px', 'wdl-glass-dialog-actions', 'a1', 'text:好',
+      'wdl-glass-dialog',
+      'wdl-glass-dialog-title',
+      'text:提示',
+      'gap:16px',
+      'gap:24px',
+      'wdl-glass-dialog-actions',
+      'a1',
+      'text:好',
     ]);
   });
 

@@ -1,6 +1,6 @@
 // The frosted-glass dialog and its opener.
 import type { ComponentChild, JSX } from 'preact';
-import { appNavigator, useRoute } from '../foundation/navigator';
+import { appNavigator, useRoute } from '../foundation/navigator.tsx';
 import './glass.css';
 
 export type DialogAlignment = 'center' | 'bottomCenter' | 'topCenter';
@@ -54,7 +54,11 @@ export interface ShowGlassDialogOptions {
  * the value an action closed it with (see DialogAction), or undefined when the
  * barrier or the system back closed it.
  */
-export function showGlassDialog<T>(actions: ComponentChild[], title?: string | null, opts: ShowGlassDialogOptions = {}): Promise<T | undefined> {
+export function showGlassDialog<T>(
+  actions: ComponentChild[],
+  title?: string | null,
+  opts: ShowGlassDialogOptions = {},
+): Promise<T | undefined> {
   return appNavigator.showDialog<T>(
     () => <GlassDialog title={title} content={opts.content} contentWidget={opts.contentWidget} actions={actions} blurBackground />,
     { barrierDismissible: opts.barrierDismissible ?? true, barrierColor: 'rgba(0, 0, 0, 0.392)' },

@@ -1,7 +1,7 @@
 // The frosted-glass bottom sheet body and its header.
 import type { ComponentChild } from 'preact';
-import { useRoute } from '../foundation/navigator';
-import { keyboardInset } from '../foundation/utils/util_keyboard';
+import { useRoute } from '../foundation/navigator.tsx';
+import { keyboardInset } from '../foundation/utils/util_keyboard.ts';
 import './glass.css';
 
 export interface GlassSheetProps {

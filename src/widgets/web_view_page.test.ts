@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isShowableUrl, kWebViewSandbox } from './web_view_page';
+import { isShowableUrl, kWebViewSandbox } from './web_view_page.tsx';
 
 describe('WebViewPage safety', () => {
   it('the frame never runs as the app origin nor navigates the app away', () => {

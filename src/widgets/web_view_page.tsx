@@ -5,9 +5,9 @@
 import { Capacitor } from '@capacitor/core';
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
-import { useRoute } from '../foundation/navigator';
-import { browser } from '../platform/browser';
-import { loggableUrl } from '../app_const';
+import { useRoute } from '../foundation/navigator.tsx';
+import { browser } from '../platform/browser.ts';
+import { loggableUrl } from '../app_const.ts';
 import './web_view_page.css';
 
 export interface WebViewPageProps {

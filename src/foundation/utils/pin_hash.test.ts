@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashSafeboxPin, isHashedPin, verifyAndUpgradeSafeboxPin, verifySafeboxPin } from './pin_hash';
+import { hashSafeboxPin, isHashedPin, verifyAndUpgradeSafeboxPin, verifySafeboxPin } from './pin_hash.ts';
 
 describe('safebox PIN hash', () => {
   it('gives a different text for every hash of one PIN, and both verify', async () => {

@@ -1,5 +1,5 @@
 // Small preference helpers of the start-up and the main scaffold.
-import { prefs } from '../../platform/preferences';
+import { prefs } from '../../platform/preferences.ts';
 
 export const kHasAgreedPrivacy = 'has_agreed_privacy';
 export const kAppLaunchCount = 'app_launch_count';

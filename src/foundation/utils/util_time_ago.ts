@@ -1,5 +1,5 @@
 // The display text of a chat message time.
-import { clock } from '../clock';
+import { clock } from '../clock.ts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

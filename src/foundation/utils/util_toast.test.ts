@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, installClock, resetClock } from '../clock';
-import { resetToasts, showAppToast, showToast, type ToastQueue } from './util_toast';
+import { FakeClock, installClock, resetClock } from '../clock.ts';
+import { resetToasts, showAppToast, showToast, type ToastQueue } from './util_toast.tsx';
 
 let clock: FakeClock;
 let q: ToastQueue;

@@ -2,8 +2,8 @@
 // fading in and out over 200 ms; a toast raised meanwhile waits and shows
 // 100 ms after the previous one has gone.
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { clock } from '../clock';
-import { appNavigator } from '../navigator';
+import { clock } from '../clock.ts';
+import { appNavigator } from '../navigator.tsx';
 import './util_toast.css';
 
 export type ToastPlacement = 'center' | 'bottom';

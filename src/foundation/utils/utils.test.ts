@@ -1,13 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { chineseNumeral, dashesAsComma } from './util_strings';
-import { appTimeAgo } from './util_time_ago';
-import { isImageFile } from './util_file';
+import { chineseNumeral, dashesAsComma } from './util_strings.ts';
+import { appTimeAgo } from './util_time_ago.ts';
+import { isImageFile } from './util_file.ts';
 
 describe('chineseNumeral', () => {
   it.each([
-    [0, '零'], [2, '二'], [3, '三'], [10, '十'], [15, '十五'], [20, '二十'], [100, '一百'], [101, '一百零一'],
-    [110, '一百一十'], [1001, '一千零一'], [1010, '一千零一十'], [1100, '一千一百'], [9999, '九千九百九十九'],
-    [-1, '-1'], [10000, '10000'],
+    [0, '零'],
+    [2, '二'],
+    [3, '三'],
+    [10, '十'],
+    [15, '十五'],
+    [20, '二十'],
+    [100, '一百'],
+    [101, '一百零一'],
+    [110, '一百一十'],
+    [1001, '一千零一'],
+    [1010, '一千零一十'],
+    [1100, '一千一百'],
+    [9999, '九千九百九十九'],
+    [-1, '-1'],
+    [10000, '10000'],
   ])('%d → %s', (n, text) => {
     expect(chineseNumeral(n)).toBe(text);
   });
@@ -39,8 +51,13 @@ describe('appTimeAgo', () => {
 
 describe('isImageFile', () => {
   it.each([
-    ['photo.JPG', true], ['a.b.webp', true], ['scan.heic', true], ['doc.pdf', false],
-    ['jpg', true], ['picture', false], [{ name: 'x.PNG' }, true],
+    ['photo.JPG', true],
+    ['a.b.webp', true],
+    ['scan.heic', true],
+    ['doc.pdf', false],
+    ['jpg', true],
+    ['picture', false],
+    [{ name: 'x.PNG' }, true],
   ])('%s → %s', (f, yes) => {
     expect(isImageFile(f as string)).toBe(yes);
   });

@@ -1,5 +1,5 @@
 // The chat with Daloo (placeholder until the companion lands).
-import { AppTheme } from '../../theme/app_theme';
+import { AppTheme } from '../../theme/app_theme.ts';
 import '../placeholder_screen.css';
 
 export function CompanionScreen() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EmergencyHealingBg, paintEmergencyHealingBg } from './emergency_healing_bg';
-import { circles, gradientOf, parseCss, record, type RecordingContext } from './scene_test_kit';
+import { EmergencyHealingBg, paintEmergencyHealingBg } from './emergency_healing_bg.tsx';
+import { circles, gradientOf, parseCss, record, type RecordingContext } from './scene_test_kit.ts';
 
 const W = 390;
 const H = 844;

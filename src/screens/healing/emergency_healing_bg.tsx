@@ -1,11 +1,11 @@
 // Emergency relief backdrop: a dark violet sky, a swaying glow, three aurora
 // bands, a slow breathing pulse to follow, drifting pastel orbs and dust motes.
 
-import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from './scene_kit';
-import type { ScenePainter } from './scene_kit';
-import { defineScene } from './scene_view';
-import { paintSoftLayer } from './hypnosis_bg/soft_layer';
-import { fillReduced, paintReduced, paintSoftDots, paintSprite, releasingCaches } from './hypnosis_bg/paint_cache';
+import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from './scene_kit.ts';
+import type { ScenePainter } from './scene_kit.ts';
+import { defineScene } from './scene_view.tsx';
+import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
+import { fillReduced, paintReduced, paintSoftDots, paintSprite, releasingCaches } from './hypnosis_bg/paint_cache.ts';
 
 const VIOLET = 0xff7c4dff;
 const INDIGO = 0xff536dfe;
@@ -51,14 +51,20 @@ function paintAuroraGlow(ctx: CanvasRenderingContext2D, W: number, H: number, th
   const h = 0.4 * H;
   const left = (0.15 + 0.05 * s2) * W;
   const top = 0.05 * H;
-  fillReduced(ctx, [left, top, w, h], (target) => {
-    const g = target.createRadialGradient(left + w / 2, top + 0.6 * h, 0, left + w / 2, top + 0.6 * h, 0.8 * Math.min(w, h));
-    g.addColorStop(0, css(opacity(VIOLET, 0.08 + 0.03 * s)));
-    g.addColorStop(0.3, css(opacity(INDIGO, 0.05 + 0.02 * s)));
-    g.addColorStop(0.6, css(opacity(BLUE, 0.03 + 0.01 * s)));
-    g.addColorStop(1, css(TRANSPARENT));
-    return g;
-  }, undefined, 'aurora-glow');
+  fillReduced(
+    ctx,
+    [left, top, w, h],
+    (target) => {
+      const g = target.createRadialGradient(left + w / 2, top + 0.6 * h, 0, left + w / 2, top + 0.6 * h, 0.8 * Math.min(w, h));
+      g.addColorStop(0, css(opacity(VIOLET, 0.08 + 0.03 * s)));
+      g.addColorStop(0.3, css(opacity(INDIGO, 0.05 + 0.02 * s)));
+      g.addColorStop(0.6, css(opacity(BLUE, 0.03 + 0.01 * s)));
+      g.addColorStop(1, css(TRANSPARENT));
+      return g;
+    },
+    undefined,
+    'aurora-glow',
+  );
 }
 
 /** Band alpha in 255ths: 10, 8 and 6 for the three bands. */

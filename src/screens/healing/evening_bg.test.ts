@@ -44,7 +44,9 @@ describe('evening course scene', () => {
   it('flies two V-shaped flocks of 5 and 3 birds with beating wings', () => {
     const v = 0.1;
     const th = 2 * Math.PI * v;
-    const strokes = record(paintEveningBg, W, H, v).shapesWith('quadraticCurveTo').filter((o) => o.op === 'stroke');
+    const strokes = record(paintEveningBg, W, H, v)
+      .shapesWith('quadraticCurveTo')
+      .filter((o) => o.op === 'stroke');
     expect(strokes).toHaveLength(8);
     const lead = birdAt(FLOCKS[0], 0, W, H, th);
     const [l, r] = [birdAt(FLOCKS[0], 1, W, H, th), birdAt(FLOCKS[0], 2, W, H, th)];

@@ -64,7 +64,12 @@ export const EVENING_CLOUDS = [
   { x: 0.6, y: 0.4, w: 0.26, h: 0.035, k: 2 },
 ] as const;
 
-export function eveningCloud(i: number, W: number, H: number, theta: number): { left: number; top: number; w: number; h: number; o: number } {
+export function eveningCloud(
+  i: number,
+  W: number,
+  H: number,
+  theta: number,
+): { left: number; top: number; w: number; h: number; o: number } {
   const c = EVENING_CLOUDS[i];
   return {
     left: (c.x + 0.04 * Math.sin(c.k * theta + 1.5 * i)) * W,

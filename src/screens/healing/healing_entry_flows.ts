@@ -1,7 +1,7 @@
 // The flows behind the healing home's three entry buttons and the matching
 // request counters. Each flow refuses or confirms on its own; the session
 // pages they open come with the emergency, hypnosis and specialized healing.
-import type { HealingEmergencyCategory } from '../../models/healing_records';
+import type { HealingEmergencyCategory } from '../../models/healing_records.ts';
 
 export interface HealingFlowContext {
   /** Emergency reasons prepared by the home, when it has them. */

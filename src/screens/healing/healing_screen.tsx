@@ -5,24 +5,24 @@
 import { effect } from '@preact/signals';
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { clock } from '../../foundation/clock';
-import { appNavigator } from '../../foundation/navigator';
-import { NotificationCenter } from '../../foundation/notification_center';
-import { HealingMode } from '../../models/healing_mode';
-import type { HealingEmergencyCategory } from '../../models/healing_records';
-import * as healing_repo from '../../models/healing_repo';
-import { HealingAssetsPreloader } from '../../services/healing_assets_preloader';
-import { askLocationBeforeHealingOnce } from '../../services/location_ask';
-import { DialogAction, showGlassDialog } from '../../widgets/glass_dialog';
-import { GlassSheet } from '../../widgets/glass_sheet';
-import { WidgetIconButton } from '../../widgets/widget_icon_button';
-import type { VMApp } from '../../vm_app';
-import { useVmApp, useVmHealing } from '../../app_context';
-import { PageHealingSharing } from '../sharing/page_healing_sharing';
-import { triggerEmergencyFlow, triggerSleepAidFlow, triggerSpecializedFlow, type HealingFlowContext } from './healing_entry_flows';
-import { BedtimeIcon, CoffeeIcon, MedicalKitIcon, PauseIcon, PlayIcon, StopIcon } from './healing_icons';
-import type { VMHealing } from './vm_healing';
-import { WidgetClock } from './widget_clock';
+import { clock } from '../../foundation/clock.ts';
+import { appNavigator } from '../../foundation/navigator.tsx';
+import { NotificationCenter } from '../../foundation/notification_center.ts';
+import { HealingMode } from '../../models/healing_mode.ts';
+import type { HealingEmergencyCategory } from '../../models/healing_records.ts';
+import * as healing_repo from '../../models/healing_repo.ts';
+import { HealingAssetsPreloader } from '../../services/healing_assets_preloader.ts';
+import { askLocationBeforeHealingOnce } from '../../services/location_ask.tsx';
+import { DialogAction, showGlassDialog } from '../../widgets/glass_dialog.tsx';
+import { GlassSheet } from '../../widgets/glass_sheet.tsx';
+import { WidgetIconButton } from '../../widgets/widget_icon_button.tsx';
+import type { VMApp } from '../../vm_app.ts';
+import { useVmApp, useVmHealing } from '../../app_context.ts';
+import { PageHealingSharing } from '../sharing/page_healing_sharing.tsx';
+import { triggerEmergencyFlow, triggerSleepAidFlow, triggerSpecializedFlow, type HealingFlowContext } from './healing_entry_flows.ts';
+import { BedtimeIcon, CoffeeIcon, MedicalKitIcon, PauseIcon, PlayIcon, StopIcon } from './healing_icons.tsx';
+import type { VMHealing } from './vm_healing.ts';
+import { WidgetClock } from './widget_clock.tsx';
 import './healing_screen.css';
 
 type SceneName = 'MorningCourseBg' | 'NoonBg' | 'EveningBg' | 'NightCourseBg';
@@ -30,13 +30,15 @@ type SceneModule = Record<SceneName, ComponentType<{ sceneKey?: string }>>;
 
 let scenesModule: Promise<SceneModule> | null = null;
 function loadScenes(): Promise<SceneModule> {
-  return (scenesModule ??= import('./course_scenes') as Promise<SceneModule>);
+  return (scenesModule ??= import('./course_scenes.tsx') as Promise<SceneModule>);
 }
 
 /** Which course scene the home shows, and under which key. */
 export function chooseScene(inWindow: boolean, timeMode: HealingMode, hour: number): { scene: SceneName; key: string } {
   if (inWindow) {
-    return timeMode === HealingMode.morning ? { scene: 'MorningCourseBg', key: 'morning_bg' } : { scene: 'NightCourseBg', key: 'evening_bg' };
+    return timeMode === HealingMode.morning
+      ? { scene: 'MorningCourseBg', key: 'morning_bg' }
+      : { scene: 'NightCourseBg', key: 'evening_bg' };
   }
   if (hour >= 6 && hour <= 10) return { scene: 'MorningCourseBg', key: 'morning_bg' };
   if (hour >= 11 && hour <= 15) return { scene: 'NoonBg', key: 'noon_bg' };
@@ -113,7 +115,7 @@ async function askForReminders(isShown: () => boolean): Promise<void> {
 }
 
 async function openSettings(vmApp: VMApp): Promise<void> {
-  const { PageSettings } = await import('../mine/page_settings');
+  const { PageSettings } = await import('../mine/page_settings.tsx');
   const { page } = PageSettings.create(vmApp);
   void appNavigator.push(() => page);
 }

@@ -1,8 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MORNING_RAYS, MorningCourseBg, paintGlowCircle, paintHaloCircle, paintMorningCourseBg, paintRays, paintSunDisc, paintTreeline, treeLayout, MORNING_SKY } from './morning_course_bg.tsx';
+import {
+  MORNING_RAYS,
+  MorningCourseBg,
+  paintGlowCircle,
+  paintHaloCircle,
+  paintMorningCourseBg,
+  paintRays,
+  paintSunDisc,
+  paintTreeline,
+  treeLayout,
+  MORNING_SKY,
+} from './morning_course_bg.tsx';
 import { SceneCache, TRANSPARENT, blend, discProfile, dotAt, opacity, shadowSigma } from './scene_kit.ts';
 import { MORNING_SPECKS } from './morning_course_bg.tsx';
-import { CanvasLikeContext, FakeOffscreenCanvas, circles, fillAlpha, gradientOf, parseCss, record, sceneInvariantFailures, type Op } from './scene_test_kit.ts';
+import {
+  CanvasLikeContext,
+  FakeOffscreenCanvas,
+  circles,
+  fillAlpha,
+  gradientOf,
+  parseCss,
+  record,
+  sceneInvariantFailures,
+  type Op,
+} from './scene_test_kit.ts';
 
 const W = 390;
 const H = 844;
@@ -101,7 +122,13 @@ describe('morning course scene', () => {
     const a = record(paintMorningCourseBg, W, H, 0).draws();
     const b = record(paintMorningCourseBg, W, H, 1 - 1e-9).draws();
     expect(b.length).toBe(a.length);
-    const changed = a.map((o, i) => JSON.stringify(o.path?.map((s) => s.args.map((x) => x.toFixed(3)))) !== JSON.stringify(b[i].path?.map((s) => s.args.map((x) => x.toFixed(3))))).flatMap((c, i) => (c ? [i] : []));
+    const changed = a
+      .map(
+        (o, i) =>
+          JSON.stringify(o.path?.map((s) => s.args.map((x) => x.toFixed(3)))) !==
+          JSON.stringify(b[i].path?.map((s) => s.args.map((x) => x.toFixed(3)))),
+      )
+      .flatMap((c, i) => (c ? [i] : []));
     // The two mist bands are the only shapes that move across the wrap.
     expect(changed).toHaveLength(2);
     for (const i of changed) expect(a[i].state.filter).toBe('blur(22px)');

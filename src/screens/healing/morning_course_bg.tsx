@@ -52,9 +52,31 @@ export interface Range {
 
 /** The three ranges' peaks and base lines, back to front, common to every course scene. */
 export const RANGE_SHAPES: ReadonlyArray<{ peaks: readonly Peak[]; base: number }> = [
-  { peaks: [{ x: 0.15, h: -0.14 }, { x: 0.45, h: -0.18 }, { x: 0.8, h: -0.1 }], base: 0.55 },
-  { peaks: [{ x: 0.1, h: -0.07 }, { x: 0.35, h: -0.13 }, { x: 0.6, h: -0.1 }, { x: 0.9, h: -0.06 }], base: 0.62 },
-  { peaks: [{ x: 0.2, h: -0.06 }, { x: 0.55, h: -0.1 }, { x: 0.85, h: -0.05 }], base: 0.7 },
+  {
+    peaks: [
+      { x: 0.15, h: -0.14 },
+      { x: 0.45, h: -0.18 },
+      { x: 0.8, h: -0.1 },
+    ],
+    base: 0.55,
+  },
+  {
+    peaks: [
+      { x: 0.1, h: -0.07 },
+      { x: 0.35, h: -0.13 },
+      { x: 0.6, h: -0.1 },
+      { x: 0.9, h: -0.06 },
+    ],
+    base: 0.62,
+  },
+  {
+    peaks: [
+      { x: 0.2, h: -0.06 },
+      { x: 0.55, h: -0.1 },
+      { x: 0.85, h: -0.05 },
+    ],
+    base: 0.7,
+  },
 ];
 
 /** Builds the three ranges from their colours, blurs and opacities, back to front. */
@@ -215,7 +237,15 @@ export function paintLandscape(
       for (const r of rs) {
         paintSoftLayer(band, W, Math.max(top, rangeTop(H, r)), H, r.blur, (t) => drawMountain(t, W, H, theta, r), LAYER_PX_PER_SIGMA);
       }
-      paintSoftLayer(band, W, Math.max(top, mistTop), Math.min(H, mistBottom), mist.blur, (t) => paintMist(t, W, H, theta, mist), LAYER_PX_PER_SIGMA);
+      paintSoftLayer(
+        band,
+        W,
+        Math.max(top, mistTop),
+        Math.min(H, mistBottom),
+        mist.blur,
+        (t) => paintMist(t, W, H, theta, mist),
+        LAYER_PX_PER_SIGMA,
+      );
     },
     BAND_PX_PER_SIGMA,
   );
@@ -332,9 +362,13 @@ function paintCachedTreeline(
   if (ground) drawPicture(ctx, ground);
   treeLayout(W, H).forEach((t, i) => {
     const s = Math.sin(theta + 1.3 * i);
-    const trunk = shape(`trunk${i}`, t.foot - 0.075 * t.width, yg - 0.35 * t.height, 0.15 * t.width, 0.35 * t.height, (p) => trunkPath(p, H, t, 0));
+    const trunk = shape(`trunk${i}`, t.foot - 0.075 * t.width, yg - 0.35 * t.height, 0.15 * t.width, 0.35 * t.height, (p) =>
+      trunkPath(p, H, t, 0),
+    );
     if (trunk) drawPicture(ctx, trunk, 0.45 * s);
-    const crown = shape(`crown${i}`, t.foot - 0.65 * t.width, yg - 1.05 * t.height, 1.3 * t.width, 0.9 * t.height, (p) => crownPath(p, H, t, 0));
+    const crown = shape(`crown${i}`, t.foot - 0.65 * t.width, yg - 1.05 * t.height, 1.3 * t.width, 0.9 * t.height, (p) =>
+      crownPath(p, H, t, 0),
+    );
     if (crown) drawPicture(ctx, crown, 1.5 * s);
   });
 }
@@ -432,7 +466,19 @@ function rayBox(W: number, H: number, fan: RayFan, i: number): [number, number, 
 }
 
 function rayKey(fan: RayFan): string {
-  return [fan.count, fan.apex, fan.halfWidth, fan.length, fan.fromBottom, fan.inner, fan.outer, fan.outerFactor, fan.midStop, fan.direction(0), fan.direction(1)].join(',');
+  return [
+    fan.count,
+    fan.apex,
+    fan.halfWidth,
+    fan.length,
+    fan.fromBottom,
+    fan.inner,
+    fan.outer,
+    fan.outerFactor,
+    fan.midStop,
+    fan.direction(0),
+    fan.direction(1),
+  ].join(',');
 }
 
 /** A circle of diameter `size` whose box has its top-left corner at (left, top), filled with a centre-to-rim gradient. */
@@ -520,7 +566,14 @@ export function paintReducedBlurredDisc(
     direct();
     return;
   }
-  paintReduced(ctx, [cx - outer, cy - outer, 2 * outer, 2 * outer], factor, (low) => paintBlurredDisc(low, cx, cy, r, color, sigma), direct, key);
+  paintReduced(
+    ctx,
+    [cx - outer, cy - outer, 2 * outer, 2 * outer],
+    factor,
+    (low) => paintBlurredDisc(low, cx, cy, r, color, sigma),
+    direct,
+    key,
+  );
 }
 
 /**

@@ -46,7 +46,12 @@ describe('night course scene', () => {
   it('centres the fire glow low in its box', () => {
     const rc = record(paintNightCourseBg, W, H, 0);
     const glow = rc.draws().find((o) => o.op === 'fillRect' && gradientOf(o)?.kind === 'radial')!;
-    expect(glow.args).toEqual([expect.closeTo(-0.05 * W, 9), expect.closeTo(0.38 * H, 9), expect.closeTo(1.1 * W, 9), expect.closeTo(0.4 * H, 9)]);
+    expect(glow.args).toEqual([
+      expect.closeTo(-0.05 * W, 9),
+      expect.closeTo(0.38 * H, 9),
+      expect.closeTo(1.1 * W, 9),
+      expect.closeTo(0.4 * H, 9),
+    ]);
     const [cx, cy, , , , r] = gradientOf(glow)!.coords;
     expect([cx, cy, r]).toEqual([expect.closeTo(W / 2, 9), expect.closeTo(0.38 * H + 0.32 * H, 9), expect.closeTo(0.28 * H, 9)]);
   });

@@ -22,7 +22,17 @@ import {
   type SkyStop,
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
-import { paintDots, paintGlowCircle, paintHaloCircle, paintLake, paintReducedBlurredDisc, paintLandscape, paintRipples, paintTreeline, ranges } from './morning_course_bg.tsx';
+import {
+  paintDots,
+  paintGlowCircle,
+  paintHaloCircle,
+  paintLake,
+  paintReducedBlurredDisc,
+  paintLandscape,
+  paintRipples,
+  paintTreeline,
+  ranges,
+} from './morning_course_bg.tsx';
 import { fillReduced, paintSoftDisc, releasingCaches } from './hypnosis_bg/paint_cache.ts';
 import { EVENING_MIST } from './evening_bg.tsx';
 
@@ -91,7 +101,15 @@ function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, theta: n
   const top = 0.15 * H;
   // The moon's shadow grows and softens with its light, so it is painted anew
   // each frame (at reduced resolution where possible).
-  paintReducedBlurredDisc(ctx, left + disc / 2, top + disc / 2, disc / 2 + 8 + 14 * m, opacity(0xffb0c4f0, 0.15 + 0.2 * m), shadowSigma(30 + 25 * m), 'night|moon');
+  paintReducedBlurredDisc(
+    ctx,
+    left + disc / 2,
+    top + disc / 2,
+    disc / 2 + 8 + 14 * m,
+    opacity(0xffb0c4f0, 0.15 + 0.2 * m),
+    shadowSigma(30 + 25 * m),
+    'night|moon',
+  );
   paintGlowCircle(ctx, left, top, disc, [
     [0, opacity(0xffe8eef8, 0.85)],
     [0.45, opacity(0xffd0daf0, 0.55 + 0.15 * m)],
@@ -203,7 +221,12 @@ function paintCampfire(ctx: CanvasRenderingContext2D, W: number, H: number, thet
 const EMBER_COLORS = [0xffff8c00, 0xffffab40, 0xffffcc80, 0xffff6e40];
 
 /** Box, diameter, opacity and colour of ember i at clock value v. */
-export function emberAt(i: number, W: number, H: number, v: number): { x: number; y: number; d: number; o: number; color: number; p: number } {
+export function emberAt(
+  i: number,
+  W: number,
+  H: number,
+  v: number,
+): { x: number; y: number; d: number; o: number; color: number; p: number } {
   const rnd = seeded(17 * i + 50);
   const r1 = rnd.nextDouble();
   const r2 = rnd.nextDouble();

@@ -19,9 +19,21 @@
 type Ctx = CanvasRenderingContext2D;
 type Seg = { name: string; args: unknown[] };
 
-const PATH_METHODS = ['moveTo', 'lineTo', 'quadraticCurveTo', 'bezierCurveTo', 'arc', 'arcTo', 'ellipse', 'rect', 'roundRect', 'closePath'] as const;
+const PATH_METHODS = [
+  'moveTo',
+  'lineTo',
+  'quadraticCurveTo',
+  'bezierCurveTo',
+  'arc',
+  'arcTo',
+  'ellipse',
+  'rect',
+  'roundRect',
+  'closePath',
+] as const;
 
-let scratch: { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D } | null = null;
+let scratch: { canvas: OffscreenCanvas | HTMLCanvasElement; ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D } | null =
+  null;
 
 function scratchFor(w: number, h: number): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null {
   if (!scratch || scratch.canvas.width < w || scratch.canvas.height < h) {

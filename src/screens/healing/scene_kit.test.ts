@@ -241,10 +241,15 @@ describe('drifting dots', () => {
     [390, 0],
     [-5, 844],
   ])('paints nothing at %s × %s', (W, H) => {
-    const rc = record((ctx, w, h, v) => {
-      paintDriftingDots(ctx, w, h, v, DOTS);
-      paintSkyGradient(ctx, w, h, v, SKY);
-    }, W, H, 0.5);
+    const rc = record(
+      (ctx, w, h, v) => {
+        paintDriftingDots(ctx, w, h, v, DOTS);
+        paintSkyGradient(ctx, w, h, v, SKY);
+      },
+      W,
+      H,
+      0.5,
+    );
     expect(rc.draws()).toHaveLength(0);
   });
 });
@@ -331,7 +336,7 @@ describe('cached pictures', () => {
     expect(rc.globalAlpha).toBe(1);
   });
 
-  it('draws each dot\'s soft shadow from one full-opacity picture per dot', () => {
+  it("draws each dot's soft shadow from one full-opacity picture per dot", () => {
     const cache = new SceneCache();
     const paintAt = (v: number) => {
       const rc = scene(1);
@@ -344,7 +349,10 @@ describe('cached pictures', () => {
     // The dots move and fade, but their shadows' pictures are made once.
     expect(FakeOffscreenCanvas.made.length).toBe(made);
     expect(made).toBe(DOTS.count);
-    for (const [rc, v] of [[a, 0.1], [b, 0.6]] as const) {
+    for (const [rc, v] of [
+      [a, 0.1],
+      [b, 0.6],
+    ] as const) {
       const images = rc.draws().filter((o) => o.op === 'drawImage');
       expect(images).toHaveLength(DOTS.count);
       images.forEach((img, i) => {

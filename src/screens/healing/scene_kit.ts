@@ -267,14 +267,7 @@ export function softShadow(
  * as a radial gradient whose stops follow the blurred disc's exact profile.
  * Looks the same as blurring a filled circle, at a fraction of the cost.
  */
-export function paintBlurredDisc(
-  ctx: CanvasRenderingContext2D,
-  cx: number,
-  cy: number,
-  r: number,
-  color: ColorLike,
-  sigma: number,
-): void {
+export function paintBlurredDisc(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, color: ColorLike, sigma: number): void {
   if (!(r > 0) || !Number.isFinite(cx) || !Number.isFinite(cy)) return;
   const c = toColor(color);
   if (!(c.a > 0)) return;
@@ -360,7 +353,10 @@ function besselI0e(x: number): number {
   const t = 3.75 / x;
   const p =
     0.39894228 +
-    t * (0.01328592 + t * (0.00225319 + t * (-0.00157565 + t * (0.00916281 + t * (-0.02057706 + t * (0.02635537 + t * (-0.01647633 + t * 0.00392377)))))));
+    t *
+      (0.01328592 +
+        t *
+          (0.00225319 + t * (-0.00157565 + t * (0.00916281 + t * (-0.02057706 + t * (0.02635537 + t * (-0.01647633 + t * 0.00392377)))))));
   return p / Math.sqrt(x);
 }
 
@@ -563,7 +559,14 @@ export function paintDot(ctx: CanvasRenderingContext2D, cfg: DotConfig, dot: Dot
 }
 
 /** The drifting-dot rule: dots 0 … count−1 in order, each over the one before. */
-export function paintDriftingDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig, cache?: SceneCache): void {
+export function paintDriftingDots(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  v: number,
+  cfg: DotConfig,
+  cache?: SceneCache,
+): void {
   if (!(W > 0) || !(H > 0)) return;
   const pics = cache?.usable(ctx, W, H) ? cache : null;
   for (let i = 0; i < cfg.count; i++) paintDot(ctx, cfg, dotAt(cfg, i, W, H, v), pics);

@@ -90,7 +90,12 @@ window.sceneLab = {
   compareBlur(k, at) {
     const prev = setBlurMode('filter');
     try {
-      return comparePaints(k, at, () => setBlurMode('filter'), () => setBlurMode('fast'));
+      return comparePaints(
+        k,
+        at,
+        () => setBlurMode('filter'),
+        () => setBlurMode('fast'),
+      );
     } finally {
       setBlurMode(prev);
     }
@@ -98,7 +103,12 @@ window.sceneLab = {
   compareFast(k, at) {
     const prev = setFastPaths(false);
     try {
-      return comparePaints(k, at, () => setFastPaths(false), () => setFastPaths(true));
+      return comparePaints(
+        k,
+        at,
+        () => setFastPaths(false),
+        () => setFastPaths(true),
+      );
     } finally {
       setFastPaths(prev);
     }

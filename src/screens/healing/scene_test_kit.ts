@@ -98,36 +98,96 @@ export class RecordingContext {
   }
 
   // paint state as properties
-  get fillStyle(): string | RecordedGradient { return this.st.fillStyle; }
-  set fillStyle(v: string | RecordedGradient) { this.st.fillStyle = v; }
-  get strokeStyle(): string | RecordedGradient { return this.st.strokeStyle; }
-  set strokeStyle(v: string | RecordedGradient) { this.st.strokeStyle = v; }
-  get filter(): string { return this.st.filter; }
-  set filter(v: string) { this.st.filter = v; }
-  get globalAlpha(): number { return this.st.globalAlpha; }
-  set globalAlpha(v: number) { this.st.globalAlpha = v; }
-  get globalCompositeOperation(): string { return this.st.globalCompositeOperation; }
-  set globalCompositeOperation(v: string) { this.st.globalCompositeOperation = v; }
-  get lineWidth(): number { return this.st.lineWidth; }
-  set lineWidth(v: number) { this.st.lineWidth = v; }
-  get lineCap(): string { return this.st.lineCap; }
-  set lineCap(v: string) { this.st.lineCap = v; }
-  get lineJoin(): string { return this.st.lineJoin; }
-  set lineJoin(v: string) { this.st.lineJoin = v; }
-  get shadowBlur(): number { return this.st.shadowBlur; }
-  set shadowBlur(v: number) { this.st.shadowBlur = v; }
-  get shadowColor(): string { return this.st.shadowColor; }
-  set shadowColor(v: string) { this.st.shadowColor = v; }
-  get shadowOffsetX(): number { return this.st.shadowOffsetX; }
-  set shadowOffsetX(v: number) { this.st.shadowOffsetX = v; }
-  get shadowOffsetY(): number { return this.st.shadowOffsetY; }
-  set shadowOffsetY(v: number) { this.st.shadowOffsetY = v; }
-  get font(): string { return this.st.font; }
-  set font(v: string) { this.st.font = v; }
-  get textAlign(): string { return this.st.textAlign; }
-  set textAlign(v: string) { this.st.textAlign = v; }
-  get textBaseline(): string { return this.st.textBaseline; }
-  set textBaseline(v: string) { this.st.textBaseline = v; }
+  get fillStyle(): string | RecordedGradient {
+    return this.st.fillStyle;
+  }
+  set fillStyle(v: string | RecordedGradient) {
+    this.st.fillStyle = v;
+  }
+  get strokeStyle(): string | RecordedGradient {
+    return this.st.strokeStyle;
+  }
+  set strokeStyle(v: string | RecordedGradient) {
+    this.st.strokeStyle = v;
+  }
+  get filter(): string {
+    return this.st.filter;
+  }
+  set filter(v: string) {
+    this.st.filter = v;
+  }
+  get globalAlpha(): number {
+    return this.st.globalAlpha;
+  }
+  set globalAlpha(v: number) {
+    this.st.globalAlpha = v;
+  }
+  get globalCompositeOperation(): string {
+    return this.st.globalCompositeOperation;
+  }
+  set globalCompositeOperation(v: string) {
+    this.st.globalCompositeOperation = v;
+  }
+  get lineWidth(): number {
+    return this.st.lineWidth;
+  }
+  set lineWidth(v: number) {
+    this.st.lineWidth = v;
+  }
+  get lineCap(): string {
+    return this.st.lineCap;
+  }
+  set lineCap(v: string) {
+    this.st.lineCap = v;
+  }
+  get lineJoin(): string {
+    return this.st.lineJoin;
+  }
+  set lineJoin(v: string) {
+    this.st.lineJoin = v;
+  }
+  get shadowBlur(): number {
+    return this.st.shadowBlur;
+  }
+  set shadowBlur(v: number) {
+    this.st.shadowBlur = v;
+  }
+  get shadowColor(): string {
+    return this.st.shadowColor;
+  }
+  set shadowColor(v: string) {
+    this.st.shadowColor = v;
+  }
+  get shadowOffsetX(): number {
+    return this.st.shadowOffsetX;
+  }
+  set shadowOffsetX(v: number) {
+    this.st.shadowOffsetX = v;
+  }
+  get shadowOffsetY(): number {
+    return this.st.shadowOffsetY;
+  }
+  set shadowOffsetY(v: number) {
+    this.st.shadowOffsetY = v;
+  }
+  get font(): string {
+    return this.st.font;
+  }
+  set font(v: string) {
+    this.st.font = v;
+  }
+  get textAlign(): string {
+    return this.st.textAlign;
+  }
+  set textAlign(v: string) {
+    this.st.textAlign = v;
+  }
+  get textBaseline(): string {
+    return this.st.textBaseline;
+  }
+  set textBaseline(v: string) {
+    this.st.textBaseline = v;
+  }
   imageSmoothingEnabled = true;
 
   private rec(op: string, args: unknown[], withPath = false): void {
@@ -171,7 +231,14 @@ export class RecordingContext {
     this.m = mul(this.m, [a, b, c, d, e, f]);
     this.rec('transform', [a, b, c, d, e, f]);
   }
-  setTransform(a: number | { a: number; b: number; c: number; d: number; e: number; f: number } = 1, b = 0, c = 0, d = 1, e = 0, f = 0): void {
+  setTransform(
+    a: number | { a: number; b: number; c: number; d: number; e: number; f: number } = 1,
+    b = 0,
+    c = 0,
+    d = 1,
+    e = 0,
+    f = 0,
+  ): void {
     this.m = typeof a === 'number' ? [a, b, c, d, e, f] : [a.a, a.b, a.c, a.d, a.e, a.f];
     this.rec('setTransform', [...this.m]);
   }
@@ -213,8 +280,12 @@ export class RecordingContext {
     this.path = [];
     this.rec('beginPath', []);
   }
-  moveTo(x: number, y: number): void { this.path.push({ op: 'moveTo', args: [x, y] }); }
-  lineTo(x: number, y: number): void { this.path.push({ op: 'lineTo', args: [x, y] }); }
+  moveTo(x: number, y: number): void {
+    this.path.push({ op: 'moveTo', args: [x, y] });
+  }
+  lineTo(x: number, y: number): void {
+    this.path.push({ op: 'lineTo', args: [x, y] });
+  }
   quadraticCurveTo(cx: number, cy: number, x: number, y: number): void {
     this.path.push({ op: 'quadraticCurveTo', args: [cx, cy, x, y] });
   }
@@ -229,26 +300,50 @@ export class RecordingContext {
     if (rx < 0 || ry < 0) throw new RangeError(`negative ellipse radius ${rx}, ${ry}`);
     this.path.push({ op: 'ellipse', args: [x, y, rx, ry, rot, a0, a1, ccw ? 1 : 0] });
   }
-  rect(x: number, y: number, w: number, h: number): void { this.path.push({ op: 'rect', args: [x, y, w, h] }); }
+  rect(x: number, y: number, w: number, h: number): void {
+    this.path.push({ op: 'rect', args: [x, y, w, h] });
+  }
   roundRect(x: number, y: number, w: number, h: number, r: number | number[] = 0): void {
     this.path.push({ op: 'roundRect', args: [x, y, w, h, ...(Array.isArray(r) ? r : [r])] });
   }
-  closePath(): void { this.path.push({ op: 'closePath', args: [] }); }
+  closePath(): void {
+    this.path.push({ op: 'closePath', args: [] });
+  }
 
   // drawing
-  fill(..._args: unknown[]): void { this.rec('fill', [], true); }
-  stroke(..._args: unknown[]): void { this.rec('stroke', [], true); }
-  clip(..._args: unknown[]): void { this.rec('clip', [], true); }
-  fillRect(x: number, y: number, w: number, h: number): void { this.rec('fillRect', [x, y, w, h]); }
-  strokeRect(x: number, y: number, w: number, h: number): void { this.rec('strokeRect', [x, y, w, h]); }
-  clearRect(x: number, y: number, w: number, h: number): void { this.rec('clearRect', [x, y, w, h]); }
-  fillText(text: string, x: number, y: number): void { this.rec('fillText', [text, x, y]); }
-  strokeText(text: string, x: number, y: number): void { this.rec('strokeText', [text, x, y]); }
+  fill(..._args: unknown[]): void {
+    this.rec('fill', [], true);
+  }
+  stroke(..._args: unknown[]): void {
+    this.rec('stroke', [], true);
+  }
+  clip(..._args: unknown[]): void {
+    this.rec('clip', [], true);
+  }
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this.rec('fillRect', [x, y, w, h]);
+  }
+  strokeRect(x: number, y: number, w: number, h: number): void {
+    this.rec('strokeRect', [x, y, w, h]);
+  }
+  clearRect(x: number, y: number, w: number, h: number): void {
+    this.rec('clearRect', [x, y, w, h]);
+  }
+  fillText(text: string, x: number, y: number): void {
+    this.rec('fillText', [text, x, y]);
+  }
+  strokeText(text: string, x: number, y: number): void {
+    this.rec('strokeText', [text, x, y]);
+  }
   measureText(text: string): { width: number } {
     return { width: text.length * 10 };
   }
-  drawImage(...args: unknown[]): void { this.rec('drawImage', args); }
-  setLineDash(seg: number[]): void { this.rec('setLineDash', [seg]); }
+  drawImage(...args: unknown[]): void {
+    this.rec('drawImage', args);
+  }
+  setLineDash(seg: number[]): void {
+    this.rec('setLineDash', [seg]);
+  }
   getImageData(): never {
     throw new Error('getImageData is not recorded');
   }
@@ -307,7 +402,10 @@ export function record(painter: ScenePainter, W: number, H: number, v: number): 
 export function parseCss(text: string): Color {
   const m = /^rgba?\(([^)]*)\)$/.exec(text.trim());
   if (m) {
-    const p = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+    const p = m[1]
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
     return { r: p[0], g: p[1], b: p[2], a: p.length > 3 ? p[3] : 1 };
   }
   const h = /^#([0-9a-f]{6})$/i.exec(text.trim());
@@ -332,9 +430,7 @@ export function filterSigma(op: Op): number {
 
 /** Colours equal within tol per channel (alpha compared on the 0–255 scale). */
 export function closeColor(a: Color, b: Color, tol = 1): boolean {
-  return (
-    Math.abs(a.r - b.r) <= tol && Math.abs(a.g - b.g) <= tol && Math.abs(a.b - b.b) <= tol && Math.abs(a.a - b.a) * 255 <= tol
-  );
+  return Math.abs(a.r - b.r) <= tol && Math.abs(a.g - b.g) <= tol && Math.abs(a.b - b.b) <= tol && Math.abs(a.a - b.a) * 255 <= tol;
 }
 
 /** Fills whose path is one circle, with its centre and radius. */
@@ -363,11 +459,21 @@ export function sceneInvariantFailures(painter: ScenePainter): string[] {
   for (const v of [0, 0.137, 0.5, 0.999]) {
     if (record(painter, 390, 844, v).signature() !== record(painter, 390, 844, v).signature()) out.push(`v=${v} not repeatable`);
   }
-  for (const [W, H] of [[0, 844], [390, 0], [0, 0], [-1, 844]]) {
+  for (const [W, H] of [
+    [0, 844],
+    [390, 0],
+    [0, 0],
+    [-1, 844],
+  ]) {
     const n = record(painter, W, H, 0.3).ops.length;
     if (n) out.push(`${W}x${H} painted ${n} ops`);
   }
-  for (const [W, H] of [[1, 1], [390, 844], [1024, 300], [0.5, 2000]]) {
+  for (const [W, H] of [
+    [1, 1],
+    [390, 844],
+    [1024, 300],
+    [0.5, 2000],
+  ]) {
     for (const v of [0, 0.25, 0.9999]) {
       const bad = record(painter, W, H, v).nonFinite();
       if (bad.length) out.push(`${W}x${H} v=${v}: ${bad.slice(0, 3).join('; ')}`);
@@ -380,7 +486,8 @@ export function sceneInvariantFailures(painter: ScenePainter): string[] {
 function flattenOp(op: Op): { text: string; nums: number[]; cols: number[] } {
   const nums: number[] = [];
   const cols: number[] = [];
-  const style = (s: unknown) => (typeof s === 'string' ? s : s && { c: (s as { coords: number[] }).coords, s: (s as { stops: unknown[] }).stops });
+  const style = (s: unknown) =>
+    typeof s === 'string' ? s : s && { c: (s as { coords: number[] }).coords, s: (s as { stops: unknown[] }).stops };
   const text = JSON.stringify(
     {
       op: op.op,

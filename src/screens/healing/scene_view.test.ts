@@ -37,7 +37,10 @@ describe('scene runner', () => {
   it('paints v = 0 when started, then follows the 12 s clock on each frame', () => {
     const seen: number[] = [];
     const { s } = surface();
-    const r = new SceneRunner(loopFrames((_c, _w, _h, v) => seen.push(v)), s);
+    const r = new SceneRunner(
+      loopFrames((_c, _w, _h, v) => seen.push(v)),
+      s,
+    );
     r.start();
     expect(seen).toEqual([0]);
     fake.advance(16);
@@ -103,12 +106,18 @@ describe('scene runner', () => {
   it('restarts from v = 0 on a new show', () => {
     const seen: number[] = [];
     const { s } = surface();
-    const a = new SceneRunner(loopFrames((_c, _w, _h, v) => seen.push(v)), s);
+    const a = new SceneRunner(
+      loopFrames((_c, _w, _h, v) => seen.push(v)),
+      s,
+    );
     a.start();
     fake.advance(5000);
     a.stop();
     seen.length = 0;
-    const b = new SceneRunner(loopFrames((_c, _w, _h, v) => seen.push(v)), s);
+    const b = new SceneRunner(
+      loopFrames((_c, _w, _h, v) => seen.push(v)),
+      s,
+    );
     b.start();
     expect(seen).toEqual([0]);
     b.stop();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Random } from '../../foundation/utils/random';
-import { seeded } from './scene_kit';
-import { parseCss, RecordingContext } from './scene_test_kit';
-import { chooseMeteorAngle, meteorAt, paintStarrySky, StarrySkyWidget } from './starry_sky_widget';
+import type { Random } from '../../foundation/utils/random.ts';
+import { seeded } from './scene_kit.ts';
+import { parseCss, RecordingContext } from './scene_test_kit.ts';
+import { chooseMeteorAngle, meteorAt, paintStarrySky, StarrySkyWidget } from './starry_sky_widget.tsx';
 
 const W = 390;
 const H = 844;
@@ -174,8 +174,16 @@ describe('starry sky', () => {
     expect(head.state.shadowBlur).toBe(8);
     expect(parseCss(head.state.shadowColor).a).toBeCloseTo(0.5 * m.brightness, 4);
 
-    expect(paint(t, RIGHT, { twinkle: true, meteors: false }).draws().filter((o) => o.op === 'stroke')).toEqual([]);
-    expect(paint(0).draws().filter((o) => o.op === 'stroke')).toEqual([]);
+    expect(
+      paint(t, RIGHT, { twinkle: true, meteors: false })
+        .draws()
+        .filter((o) => o.op === 'stroke'),
+    ).toEqual([]);
+    expect(
+      paint(0)
+        .draws()
+        .filter((o) => o.op === 'stroke'),
+    ).toEqual([]);
   });
 
   it('holds the stars and veil still with twinkling off', () => {

@@ -6,10 +6,10 @@
 
 import { useState } from 'preact/hooks';
 import type { JSX } from 'preact';
-import { unseededRandom, type Random } from '../../foundation/utils/random';
-import { alpha, blend, clamp, css, opacity, paintBlurredPath, seeded, TAU, TRANSPARENT } from './scene_kit';
-import { SceneCanvas } from './scene_view';
-import { fillReduced } from './hypnosis_bg/paint_cache';
+import { unseededRandom, type Random } from '../../foundation/utils/random.ts';
+import { alpha, blend, clamp, css, opacity, paintBlurredPath, seeded, TAU, TRANSPARENT } from './scene_kit.ts';
+import { SceneCanvas } from './scene_view.tsx';
+import { fillReduced } from './hypnosis_bg/paint_cache.ts';
 
 const WHITE = 0xffffffff;
 const METEOR_CYCLE_S = 12;
@@ -36,15 +36,22 @@ export function chooseMeteorAngle(rnd: Random): number {
 function paintVeil(ctx: CanvasRenderingContext2D, W: number, H: number, t: number): void {
   // A few levels of white at most, spread over the whole screen: a quarter of the
   // resolution, each pixel copied into a 4 × 4 block, shows the same.
-  fillReduced(ctx, [0, 0, W, H], (target) => {
-    const g = target.createLinearGradient(0.1 * W, 0.2 * H, 0.9 * W, 0.8 * H);
-    g.addColorStop(0, css(TRANSPARENT));
-    g.addColorStop(0.25, css(opacity(WHITE, 0.012 + 0.004 * Math.sin(0.15 * t))));
-    g.addColorStop(0.5, css(opacity(WHITE, 0.025 + 0.006 * Math.sin(0.12 * t))));
-    g.addColorStop(0.75, css(opacity(WHITE, 0.012 + 0.004 * Math.sin(0.18 * t))));
-    g.addColorStop(1, css(TRANSPARENT));
-    return g;
-  }, undefined, 'veil', 4);
+  fillReduced(
+    ctx,
+    [0, 0, W, H],
+    (target) => {
+      const g = target.createLinearGradient(0.1 * W, 0.2 * H, 0.9 * W, 0.8 * H);
+      g.addColorStop(0, css(TRANSPARENT));
+      g.addColorStop(0.25, css(opacity(WHITE, 0.012 + 0.004 * Math.sin(0.15 * t))));
+      g.addColorStop(0.5, css(opacity(WHITE, 0.025 + 0.006 * Math.sin(0.12 * t))));
+      g.addColorStop(0.75, css(opacity(WHITE, 0.012 + 0.004 * Math.sin(0.18 * t))));
+      g.addColorStop(1, css(TRANSPARENT));
+      return g;
+    },
+    undefined,
+    'veil',
+    4,
+  );
 }
 
 const WARM = blend(WHITE, 0xffffe0b2, 0.4);
@@ -91,7 +98,12 @@ function paintBrightStars(ctx: CanvasRenderingContext2D, W: number, H: number, t
 }
 
 /** Where this cycle's meteor is at t, or null when none is in flight. */
-export function meteorAt(W: number, H: number, t: number, angle: number): { head: [number, number]; tail: [number, number]; brightness: number } | null {
+export function meteorAt(
+  W: number,
+  H: number,
+  t: number,
+  angle: number,
+): { head: [number, number]; tail: [number, number]; brightness: number } | null {
   const n = Math.floor(t / METEOR_CYCLE_S);
   const tau = t - METEOR_CYCLE_S * n;
   const rnd = seeded(73 * n + 13);

@@ -1,28 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signal } from '@preact/signals';
-import { FakeClock, installClock, resetClock } from '../../foundation/clock';
-import { installFakePreferences, resetPreferences } from '../../platform/preferences';
-import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio_player';
-import { installFakeLifecycle, resetLifecycle } from '../../platform/lifecycle';
-import { HealingMode } from '../../models/healing_mode';
-import { HealingCourseProduct } from '../../models/healing_records';
-import type { VMApp } from '../../vm_app';
+import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
+import { installFakePreferences, resetPreferences } from '../../platform/preferences.ts';
+import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio_player.ts';
+import { installFakeLifecycle, resetLifecycle } from '../../platform/lifecycle.ts';
+import { HealingMode } from '../../models/healing_mode.ts';
+import { HealingCourseProduct } from '../../models/healing_records.ts';
+import type { VMApp } from '../../vm_app.ts';
 
 const toasts: string[] = [];
-vi.mock('../../foundation/utils/util_toast', () => ({ showAppToast: (t: string) => toasts.push(t), showToast: () => {} }));
+vi.mock('../../foundation/utils/util_toast.ts', () => ({ showAppToast: (t: string) => toasts.push(t), showToast: () => {} }));
 
 const products: Record<string, HealingCourseProduct | null> = {};
-vi.mock('../../models/healing_repo', async (orig) => {
-  const real = await orig<typeof import('../../models/healing_repo')>();
+vi.mock('../../models/healing_repo.ts', async (orig) => {
+  const real = await orig<typeof import('../../models/healing_repo.ts')>();
   return {
     ...real,
     fetchCourseProduct4Day: async (day: string, isMorning: boolean) => products[`${day}/${isMorning}`] ?? null,
     fetchUserEmergencyTimesThisMonth: async () => 2,
   };
 });
-vi.mock('../../services/healing_assets_preloader', () => ({ HealingAssetsPreloader: { instance: { preload: async () => {} } } }));
+vi.mock('../../services/healing_assets_preloader.ts', () => ({ HealingAssetsPreloader: { instance: { preload: async () => {} } } }));
 
-const { VMHealing } = await import('./vm_healing');
+const { VMHealing } = await import('./vm_healing.ts');
 
 function fakeVmApp() {
   return {

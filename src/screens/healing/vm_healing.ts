@@ -2,19 +2,19 @@
 // the scheduling tick that starts the morning and night courses at their
 // times, and the hand-off of a finished course to the share page.
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
-import { clock, type TimerHandle } from '../../foundation/clock';
-import { prefs } from '../../platform/preferences';
-import { createAudioPlayer, type AudioPlayer, type MediaItem, type ProcessingState } from '../../platform/audio_player';
-import { appLifecycle } from '../../platform/lifecycle';
-import { ensureCosFullUrl, ensurePublicCosFullUrl } from '../../app_const';
-import { showAppToast } from '../../foundation/utils/util_toast';
-import { HealingMode, healingModeText } from '../../models/healing_mode';
-import type { HealingCourseProduct } from '../../models/healing_records';
-import * as healing_repo from '../../models/healing_repo';
-import { HealingAssetsPreloader } from '../../services/healing_assets_preloader';
-import { HealingSharingPreloader, type HealingSharePreloadedData } from '../../services/healing_sharing_preloader';
-import { getWdlAudioHandler } from '../../services/wdl_audio_handler';
-import type { VMApp } from '../../vm_app';
+import { clock, type TimerHandle } from '../../foundation/clock.ts';
+import { prefs } from '../../platform/preferences.ts';
+import { createAudioPlayer, type AudioPlayer, type MediaItem, type ProcessingState } from '../../platform/audio_player.ts';
+import { appLifecycle } from '../../platform/lifecycle.ts';
+import { ensureCosFullUrl, ensurePublicCosFullUrl } from '../../app_const.ts';
+import { showAppToast } from '../../foundation/utils/util_toast.tsx';
+import { HealingMode, healingModeText } from '../../models/healing_mode.ts';
+import type { HealingCourseProduct } from '../../models/healing_records.ts';
+import * as healing_repo from '../../models/healing_repo.ts';
+import { HealingAssetsPreloader } from '../../services/healing_assets_preloader.ts';
+import { HealingSharingPreloader, type HealingSharePreloadedData } from '../../services/healing_sharing_preloader.ts';
+import { getWdlAudioHandler } from '../../services/wdl_audio_handler.ts';
+import type { VMApp } from '../../vm_app.ts';
 
 const MS = 1000;
 
@@ -465,4 +465,3 @@ function assetUrl(path: string): string {
   const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
   return new URL(path, base).toString();
 }
-

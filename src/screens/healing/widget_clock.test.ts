@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZeroDetector, clockHand } from './widget_clock';
+import { ZeroDetector, clockHand } from './widget_clock.tsx';
 
 function run(start: number, counts: number[]): number {
   const d = new ZeroDetector(start);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, installClock, resetClock } from '../../foundation/clock';
-import { canEnter, canSend, isEmailValid, ResendCountdown, sanitizeCode, sendLabel } from './email_auth_rules';
+import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
+import { canEnter, canSend, isEmailValid, ResendCountdown, sanitizeCode, sendLabel } from './email_auth_rules.ts';
 
 afterEach(() => resetClock());
 

@@ -1,6 +1,6 @@
 // Rules of the e-mail code page.
 import { signal } from '@preact/signals';
-import { clock, type TimerHandle } from '../../foundation/clock';
+import { clock, type TimerHandle } from '../../foundation/clock.ts';
 
 const kEmailRegex = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 

@@ -2,18 +2,18 @@
 // channel) and the e-mail code page, behind the agreement box.
 import { useSignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
-import { useVmApp } from '../../app_context';
-import { appDependenciesReady, initAppDependencies } from '../../app_start';
-import { AppChannel, kAppChannel } from '../../app_channel';
-import { privacyPolicyUrl, serviceAgreementUrl } from '../../app_const';
-import { appNavigator } from '../../foundation/navigator';
-import { showLoadingDialog, showToast } from '../../foundation/utils/util_toast';
-import { fetchAppUser } from '../../models/user_repo';
-import { AuthService, type SignInAnswer } from '../../services/auth_service';
-import { AppTheme } from '../../theme/app_theme';
-import { WebViewPage } from '../../widgets/web_view_page';
-import { AiAvatar, GoogleIcon, MailIcon, WeChatIcon } from './login_icons';
-import { PageEmailAuth } from './page_email_auth';
+import { useVmApp } from '../../app_context.ts';
+import { appDependenciesReady, initAppDependencies } from '../../app_start.ts';
+import { AppChannel, kAppChannel } from '../../app_channel.ts';
+import { privacyPolicyUrl, serviceAgreementUrl } from '../../app_const.ts';
+import { appNavigator } from '../../foundation/navigator.tsx';
+import { showLoadingDialog, showToast } from '../../foundation/utils/util_toast.tsx';
+import { fetchAppUser } from '../../models/user_repo.ts';
+import { AuthService, type SignInAnswer } from '../../services/auth_service.ts';
+import { AppTheme } from '../../theme/app_theme.ts';
+import { WebViewPage } from '../../widgets/web_view_page.tsx';
+import { AiAvatar, GoogleIcon, MailIcon, WeChatIcon } from './login_icons.tsx';
+import { PageEmailAuth } from './page_email_auth.tsx';
 import './login.css';
 
 export function openAgreementPage(url: string, title: string): void {
@@ -112,16 +112,12 @@ export function LoginScreen() {
             <AiAvatar />
           </div>
           <div class="wdl-login-title">Wendaloo</div>
-          <div class="wdl-login-subtitle">陪你同行  温暖相伴</div>
+          <div class="wdl-login-subtitle">陪你同行 温暖相伴</div>
         </div>
         <div class="wdl-login-space-2" />
         {isWeChatInstalled.value && (
           <>
-            <button
-              type="button"
-              class="wdl-wechat-button"
-              onClick={() => signIn('微信', () => AuthService.instance.signInWithWeChat())}
-            >
+            <button type="button" class="wdl-wechat-button" onClick={() => signIn('微信', () => AuthService.instance.signInWithWeChat())}>
               <WeChatIcon />
               微信登录
             </button>
@@ -130,11 +126,7 @@ export function LoginScreen() {
         )}
         <div class="wdl-login-ways">
           {showGoogle && (
-            <button
-              type="button"
-              class="wdl-login-way"
-              onClick={() => signIn('Google', () => AuthService.instance.signInWithGoogle())}
-            >
+            <button type="button" class="wdl-login-way" onClick={() => signIn('Google', () => AuthService.instance.signInWithGoogle())}>
               <span class="wdl-login-way-circle">
                 <GoogleIcon />
               </span>

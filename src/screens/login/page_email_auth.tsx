@@ -1,16 +1,16 @@
 // Sign-in (or sign-up) with an e-mail address and a six-digit code sent to it.
 import { useSignal } from '@preact/signals';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
-import { useVmApp } from '../../app_context';
-import { clock } from '../../foundation/clock';
-import { useRoute } from '../../foundation/navigator';
-import { dismissKeyboard, keyboardInset } from '../../foundation/utils/util_keyboard';
-import { showToast } from '../../foundation/utils/util_toast';
-import { fetchAppUser } from '../../models/user_repo';
-import { AuthService } from '../../services/auth_service';
-import { AppTheme } from '../../theme/app_theme';
-import { BackArrow, LockIcon, MailIcon } from './login_icons';
-import { canEnter, canSend, isEmailValid, ResendCountdown, sanitizeCode, sendLabel } from './email_auth_rules';
+import { useVmApp } from '../../app_context.ts';
+import { clock } from '../../foundation/clock.ts';
+import { useRoute } from '../../foundation/navigator.tsx';
+import { dismissKeyboard, keyboardInset } from '../../foundation/utils/util_keyboard.ts';
+import { showToast } from '../../foundation/utils/util_toast.tsx';
+import { fetchAppUser } from '../../models/user_repo.ts';
+import { AuthService } from '../../services/auth_service.ts';
+import { AppTheme } from '../../theme/app_theme.ts';
+import { BackArrow, LockIcon, MailIcon } from './login_icons.tsx';
+import { canEnter, canSend, isEmailValid, ResendCountdown, sanitizeCode, sendLabel } from './email_auth_rules.ts';
 import './login.css';
 
 export function PageEmailAuth() {

@@ -2,10 +2,10 @@
 import { Capacitor } from '@capacitor/core';
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
-import { clock } from '../../foundation/clock';
-import { GlassDialog } from '../../widgets/glass_dialog';
-import { AgreementLinks } from './login_screen';
-import { SplashBackground } from './splash_background';
+import { clock } from '../../foundation/clock.ts';
+import { GlassDialog } from '../../widgets/glass_dialog.tsx';
+import { AgreementLinks } from './login_screen.tsx';
+import { SplashBackground } from './splash_background.tsx';
 import './login.css';
 
 async function leaveApp(): Promise<void> {
@@ -54,11 +54,18 @@ export function PagePrivacyAgreement({ onAgree, androidSdkInt }: PagePrivacyAgre
               欢迎使用Wendaloo！在您使用我们的产品和服务前，请仔细阅读并同意
               <AgreementLinks />
               。我们会严格保护您的个人信息安全。{'\n\n'}
-              请特别注意：与“Daloo”的 AI 对话内容会传输至第三方大模型服务（扣子 Coze）以生成回复；定位、麦克风、相机等系统权限仅在您使用对应功能时才会单独向您申请。
+              请特别注意：与“Daloo”的 AI 对话内容会传输至第三方大模型服务（扣子
+              Coze）以生成回复；定位、麦克风、相机等系统权限仅在您使用对应功能时才会单独向您申请。
             </div>
           }
           actions={[
-            <button key="no" type="button" class="wdl-dialog-action" style={{ color: 'rgba(255,255,255,0.7)' }} onClick={() => void leaveApp()}>
+            <button
+              key="no"
+              type="button"
+              class="wdl-dialog-action"
+              style={{ color: 'rgba(255,255,255,0.7)' }}
+              onClick={() => void leaveApp()}
+            >
               不同意
             </button>,
             <button key="yes" type="button" class="wdl-dialog-action wdl-dialog-action-primary" onClick={handleAgree}>

@@ -1,5 +1,5 @@
 // The launch picture behind the agreement page.
-import { nativePlatform } from '../../platform/native_platform';
+import { nativePlatform } from '../../platform/native_platform.ts';
 import './login.css';
 
 /** The Android SDK level from the app's native channel; null when unknown. */

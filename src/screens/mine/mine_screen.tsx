@@ -1,6 +1,6 @@
 // The personal page (least form).
-import { useVmApp } from '../../app_context';
-import { AppTheme } from '../../theme/app_theme';
+import { useVmApp } from '../../app_context.ts';
+import { AppTheme } from '../../theme/app_theme.ts';
 import '../placeholder_screen.css';
 
 export function MineScreen() {

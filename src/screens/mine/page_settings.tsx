@@ -1,8 +1,8 @@
 // The settings page and its view model (least form: the course times).
 import type { ComponentChild } from 'preact';
-import { prefs } from '../../platform/preferences';
-import type { VMApp } from '../../vm_app';
-import { AppTheme } from '../../theme/app_theme';
+import { prefs } from '../../platform/preferences.ts';
+import type { VMApp } from '../../vm_app.ts';
+import { AppTheme } from '../../theme/app_theme.ts';
 import '../placeholder_screen.css';
 
 export interface TimeOfDay {
@@ -16,7 +16,7 @@ export class VMPreferences {
   private async store(hourKey: string, minuteKey: string, t: TimeOfDay): Promise<void> {
     await prefs.setInt(hourKey, t.hour);
     await prefs.setInt(minuteKey, t.minute);
-    void import('../../foundation/notification_center')
+    void import('../../foundation/notification_center.ts')
       .then((m) => m.NotificationCenter.instance.rescheduleAll())
       .catch((e) => console.log('rescheduleAll error: ' + String(e)));
   }

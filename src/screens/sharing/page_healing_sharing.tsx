@@ -1,10 +1,10 @@
 // The share page of a finished session. It shows which session ended and
 // closes with its button; the share card is drawn here once it is built.
-import type { HealingMode } from '../../models/healing_mode';
-import { healingModeLabel } from '../../models/healing_mode';
-import type { HealingSharePreloadedData } from '../../services/healing_sharing_preloader';
-import { useRoute } from '../../foundation/navigator';
-import { AppTheme } from '../../theme/app_theme';
+import type { HealingMode } from '../../models/healing_mode.ts';
+import { healingModeLabel } from '../../models/healing_mode.ts';
+import type { HealingSharePreloadedData } from '../../services/healing_sharing_preloader.ts';
+import { useRoute } from '../../foundation/navigator.tsx';
+import { AppTheme } from '../../theme/app_theme.ts';
 import './page_healing_sharing.css';
 
 export interface PageHealingSharingProps {

@@ -1,7 +1,7 @@
 // The tree hole's main page (least form).
 import { useEffect, useRef } from 'preact/hooks';
-import { useVmApp } from '../../app_context';
-import { AppTheme } from '../../theme/app_theme';
+import { useVmApp } from '../../app_context.ts';
+import { AppTheme } from '../../theme/app_theme.ts';
 import '../placeholder_screen.css';
 
 export function TreeHoleScreen() {

@@ -1,7 +1,7 @@
 // The tree hole's view model (least form: the safebox PIN and the tab watcher).
 import { computed, effect, signal } from '@preact/signals';
-import { verifyAndUpgradeSafeboxPin } from '../../foundation/utils/pin_hash';
-import type { VMApp } from '../../vm_app';
+import { verifyAndUpgradeSafeboxPin } from '../../foundation/utils/pin_hash.ts';
+import type { VMApp } from '../../vm_app.ts';
 
 export class TreeHoleVM {
   readonly bottles = signal<unknown[]>([]);
@@ -21,9 +21,7 @@ export class TreeHoleVM {
   async verifySafeboxPassword(pin: string): Promise<boolean> {
     const user = this.vmApp.appUser.value;
     if (!user) return false;
-    return verifyAndUpgradeSafeboxPin(pin, user.safeboxPassword, (p) =>
-      this.setSafeboxPassword(p, user.safeboxPasswordHint),
-    );
+    return verifyAndUpgradeSafeboxPin(pin, user.safeboxPassword, (p) => this.setSafeboxPassword(p, user.safeboxPasswordHint));
   }
 
   setSafeboxPassword(pin: string, hint: string | null): Promise<void> {

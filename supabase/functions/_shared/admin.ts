@@ -31,7 +31,12 @@ async function adminPost(env: FunctionEnv, path: string, body: unknown): Promise
 }
 
 /** Makes a confirmed account for the address; false when it exists already. */
-export async function createConfirmedUser(env: FunctionEnv, email: string, userMetadata: Record<string, unknown>, appMetadata: Record<string, unknown>): Promise<boolean> {
+export async function createConfirmedUser(
+  env: FunctionEnv,
+  email: string,
+  userMetadata: Record<string, unknown>,
+  appMetadata: Record<string, unknown>,
+): Promise<boolean> {
   try {
     await adminPost(env, 'users', { email, email_confirm: true, user_metadata: userMetadata, app_metadata: appMetadata });
     return true;

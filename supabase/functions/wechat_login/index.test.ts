@@ -9,7 +9,11 @@ const url = inject('platformUrl');
 const anonKey = inject('anonKey');
 
 async function standInCode(openid?: string): Promise<string> {
-  const r = await fetch(`${url}/dev/wechat/code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ openid }) });
+  const r = await fetch(`${url}/dev/wechat/code`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ openid }),
+  });
   return ((await r.json()) as { code: string }).code;
 }
 
@@ -77,7 +81,13 @@ describe('WeChat code exchange', () => {
       const u = new URL(req.url!, 'http://x');
       seen.push(u);
       res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify(u.searchParams.get('code') === 'good' ? { openid: 'o-123', unionid: 'u-9', access_token: 't' } : { errcode: 40163, errmsg: 'code been used' }));
+      res.end(
+        JSON.stringify(
+          u.searchParams.get('code') === 'good'
+            ? { openid: 'o-123', unionid: 'u-9', access_token: 't' }
+            : { errcode: 40163, errmsg: 'code been used' },
+        ),
+      );
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     try {
@@ -92,7 +102,12 @@ describe('WeChat code exchange', () => {
       };
       expect(await exchangeCode(env, 'good')).toEqual({ openid: 'o-123', unionid: 'u-9' });
       expect(seen[0].pathname).toBe('/sns/oauth2/access_token');
-      expect(Object.fromEntries(seen[0].searchParams)).toEqual({ appid: 'wx-app', secret: 'wx-secret', code: 'good', grant_type: 'authorization_code' });
+      expect(Object.fromEntries(seen[0].searchParams)).toEqual({
+        appid: 'wx-app',
+        secret: 'wx-secret',
+        code: 'good',
+        grant_type: 'authorization_code',
+      });
       await expect(exchangeCode(env, 'bad')).rejects.toThrow(/40163/);
     } finally {
       server.close();

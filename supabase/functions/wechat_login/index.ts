@@ -63,7 +63,12 @@ export default async function handler(req: Request): Promise<Response> {
   }
   try {
     const email = await accountEmailOf(who.openid);
-    await createConfirmedUser(env, email, { name: '微信用户' }, { wechat_openid: who.openid, ...(who.unionid ? { wechat_unionid: who.unionid } : {}) });
+    await createConfirmedUser(
+      env,
+      email,
+      { name: '微信用户' },
+      { wechat_openid: who.openid, ...(who.unionid ? { wechat_unionid: who.unionid } : {}) },
+    );
     const t = await magicLinkToken(env, email);
     return jsonResponse({ hashed_token: t.hashedToken, verification_type: t.verificationType });
   } catch {

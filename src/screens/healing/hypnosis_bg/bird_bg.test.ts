@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { shadowSigma } from '../scene_kit';
-import { gradientOf, parseCss, record, type Op } from '../scene_test_kit';
-import { paintBirdBg } from './bird_bg';
+import { shadowSigma } from '../scene_kit.ts';
+import { gradientOf, parseCss, record, type Op } from '../scene_test_kit.ts';
+import { paintBirdBg } from './bird_bg.tsx';
 
 const W = 390;
 const H = 844;
@@ -30,7 +30,6 @@ const alphaOf = (op: Op, which: 'fill' | 'stroke' = 'fill') =>
 
 /** Sigma of a blurred shape: blurred shapes are painted as their canvas shadow. */
 const blurSigma = (op: Op) => op.state.shadowBlur / 2;
-
 
 describe('bird scene', () => {
   it('paints its layers in order: sky, sun glow, mist, branches, feathers, birds', () => {
@@ -97,7 +96,10 @@ describe('bird scene', () => {
   });
 
   it('beats the wings: flat at v = 0 for bird 0, raised by a quarter of the span at v = 1/16', () => {
-    const wings = (v: number) => layers(v).birds.slice(0, 2).map((o) => o.path!);
+    const wings = (v: number) =>
+      layers(v)
+        .birds.slice(0, 2)
+        .map((o) => o.path!);
     for (const [v, lift] of [
       [0, 0],
       [1 / 16, 0.25],

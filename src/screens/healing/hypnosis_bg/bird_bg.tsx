@@ -1,11 +1,25 @@
 // Bird calls: a dusky sky with a low sun glow, warm mist bands, branches
 // reaching in from the upper corners, floating feathers and small birds.
 
-import { alpha, boxRadialGradient, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, steps, TAU, TRANSPARENT } from '../scene_kit';
-import type { ScenePainter } from '../scene_kit';
-import { defineScene } from '../scene_view';
-import { paintSoftLayer } from './soft_layer';
-import { fillReduced, paintReduced, releasingCaches } from './paint_cache';
+import {
+  alpha,
+  boxRadialGradient,
+  clamp,
+  css,
+  mod,
+  opacity,
+  paintBlurredPath,
+  paintSkyGradient,
+  seeded,
+  shadowSigma,
+  steps,
+  TAU,
+  TRANSPARENT,
+} from '../scene_kit.ts';
+import type { ScenePainter } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
+import { paintSoftLayer } from './soft_layer.ts';
+import { fillReduced, paintReduced, releasingCaches } from './paint_cache.ts';
 
 const SKY = [
   { pos: 0, a: 0xff0e1520, b: 0xff141c28 },
@@ -68,13 +82,33 @@ function paintMistBands(ctx: CanvasRenderingContext2D, W: number, H: number, the
 
 type Pt = readonly [number, number];
 const LEFT_TWIGS: ReadonlyArray<readonly [Pt, Pt, Pt]> = [
-  [[0, 0], [0.12, 0.08], [0.25, 0.15]],
-  [[0, 0.05], [0.15, 0.18], [0.3, 0.12]],
-  [[0, 0], [0.08, 0.12], [0.18, 0.2]],
+  [
+    [0, 0],
+    [0.12, 0.08],
+    [0.25, 0.15],
+  ],
+  [
+    [0, 0.05],
+    [0.15, 0.18],
+    [0.3, 0.12],
+  ],
+  [
+    [0, 0],
+    [0.08, 0.12],
+    [0.18, 0.2],
+  ],
 ];
 const RIGHT_TWIGS: ReadonlyArray<readonly [Pt, Pt, Pt]> = [
-  [[1, 0], [0.88, 0.1], [0.75, 0.18]],
-  [[1, 0.03], [0.85, 0.15], [0.72, 0.1]],
+  [
+    [1, 0],
+    [0.88, 0.1],
+    [0.75, 0.18],
+  ],
+  [
+    [1, 0.03],
+    [0.85, 0.15],
+    [0.72, 0.1],
+  ],
 ];
 /** Leaf clusters sit on the twigs' resting tips, in table order. */
 const LEAF_CLUSTERS: ReadonlyArray<Pt> = [...LEFT_TWIGS, ...RIGHT_TWIGS].map((t) => t[2]);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { gradientOf, parseCss, record, type Op } from '../scene_test_kit';
+import { gradientOf, parseCss, record, type Op } from '../scene_test_kit.ts';
 
 /** Sigma of a blurred shape: blurred shapes are painted as their canvas shadow. */
 const blurSigma = (op: Op) => op.state.shadowBlur / 2;
 
-import { emberOpacity, paintCampfireBg } from './campfire_bg';
+import { emberOpacity, paintCampfireBg } from './campfire_bg.tsx';
 
 const W = 390;
 const H = 844;

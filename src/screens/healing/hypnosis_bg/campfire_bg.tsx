@@ -2,11 +2,27 @@
 // ground, a warm glow from below, a flickering fire on crossed logs and
 // rising embers.
 
-import { argb, boxRadialGradient, clamp, css, discProfile, mod, opacity, paintBlurredDisc, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, TAU, TRANSPARENT, verticalGradient } from '../scene_kit';
-import { fillReduced, LayerCache, paintSoftDisc, releasingCaches } from './paint_cache';
-import { paintTwinklingStars, type StarField } from './twinkling_stars';
-import type { Color, ScenePainter } from '../scene_kit';
-import { defineScene } from '../scene_view';
+import {
+  argb,
+  boxRadialGradient,
+  clamp,
+  css,
+  discProfile,
+  mod,
+  opacity,
+  paintBlurredDisc,
+  paintBlurredPath,
+  paintSkyGradient,
+  seeded,
+  shadowSigma,
+  TAU,
+  TRANSPARENT,
+  verticalGradient,
+} from '../scene_kit.ts';
+import { fillReduced, LayerCache, paintSoftDisc, releasingCaches } from './paint_cache.ts';
+import { paintTwinklingStars, type StarField } from './twinkling_stars.ts';
+import type { Color, ScenePainter } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
 
 const SKY = [
   { pos: 0, a: 0xff08091a, b: 0xff0c0e22 },
@@ -42,22 +58,25 @@ function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, thet
   const g1 = Math.sin(3 * theta);
   const g2 = Math.sin(2 * theta + 1);
   // Centred halfway across and three quarters down, reaching 0.7 of the shorter side.
-  fillReduced(ctx, [left, top, w, h], (target) =>
-    boxRadialGradient(
-      target,
-      left,
-      top,
-      w,
-      h,
-      [
-        [0, opacity(0xffff8c00, 0.15 + 0.05 * g1 + 0.04 * g2)],
-        [0.4, opacity(0xffff6b00, 0.08 + 0.03 * g1)],
-        [1, TRANSPARENT],
-      ],
-      0.7 * Math.min(w, h),
-      left + w / 2,
-      top + 0.75 * h,
-    ),
+  fillReduced(
+    ctx,
+    [left, top, w, h],
+    (target) =>
+      boxRadialGradient(
+        target,
+        left,
+        top,
+        w,
+        h,
+        [
+          [0, opacity(0xffff8c00, 0.15 + 0.05 * g1 + 0.04 * g2)],
+          [0.4, opacity(0xffff6b00, 0.08 + 0.03 * g1)],
+          [1, TRANSPARENT],
+        ],
+        0.7 * Math.min(w, h),
+        left + w / 2,
+        top + 0.75 * h,
+      ),
     undefined,
     'fire-glow',
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseCss, record } from '../scene_test_kit';
-import { DrippingBg, paintDrippingBg } from './dripping_bg';
+import { parseCss, record } from '../scene_test_kit.ts';
+import { DrippingBg, paintDrippingBg } from './dripping_bg.tsx';
 
 const W = 390;
 const H = 844;
@@ -31,7 +31,10 @@ describe('dripping cave scene', () => {
   });
 
   it('hangs six still stalactites in one fill, tips at their lengths', () => {
-    const fill = (v: number) => frame(v).rc.draws().find((o) => o.path?.filter((s) => s.op === 'closePath').length === 6)!;
+    const fill = (v: number) =>
+      frame(v)
+        .rc.draws()
+        .find((o) => o.path?.filter((s) => s.op === 'closePath').length === 6)!;
     const tips = fill(0)
       .path!.filter((s, k, all) => s.op === 'quadraticCurveTo' && all[k - 1].op === 'moveTo')
       .map((s) => s.args.slice(2));

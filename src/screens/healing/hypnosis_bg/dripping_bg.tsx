@@ -1,10 +1,10 @@
 // Dripping cave: a dark cave, stalactites along the top edge, still water over
 // the lower part and drops that fall into it, each opening two spreading rings.
 
-import { alpha, clamp, css, frac, mod, opacity, paintSkyGradient, seeded, TAU } from '../scene_kit';
-import { fillBottomBand } from './paint_cache';
-import type { ScenePainter } from '../scene_kit';
-import { defineScene } from '../scene_view';
+import { alpha, clamp, css, frac, mod, opacity, paintSkyGradient, seeded, TAU } from '../scene_kit.ts';
+import { fillBottomBand } from './paint_cache.ts';
+import type { ScenePainter } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
 
 const CAVE = [
   { pos: 0, a: 0xff0a0e14, b: 0xff0e1218 },

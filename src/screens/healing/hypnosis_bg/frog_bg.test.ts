@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gradientOf, parseCss, record, type Op } from '../scene_test_kit';
-import { paintFrogBg } from './frog_bg';
+import { gradientOf, parseCss, record, type Op } from '../scene_test_kit.ts';
+import { paintFrogBg } from './frog_bg.tsx';
 
 const H = 844;
 const SWEEP = Array.from({ length: 120 }, (_, j) => j / 120);
@@ -26,7 +26,6 @@ const alphaOf = (op: Op, which: 'fill' | 'stroke' = 'fill') =>
 
 /** Sigma of a blurred shape: blurred shapes are painted as their canvas shadow. */
 const blurSigma = (op: Op) => op.state.shadowBlur / 2;
-
 
 describe('frog scene', () => {
   it('lays the stars under the pond and the fireflies over everything', () => {

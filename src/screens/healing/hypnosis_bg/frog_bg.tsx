@@ -1,11 +1,22 @@
 // Frogs: a night sky with a pale moon and stars over a dark pond, swaying
 // reeds, bobbing lily pads, faint ripple lines and green-gold fireflies.
 
-import { alpha, boxRadialGradient, clamp, css, opacity, paintSkyGradient, paintBlurredPath, steps, TAU, TRANSPARENT } from '../scene_kit';
-import { fillReduced, paintSoftDots, releasingCaches, fillBottomBand } from './paint_cache';
-import { paintMoonDisc, paintTwinklingStars, type StarField } from './twinkling_stars';
-import type { DotConfig, ScenePainter } from '../scene_kit';
-import { defineScene } from '../scene_view';
+import {
+  alpha,
+  boxRadialGradient,
+  clamp,
+  css,
+  opacity,
+  paintSkyGradient,
+  paintBlurredPath,
+  steps,
+  TAU,
+  TRANSPARENT,
+} from '../scene_kit.ts';
+import { fillReduced, paintSoftDots, releasingCaches, fillBottomBand } from './paint_cache.ts';
+import { paintMoonDisc, paintTwinklingStars, type StarField } from './twinkling_stars.ts';
+import type { DotConfig, ScenePainter } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
 
 const SKY = [
   { pos: 0, a: 0xff0a0e20, b: 0xff0e1228 },

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { BirdBg } from './bird_bg';
-import { CampfireBg } from './campfire_bg';
-import { DrippingBg } from './dripping_bg';
-import { FrogBg } from './frog_bg';
-import { DEFAULT_HYPNOSIS_BG_KEY, getHypnosisBg, HYPNOSIS_SCENE_KEYS } from './hypnosis_bg_factory';
-import { InsectBg } from './insect_bg';
-import { OceanWavesBg } from './ocean_waves_bg';
-import { PercussionBg } from './percussion_bg';
-import { RainBg } from './rain_bg';
-import { StreamBg } from './stream_bg';
-import { ThunderBg } from './thunder_bg';
-import { WaterfallBg } from './waterfall_bg';
-import { WhiteNoiseBg } from './white_noise_bg';
-import { WindBg } from './wind_bg';
+import { BirdBg } from './bird_bg.tsx';
+import { CampfireBg } from './campfire_bg.tsx';
+import { DrippingBg } from './dripping_bg.tsx';
+import { FrogBg } from './frog_bg.tsx';
+import { DEFAULT_HYPNOSIS_BG_KEY, getHypnosisBg, HYPNOSIS_SCENE_KEYS } from './hypnosis_bg_factory.tsx';
+import { InsectBg } from './insect_bg.tsx';
+import { OceanWavesBg } from './ocean_waves_bg.tsx';
+import { PercussionBg } from './percussion_bg.tsx';
+import { RainBg } from './rain_bg.tsx';
+import { StreamBg } from './stream_bg.tsx';
+import { ThunderBg } from './thunder_bg.tsx';
+import { WaterfallBg } from './waterfall_bg.tsx';
+import { WhiteNoiseBg } from './white_noise_bg.tsx';
+import { WindBg } from './wind_bg.tsx';
 
 const TABLE = [
   ['鸟叫', BirdBg, 'bird_bg'],

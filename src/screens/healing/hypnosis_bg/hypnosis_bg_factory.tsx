@@ -6,21 +6,21 @@
 // screen imports this module lazily.
 
 import type { JSX } from 'preact';
-import { argb, css } from '../scene_kit';
-import type { SceneComponent } from '../scene_view';
-import { BirdBg } from './bird_bg';
-import { CampfireBg } from './campfire_bg';
-import { DrippingBg } from './dripping_bg';
-import { FrogBg } from './frog_bg';
-import { InsectBg } from './insect_bg';
-import { OceanWavesBg } from './ocean_waves_bg';
-import { PercussionBg } from './percussion_bg';
-import { RainBg } from './rain_bg';
-import { StreamBg } from './stream_bg';
-import { ThunderBg } from './thunder_bg';
-import { WaterfallBg } from './waterfall_bg';
-import { WhiteNoiseBg } from './white_noise_bg';
-import { WindBg } from './wind_bg';
+import { argb, css } from '../scene_kit.ts';
+import type { SceneComponent } from '../scene_view.tsx';
+import { BirdBg } from './bird_bg.tsx';
+import { CampfireBg } from './campfire_bg.tsx';
+import { DrippingBg } from './dripping_bg.tsx';
+import { FrogBg } from './frog_bg.tsx';
+import { InsectBg } from './insect_bg.tsx';
+import { OceanWavesBg } from './ocean_waves_bg.tsx';
+import { PercussionBg } from './percussion_bg.tsx';
+import { RainBg } from './rain_bg.tsx';
+import { StreamBg } from './stream_bg.tsx';
+import { ThunderBg } from './thunder_bg.tsx';
+import { WaterfallBg } from './waterfall_bg.tsx';
+import { WhiteNoiseBg } from './white_noise_bg.tsx';
+import { WindBg } from './wind_bg.tsx';
 
 /** Sound names in the order they are tried, each with its scene. */
 const SCENES: ReadonlyArray<readonly [string, SceneComponent]> = [

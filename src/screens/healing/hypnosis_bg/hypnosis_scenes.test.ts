@@ -3,15 +3,15 @@
 // and a loop that joins without a jump except in the terms that are meant to.
 
 import { describe, expect, it } from 'vitest';
-import type { ScenePainter } from '../scene_kit';
-import { differingDraws, record } from '../scene_test_kit';
-import { paintBirdBg } from './bird_bg';
-import { paintCampfireBg } from './campfire_bg';
-import { paintFrogBg } from './frog_bg';
-import { paintInsectBg } from './insect_bg';
-import { paintPercussionBg } from './percussion_bg';
-import { paintWhiteNoiseBg } from './white_noise_bg';
-import { paintWindBg } from './wind_bg';
+import type { ScenePainter } from '../scene_kit.ts';
+import { differingDraws, record } from '../scene_test_kit.ts';
+import { paintBirdBg } from './bird_bg.tsx';
+import { paintCampfireBg } from './campfire_bg.tsx';
+import { paintFrogBg } from './frog_bg.tsx';
+import { paintInsectBg } from './insect_bg.tsx';
+import { paintPercussionBg } from './percussion_bg.tsx';
+import { paintWhiteNoiseBg } from './white_noise_bg.tsx';
+import { paintWindBg } from './wind_bg.tsx';
 
 /**
  * Each painter with the number of drawing calls that may jump when the loop

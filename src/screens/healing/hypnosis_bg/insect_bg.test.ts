@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gradientOf, parseCss, record } from '../scene_test_kit';
-import { paintInsectBg } from './insect_bg';
+import { gradientOf, parseCss, record } from '../scene_test_kit.ts';
+import { paintInsectBg } from './insect_bg.tsx';
 
 const W = 390;
 const H = 844;

@@ -1,11 +1,11 @@
 // Chirping insects: a green-blue night sky with a small moon and faint stars,
 // an undulating meadow with swaying grass, fireflies and faint green glows.
 
-import { boxRadialGradient, clamp, css, opacity, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from '../scene_kit';
-import { paintSoftDots, paintSprite, releasingCaches } from './paint_cache';
-import { paintMoonDisc, paintTwinklingStars, type StarField } from './twinkling_stars';
-import type { DotConfig, ScenePainter } from '../scene_kit';
-import { defineScene } from '../scene_view';
+import { boxRadialGradient, clamp, css, opacity, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from '../scene_kit.ts';
+import { paintSoftDots, paintSprite, releasingCaches } from './paint_cache.ts';
+import { paintMoonDisc, paintTwinklingStars, type StarField } from './twinkling_stars.ts';
+import type { DotConfig, ScenePainter } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
 
 const SKY = [
   { pos: 0, a: 0xff08101a, b: 0xff0c1420 },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { circles, gradientOf, parseCss, record } from '../scene_test_kit';
-import { OceanWavesBg, paintOceanWavesBg } from './ocean_waves_bg';
+import { circles, gradientOf, parseCss, record } from '../scene_test_kit.ts';
+import { OceanWavesBg, paintOceanWavesBg } from './ocean_waves_bg.tsx';
 
 const W = 390;
 const H = 844;
@@ -82,7 +82,10 @@ describe('ocean waves scene', () => {
         expect(f.y - f.r).toBeLessThanOrEqual(0.65 * H + 4 + 1e-9);
       }
       // Each speck sits on its own soft shadow (blur radius 2·d, spread 0.3·d).
-      const shadows = rc.draws().filter((o) => o.state.shadowBlur > 0).slice(1);
+      const shadows = rc
+        .draws()
+        .filter((o) => o.state.shadowBlur > 0)
+        .slice(1);
       expect(shadows).toHaveLength(15);
       shadows.forEach((s, i) => {
         const d = 2 * foam[i].r;

@@ -1,9 +1,21 @@
 // Ocean waves: a blue-black night sky, a moon high on the right, three rolling
 // wave layers, the moon's reflection on the water and bobbing specks of foam.
 
-import { clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, steps, TAU, TRANSPARENT } from '../scene_kit';
-import type { ScenePainter } from '../scene_kit';
-import { defineScene } from '../scene_view';
+import {
+  clamp,
+  css,
+  mod,
+  opacity,
+  paintBlurredPath,
+  paintSkyGradient,
+  seeded,
+  shadowSigma,
+  steps,
+  TAU,
+  TRANSPARENT,
+} from '../scene_kit.ts';
+import type { ScenePainter } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
 
 const SKY = [
   { pos: 0, a: 0xff0a0f2e, b: 0xff0e1538 },

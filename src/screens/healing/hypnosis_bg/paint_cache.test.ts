@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fillReduced, LayerCache, paintReduced, paintSoftDisc, paintSprite } from './paint_cache';
-import { RecordingContext } from '../scene_test_kit';
+import { fillReduced, LayerCache, paintReduced, paintSoftDisc, paintSprite } from './paint_cache.ts';
+import { RecordingContext } from '../scene_test_kit.ts';
 
 const recordingContext = (w: number, h: number) => new RecordingContext(w, h);
 

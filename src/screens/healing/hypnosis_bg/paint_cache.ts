@@ -16,8 +16,24 @@
 
 import { h, type JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { clamp, css, dotAt, fillVerticalGradient, makeOffscreenSurface, plainScaleTransform, type OffscreenSurface, opacity, paintBlurredDisc, paintDriftingDots, shadowSigma, TAU, toColor, type ColorLike, type DotConfig } from '../scene_kit';
-import type { SceneComponent, SceneProps } from '../scene_view';
+import {
+  clamp,
+  css,
+  dotAt,
+  fillVerticalGradient,
+  makeOffscreenSurface,
+  plainScaleTransform,
+  type OffscreenSurface,
+  opacity,
+  paintBlurredDisc,
+  paintDriftingDots,
+  shadowSigma,
+  TAU,
+  toColor,
+  type ColorLike,
+  type DotConfig,
+} from '../scene_kit.ts';
+import type { SceneComponent, SceneProps } from '../scene_view.tsx';
 
 type Surface = OffscreenSurface;
 const makeSurface = makeOffscreenSurface;

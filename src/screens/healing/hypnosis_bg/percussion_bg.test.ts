@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gradientOf, parseCss, record } from '../scene_test_kit';
-import { paintPercussionBg, ringPhase } from './percussion_bg';
+import { gradientOf, parseCss, record } from '../scene_test_kit.ts';
+import { paintPercussionBg, ringPhase } from './percussion_bg.tsx';
 
 const W = 390;
 const H = 844;

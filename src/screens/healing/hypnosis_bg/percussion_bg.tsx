@@ -1,10 +1,10 @@
 // Wooden fish: on a warm dark radial field, thin amber rings keep expanding
 // from a point above the centre, a soft glow pulses and sparks circle slowly.
 
-import { alpha, boxRadialGradient, clamp, css, mod, opacity, seeded, shadowSigma, skyStopColor, TAU, TRANSPARENT } from '../scene_kit';
-import { fillReduced, paintSoftDisc, releasingCaches } from './paint_cache';
-import type { ScenePainter, SkyStop } from '../scene_kit';
-import { defineScene } from '../scene_view';
+import { alpha, boxRadialGradient, clamp, css, mod, opacity, seeded, shadowSigma, skyStopColor, TAU, TRANSPARENT } from '../scene_kit.ts';
+import { fillReduced, paintSoftDisc, releasingCaches } from './paint_cache.ts';
+import type { ScenePainter, SkyStop } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
 
 const BACKGROUND: SkyStop[] = [
   { pos: 0, a: 0xff1e1810, b: 0xff241e14 },
@@ -18,13 +18,20 @@ function paintBackground(ctx: CanvasRenderingContext2D, W: number, H: number, v:
   const cy = 0.45 * H;
   // Colours a few levels apart across the whole screen: a quarter of the
   // resolution, each pixel copied into a 4 × 4 block, shows the same.
-  fillReduced(ctx, [0, 0, W, H], (target) => {
-    const g = target.createRadialGradient(cx, cy, 0, cx, cy, 1.2 * Math.min(W, H));
-    BACKGROUND.forEach((stop, k) => {
-      g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
-    });
-    return g;
-  }, undefined, 'background', 4);
+  fillReduced(
+    ctx,
+    [0, 0, W, H],
+    (target) => {
+      const g = target.createRadialGradient(cx, cy, 0, cx, cy, 1.2 * Math.min(W, H));
+      BACKGROUND.forEach((stop, k) => {
+        g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
+      });
+      return g;
+    },
+    undefined,
+    'background',
+    4,
+  );
 }
 
 /** Ring i's phase: staggered by 0.3·i, expanding i mod 3 + 1 times per loop. */

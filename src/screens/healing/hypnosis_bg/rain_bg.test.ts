@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseCss, record, type RecordingContext } from '../scene_test_kit';
-import { paintRainBg, RainBg } from './rain_bg';
+import { parseCss, record, type RecordingContext } from '../scene_test_kit.ts';
+import { paintRainBg, RainBg } from './rain_bg.tsx';
 
 const W = 390;
 const H = 844;

@@ -1,12 +1,12 @@
 // Rain: a slate sky, soft grey clouds along the top, two low fog banks, thin
 // slanted streaks falling at three speeds and rings spreading on puddles.
 
-import { alpha, clamp, css, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, steps, TAU } from '../scene_kit';
-import type { ScenePainter } from '../scene_kit';
-import { defineScene } from '../scene_view';
-import { paintSoftLayer } from './soft_layer';
-import { paintReduced, releasingCaches } from './paint_cache';
-import { paintRainStreaks, type RainStreaks } from './rain_streaks';
+import { alpha, clamp, css, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, steps, TAU } from '../scene_kit.ts';
+import type { ScenePainter } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
+import { paintSoftLayer } from './soft_layer.ts';
+import { paintReduced, releasingCaches } from './paint_cache.ts';
+import { paintRainStreaks, type RainStreaks } from './rain_streaks.ts';
 
 const SKY = [
   { pos: 0, a: 0xff1a1e2e, b: 0xff222838 },
@@ -64,7 +64,19 @@ function paintFogShapes(ctx: CanvasRenderingContext2D, W: number, H: number, the
   }
 }
 
-const RAIN: RainStreaks = { count: 60, speedBase: 1, alphaBase: 0.15, alphaRange: 0.25, alphaMax: 0.4, width: 1.2, heightBase: 12, heightRange: 18, sway: 8, swayPhase: 0.5, tilt: 0.05 };
+const RAIN: RainStreaks = {
+  count: 60,
+  speedBase: 1,
+  alphaBase: 0.15,
+  alphaRange: 0.25,
+  alphaMax: 0.4,
+  width: 1.2,
+  heightBase: 12,
+  heightRange: 18,
+  sway: 8,
+  swayPhase: 0.5,
+  tilt: 0.05,
+};
 
 function paintPuddleRipples(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
   ctx.lineWidth = 0.8;

@@ -1,6 +1,6 @@
 // Falling rain streaks, shared by the rain and thunder scenes: thin slanted
 // bars fading in from the top, at three speeds, swaying a little.
-import { clamp, css, frac, mod, opacity, seeded, TAU } from '../scene_kit';
+import { clamp, css, frac, mod, opacity, seeded, TAU } from '../scene_kit.ts';
 
 export interface RainStreaks {
   count: number;

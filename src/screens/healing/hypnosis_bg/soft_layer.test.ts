@@ -26,10 +26,18 @@ describe('soft layers', () => {
     const { paintSoftLayer } = await load();
     const rc = scene(2);
     let low: CanvasLikeContext | null = null;
-    paintSoftLayer(rc.asContext(), 390, 100, 300, 10, (t) => {
-      low = t as unknown as CanvasLikeContext;
-      t.fillRect(0, 100, 390, 200);
-    }, 2);
+    paintSoftLayer(
+      rc.asContext(),
+      390,
+      100,
+      300,
+      10,
+      (t) => {
+        low = t as unknown as CanvasLikeContext;
+        t.fillRect(0, 100, 390, 200);
+      },
+      2,
+    );
     // k = 2 / 10: 78 × 40 reduced pixels plus the spare ones.
     expect([low!.canvas.width, low!.canvas.height]).toEqual([80, 42]);
     expect(low!.draws()[0].transform).toEqual([0.2, 0, 0, 0.2, 1, 1 - 20]);
@@ -58,15 +66,31 @@ describe('soft layers', () => {
     const { paintSoftLayer } = await load();
     const rc = scene(1);
     const seen: CanvasLikeContext[] = [];
-    paintSoftLayer(rc.asContext(), 390, 400, 844, 2, (band) => {
-      seen.push(band as unknown as CanvasLikeContext);
-      band.fillRect(0, 400, 390, 10);
-      paintSoftLayer(band, 390, 400, 844, 10, (far) => {
-        seen.push(far as unknown as CanvasLikeContext);
-        far.fillRect(0, 500, 390, 10);
-      }, 2);
-      band.fillRect(0, 600, 390, 10);
-    }, 1);
+    paintSoftLayer(
+      rc.asContext(),
+      390,
+      400,
+      844,
+      2,
+      (band) => {
+        seen.push(band as unknown as CanvasLikeContext);
+        band.fillRect(0, 400, 390, 10);
+        paintSoftLayer(
+          band,
+          390,
+          400,
+          844,
+          10,
+          (far) => {
+            seen.push(far as unknown as CanvasLikeContext);
+            far.fillRect(0, 500, 390, 10);
+          },
+          2,
+        );
+        band.fillRect(0, 600, 390, 10);
+      },
+      1,
+    );
     const [band, far] = seen;
     expect(far).not.toBe(band);
     // The band: its own fill, the far layer stretched onto it, its second fill; then the band onto the scene.

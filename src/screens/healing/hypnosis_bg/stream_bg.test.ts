@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { circles, parseCss, record } from '../scene_test_kit';
-import { paintStreamBg, StreamBg } from './stream_bg';
+import { circles, parseCss, record } from '../scene_test_kit.ts';
+import { paintStreamBg, StreamBg } from './stream_bg.tsx';
 
 const W = 390;
 const H = 844;
@@ -73,7 +73,13 @@ describe('stream scene', () => {
       expect(rc.draws()[rc.draws().length - 1]).toBe(flies[17].op);
       flies.forEach((f, i) => {
         const c = parseCss(f.op.state.fillStyle as string);
-        expect([c.r, c.g, c.b]).toEqual([[0xcc, 0xff, 0x90], [0xe8, 0xff, 0x80], [0xff, 0xff, 0x90]][i % 3]);
+        expect([c.r, c.g, c.b]).toEqual(
+          [
+            [0xcc, 0xff, 0x90],
+            [0xe8, 0xff, 0x80],
+            [0xff, 0xff, 0x90],
+          ][i % 3],
+        );
         expect(c.a).toBeGreaterThanOrEqual(0.08 - 1e-4);
         max = Math.max(max, c.a);
         expect(f.y - f.r).toBeGreaterThanOrEqual((0.15 - 0.02) * H - 1e-9);

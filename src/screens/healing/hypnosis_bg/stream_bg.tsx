@@ -2,11 +2,11 @@
 // bushes at the sides, a stream with a wavy surface and shimmer lines, still
 // rocks in the water and glowing fireflies.
 
-import { alpha, clamp, css, opacity, paintBlurredPath, paintSkyGradient, steps, TAU } from '../scene_kit';
-import { paintReduced, paintSoftDots, releasingCaches } from './paint_cache';
-import type { ScenePainter } from '../scene_kit';
-import { defineScene } from '../scene_view';
-import { paintSoftLayer } from './soft_layer';
+import { alpha, clamp, css, opacity, paintBlurredPath, paintSkyGradient, steps, TAU } from '../scene_kit.ts';
+import { paintReduced, paintSoftDots, releasingCaches } from './paint_cache.ts';
+import type { ScenePainter } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
+import { paintSoftLayer } from './soft_layer.ts';
 
 const SKY = [
   { pos: 0, a: 0xff0a1810, b: 0xff0e2018 },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseCss, record, type Op } from '../scene_test_kit';
-import { paintThunderBg, ThunderBg } from './thunder_bg';
+import { parseCss, record, type Op } from '../scene_test_kit.ts';
+import { paintThunderBg, ThunderBg } from './thunder_bg.tsx';
 
 const W = 390;
 const H = 844;

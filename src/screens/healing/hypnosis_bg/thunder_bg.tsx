@@ -1,12 +1,12 @@
 // Thunder: a near-black storm sky with heavy clouds, a single flash and a
 // double flash in every loop, a zigzag bolt, heavy slanted rain and ground mist.
 
-import { alpha, clamp, css, opacity, paintBlurredPath, paintSkyGradient, TAU, TRANSPARENT } from '../scene_kit';
-import type { ScenePainter } from '../scene_kit';
-import { defineScene } from '../scene_view';
-import { paintSoftLayer } from './soft_layer';
-import { fillBottomBand, paintReduced, releasingCaches } from './paint_cache';
-import { paintRainStreaks, type RainStreaks } from './rain_streaks';
+import { alpha, clamp, css, opacity, paintBlurredPath, paintSkyGradient, TAU, TRANSPARENT } from '../scene_kit.ts';
+import type { ScenePainter } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
+import { paintSoftLayer } from './soft_layer.ts';
+import { fillBottomBand, paintReduced, releasingCaches } from './paint_cache.ts';
+import { paintRainStreaks, type RainStreaks } from './rain_streaks.ts';
 
 const SKY = [
   { pos: 0, a: 0xff0c0e18, b: 0xff10121e },
@@ -89,7 +89,19 @@ function paintLightningBolt(ctx: CanvasRenderingContext2D, W: number, H: number,
   paintBlurredPath(ctx, 'stroke', opacity(BOLT_CORE, bolt.b), 3, () => zigzag(ctx));
 }
 
-const HEAVY_RAIN: RainStreaks = { count: 80, speedBase: 2, alphaBase: 0.12, alphaRange: 0.18, alphaMax: 0.3, width: 1, heightBase: 15, heightRange: 22, sway: 12, swayPhase: 0.3, tilt: 0.08 };
+const HEAVY_RAIN: RainStreaks = {
+  count: 80,
+  speedBase: 2,
+  alphaBase: 0.12,
+  alphaRange: 0.18,
+  alphaMax: 0.3,
+  width: 1,
+  heightBase: 15,
+  heightRange: 22,
+  sway: 12,
+  swayPhase: 0.3,
+  tilt: 0.08,
+};
 
 function paintGroundMist(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   fillBottomBand(

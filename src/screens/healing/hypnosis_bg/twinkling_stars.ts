@@ -1,8 +1,8 @@
 // The night sky of the night hypnosis scenes (frog, insect, campfire): the
 // twinkling star field, seeded positions in the upper sky, each star
 // breathing at its own multiple of the clock angle; and the moon disc.
-import { boxRadialGradient, clamp, css, mod, opacity, seeded, shadowSigma, TAU, type ColorLike } from '../scene_kit';
-import { paintSoftDisc } from './paint_cache';
+import { boxRadialGradient, clamp, css, mod, opacity, seeded, shadowSigma, TAU, type ColorLike } from '../scene_kit.ts';
+import { paintSoftDisc } from './paint_cache.ts';
 
 export interface StarField {
   count: number;

@@ -4,15 +4,15 @@
 // non-whole multiple of the clock angle.
 
 import { describe, expect, it } from 'vitest';
-import type { ScenePainter } from '../scene_kit';
-import { paintEmergencyHealingBg } from '../emergency_healing_bg';
-import { differingDraws, record, sceneInvariantFailures } from '../scene_test_kit';
-import { paintDrippingBg } from './dripping_bg';
-import { paintOceanWavesBg } from './ocean_waves_bg';
-import { paintRainBg } from './rain_bg';
-import { paintStreamBg } from './stream_bg';
-import { paintThunderBg } from './thunder_bg';
-import { paintWaterfallBg } from './waterfall_bg';
+import type { ScenePainter } from '../scene_kit.ts';
+import { paintEmergencyHealingBg } from '../emergency_healing_bg.tsx';
+import { differingDraws, record, sceneInvariantFailures } from '../scene_test_kit.ts';
+import { paintDrippingBg } from './dripping_bg.tsx';
+import { paintOceanWavesBg } from './ocean_waves_bg.tsx';
+import { paintRainBg } from './rain_bg.tsx';
+import { paintStreamBg } from './stream_bg.tsx';
+import { paintThunderBg } from './thunder_bg.tsx';
+import { paintWaterfallBg } from './waterfall_bg.tsx';
 
 /** Each painter with the drawing calls that may jump at the wrap. */
 const SCENES: Array<[string, ScenePainter, number]> = [

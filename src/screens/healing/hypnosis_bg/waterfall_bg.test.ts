@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { circles, parseCss, record, type RecordingContext } from '../scene_test_kit';
-import { paintWaterfallBg, WaterfallBg } from './waterfall_bg';
+import { circles, parseCss, record, type RecordingContext } from '../scene_test_kit.ts';
+import { paintWaterfallBg, WaterfallBg } from './waterfall_bg.tsx';
 
 const W = 390;
 const H = 844;
@@ -20,8 +20,16 @@ describe('waterfall scene', () => {
         .draws()
         .filter((o) => o.path?.some((s) => s.op === 'quadraticCurveTo') && o.op === 'fill');
     const [left, right] = walls(0);
-    expect(left.path!.slice(0, 3).map((s) => s.args)).toEqual([[0, 0], [0.38 * W, 0], [0.38 * W, 0.2 * H]]);
-    expect(right.path!.slice(0, 3).map((s) => s.args)).toEqual([[W, 0], [0.55 * W, 0], [0.55 * W, 0.15 * H]]);
+    expect(left.path!.slice(0, 3).map((s) => s.args)).toEqual([
+      [0, 0],
+      [0.38 * W, 0],
+      [0.38 * W, 0.2 * H],
+    ]);
+    expect(right.path!.slice(0, 3).map((s) => s.args)).toEqual([
+      [W, 0],
+      [0.55 * W, 0],
+      [0.55 * W, 0.15 * H],
+    ]);
     expect(parseCss(left.state.fillStyle as string).a).toBe(0.75);
     expect(parseCss(right.state.fillStyle as string).a).toBe(0.7);
     expect(walls(0.4).map((o) => o.path)).toEqual([left.path, right.path]);

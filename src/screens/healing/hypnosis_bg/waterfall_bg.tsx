@@ -2,11 +2,11 @@
 // bright streaks falling down it over a faint water sheet, spray at the foot,
 // splashing droplets, a pool and ferns swaying at the sides.
 
-import { alpha, clamp, css, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, TAU } from '../scene_kit';
-import { paintReduced, releasingCaches, fillBottomBand } from './paint_cache';
-import type { ScenePainter } from '../scene_kit';
-import { defineScene } from '../scene_view';
-import { paintSoftLayer } from './soft_layer';
+import { alpha, clamp, css, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, TAU } from '../scene_kit.ts';
+import { paintReduced, releasingCaches, fillBottomBand } from './paint_cache.ts';
+import type { ScenePainter } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
+import { paintSoftLayer } from './soft_layer.ts';
 
 const BACKDROP = [
   { pos: 0, a: 0xff0a1218, b: 0xff0e1820 },

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { gradientOf, parseCss, record, type Op } from '../scene_test_kit';
+import { gradientOf, parseCss, record, type Op } from '../scene_test_kit.ts';
 
 /** Sigma of a blurred shape: blurred shapes are painted as their canvas shadow. */
 const blurSigma = (op: Op) => op.state.shadowBlur / 2;
 
-import { paintWhiteNoiseBg } from './white_noise_bg';
+import { paintWhiteNoiseBg } from './white_noise_bg.tsx';
 
 const W = 390;
 const H = 844;
@@ -84,7 +84,11 @@ describe('white noise scene', () => {
     expect(Math.min(...centres.map((c) => c[1]))).toBeLessThan(0.4 * H);
     const alphas = [];
     for (let j = 0; j < 120; j++) {
-      alphas.push(...layers(j / 120).dots.filter((_, k) => k % 2 === 1).map((o) => parseCss(o.state.fillStyle as string).a));
+      alphas.push(
+        ...layers(j / 120)
+          .dots.filter((_, k) => k % 2 === 1)
+          .map((o) => parseCss(o.state.fillStyle as string).a),
+      );
     }
     expect(Math.min(...alphas)).toBeGreaterThanOrEqual(0.05 - 1e-4);
     expect(Math.max(...alphas)).toBeLessThanOrEqual(0.45 + 1e-4);

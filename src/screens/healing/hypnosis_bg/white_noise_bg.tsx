@@ -1,10 +1,10 @@
 // Noise: a nearly black violet-blue field with radial shading, thin lavender
 // rings expanding, faint interfering wave lines and softly glowing dots.
 
-import { alpha, clamp, css, mod, paintBlurredPath, skyStopColor, steps, TAU } from '../scene_kit';
-import { fillReduced, paintSoftDots, releasingCaches } from './paint_cache';
-import type { DotConfig, ScenePainter, SkyStop } from '../scene_kit';
-import { defineScene } from '../scene_view';
+import { alpha, clamp, css, mod, paintBlurredPath, skyStopColor, steps, TAU } from '../scene_kit.ts';
+import { fillReduced, paintSoftDots, releasingCaches } from './paint_cache.ts';
+import type { DotConfig, ScenePainter, SkyStop } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
 
 const BACKGROUND: SkyStop[] = [
   { pos: 0, a: 0xff1a1a2e, b: 0xff1e1e34 },
@@ -17,13 +17,20 @@ function paintBackground(ctx: CanvasRenderingContext2D, W: number, H: number, v:
   const cy = 0.5 * H;
   // Colours a few levels apart across the whole screen: a quarter of the
   // resolution, each pixel copied into a 4 × 4 block, shows the same.
-  fillReduced(ctx, [0, 0, W, H], (target) => {
-    const g = target.createRadialGradient(cx, cy, 0, cx, cy, Math.min(W, H));
-    BACKGROUND.forEach((stop, k) => {
-      g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
-    });
-    return g;
-  }, undefined, 'background', 4);
+  fillReduced(
+    ctx,
+    [0, 0, W, H],
+    (target) => {
+      const g = target.createRadialGradient(cx, cy, 0, cx, cy, Math.min(W, H));
+      BACKGROUND.forEach((stop, k) => {
+        g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
+      });
+      return g;
+    },
+    undefined,
+    'background',
+    4,
+  );
 }
 
 /** Ring i's phase: staggered by 0.4·i, expanding i mod 3 + 1 times per loop. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { gradientOf, parseCss, record, type Op } from '../scene_test_kit';
+import { gradientOf, parseCss, record, type Op } from '../scene_test_kit.ts';
 
 /** Sigma of a blurred shape: blurred shapes are painted as their canvas shadow. */
 const blurSigma = (op: Op) => op.state.shadowBlur / 2;
 
-import { leafOpacity, paintWindBg, streakOpacity } from './wind_bg';
+import { leafOpacity, paintWindBg, streakOpacity } from './wind_bg.tsx';
 
 const W = 390;
 const H = 844;
@@ -48,7 +48,12 @@ describe('wind scene', () => {
     expect(l.clouds.every((o) => o.path?.[0].op === 'ellipse' && o.path[0].args[2] === 0.225 * W && o.path[0].args[3] === 20)).toBe(true);
     expect(l.blades.every((o) => o.op === 'stroke' && o.path?.length === 2 && o.path[0].args[1] === 0.78 * H)).toBe(true);
     // Every streak comes before every leaf.
-    expect(d.slice(35).map((o) => o.op).join(' ')).toMatch(/^(fillRect ?)*(fill ?)*$/);
+    expect(
+      d
+        .slice(35)
+        .map((o) => o.op)
+        .join(' '),
+    ).toMatch(/^(fillRect ?)*(fill ?)*$/);
     expect(l.streaks.length).toBeLessThanOrEqual(8);
     expect(l.leaves.length).toBeLessThanOrEqual(12);
   });
@@ -60,7 +65,12 @@ describe('wind scene', () => {
   });
 
   it('ripples the ground edge by a fixed spatial step whatever the width', () => {
-    const edge = (w: number) => new Map(layers(0.4, w).ground[0].path!.slice(2, -2).map((s) => [s.args[0], s.args[1]]));
+    const edge = (w: number) =>
+      new Map(
+        layers(0.4, w)
+          .ground[0].path!.slice(2, -2)
+          .map((s) => [s.args[0], s.args[1]]),
+      );
     const narrow = edge(390);
     const wide = edge(780);
     expect(narrow.size).toBe(Math.floor(390 / 4) + 1);

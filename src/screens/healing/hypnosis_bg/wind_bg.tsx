@@ -1,10 +1,10 @@
 // Gale and breeze: a blue-grey sky with drifting blurred clouds, a meadow of
 // bending grass, faint wind streaks sweeping across and tumbling leaves.
 
-import { alpha, clamp, css, mod, opacity, paintSkyGradient, paintBlurredPath, seeded, steps, TAU, verticalGradient } from '../scene_kit';
-import type { ScenePainter } from '../scene_kit';
-import { defineScene } from '../scene_view';
-import { paintReduced, releasingCaches } from './paint_cache';
+import { alpha, clamp, css, mod, opacity, paintSkyGradient, paintBlurredPath, seeded, steps, TAU, verticalGradient } from '../scene_kit.ts';
+import type { ScenePainter } from '../scene_kit.ts';
+import { defineScene } from '../scene_view.tsx';
+import { paintReduced, releasingCaches } from './paint_cache.ts';
 
 const SKY = [
   { pos: 0, a: 0xff1a2238, b: 0xff202a44 },
@@ -18,7 +18,14 @@ function paintClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta:
   const bottom = 0.32 * H + 20 + 120;
   // Faint and softened by tens of pixels: at a quarter of the resolution, each
   // pixel copied into a block, the clouds show the same.
-  paintReduced(ctx, [0, 0, W, bottom], 4, (target) => paintCloudShapes(target, W, H, theta), () => paintCloudShapes(ctx, W, H, theta), 'clouds');
+  paintReduced(
+    ctx,
+    [0, 0, W, bottom],
+    4,
+    (target) => paintCloudShapes(target, W, H, theta),
+    () => paintCloudShapes(ctx, W, H, theta),
+    'clouds',
+  );
 }
 
 function paintCloudShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
