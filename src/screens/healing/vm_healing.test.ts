@@ -9,7 +9,7 @@ import { HealingCourseProduct } from '../../models/healing_records.ts';
 import type { VMApp } from '../../vm_app.ts';
 
 const toasts: string[] = [];
-vi.mock('../../foundation/utils/util_toast.ts', () => ({ showAppToast: (t: string) => toasts.push(t), showToast: () => {} }));
+vi.mock('../../foundation/utils/util_toast.tsx', () => ({ showAppToast: (t: string) => toasts.push(t), showToast: () => {} }));
 
 const products: Record<string, HealingCourseProduct | null> = {};
 vi.mock('../../models/healing_repo.ts', async (orig) => {
