@@ -12,7 +12,7 @@ import { registerRest } from './rest/index.ts';
 import { registerFunctions } from './functions_host.ts';
 import { registerCos } from './cos/index.ts';
 import { registerDev } from './dev/index.ts';
-import { registerStatic } from './static.ts';
+import { registerSite, registerStatic } from './static.ts';
 import { loadSeed } from './seed/index.ts';
 import { Authenticator } from './auth/tokens.ts';
 
@@ -65,6 +65,7 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
   registerFunctions(p);
   registerCos(p);
   if (settings.devMode) registerDev(p);
+  registerSite(p);
   registerStatic(p);
   await loadSeed(p);
 
