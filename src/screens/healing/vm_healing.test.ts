@@ -4,6 +4,8 @@ import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
 import { installFakePreferences, resetPreferences } from '../../platform/preferences.ts';
 import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio_player.ts';
 import { installFakeLifecycle, resetLifecycle } from '../../platform/lifecycle.ts';
+import { FakeMediaSession, installMediaSession } from '../../platform/media_session.ts';
+import { resetWdlAudioHandlerForTest, startWdlAudioHandler } from '../../services/wdl_audio_handler.ts';
 import { HealingMode } from '../../models/healing_mode.ts';
 import { HealingCourseProduct } from '../../models/healing_records.ts';
 import type { VMApp } from '../../vm_app.ts';
@@ -211,6 +213,34 @@ describe('course playback', () => {
     expect(vm.courseStarted.value).toBe(false);
     expect(vm.pendingShareMode.value).toBe(null);
     vm.dispose();
+  });
+
+  it('takes the media session back from a session player that was bound after it', async () => {
+    installMediaSession(new FakeMediaSession());
+    fake.setNow(at('07:29:40'));
+    const { vm } = make();
+    const handler = startWdlAudioHandler(() => vm);
+    products['2026-12-21/true'] = product('m', 600);
+    vm.restartCourseDaemon();
+    expect(handler.player).toBe(vm.audioPlayer);
+    // An emergency session binds its own player and plays a little.
+    const session = new FakeAudioPlayer();
+    handler.attachPlayer(session);
+    await session.setSource({ url: 'g.mp3', tag: { id: 'emergency_guide', title: '情绪急救' } });
+    void session.play();
+    await fake.advanceAsync(3_000);
+    await session.dispose();
+    expect(handler.player).toBe(session);
+    await fake.advanceAsync(30_000);
+    expect(vm.audioPlayer.playing).toBe(true);
+    expect([handler.player, handler.mediaItem?.title]).toEqual([vm.audioPlayer, '早间疗愈']);
+    await handler.pause();
+    expect([vm.pausedAt.value !== null, vm.audioPlayer.playing]).toEqual([true, false]);
+    await handler.play();
+    expect(vm.audioPlayer.playing).toBe(true);
+    vm.dispose();
+    resetWdlAudioHandlerForTest();
+    installMediaSession(null);
   });
 
   it('a stop in the minute before the night course stops the night course', async () => {

@@ -273,12 +273,25 @@ export class VMHealing {
     }
   }
 
+  /** The month ("2026-12") that emergencyUsedTimes counts. */
+  private _emergencyUsedMonth: string | null = null;
+
+  /** This month's emergency sessions as last read, or null when unknown or read in another month. */
+  emergencyUsedTimesThisMonth(): number | null {
+    const n = this.emergencyUsedTimes.value;
+    return n !== null && this._emergencyUsedMonth === monthText(clock.date()) ? n : null;
+  }
+
   _refreshEmergencyUsedTimes(): void {
     const user = this._vmApp.appUser.value;
     if (!user) return;
+    const month = monthText(clock.date());
     healing_repo
       .fetchUserEmergencyTimesThisMonth(user.id)
-      .then((n) => (this.emergencyUsedTimes.value = n))
+      .then((n) => {
+        this._emergencyUsedMonth = month;
+        this.emergencyUsedTimes.value = n;
+      })
       .catch((e) => console.log('_refreshEmergencyUsedTimes error: ' + String(e)));
   }
 
@@ -454,6 +467,10 @@ export class VMHealing {
     this._positionSubscription?.();
     this._lifecycleListener();
   }
+}
+
+function monthText(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}`;
 }
 
 function clampInt(x: number, lo: number, hi: number): number {
