@@ -63,3 +63,11 @@ describe('hourglass painting', () => {
     expect(a.every((c) => c.x > 58 && c.x < 62 && c.r >= 0.5 && c.r <= 1.3)).toBe(true);
   });
 });
+
+describe('hourglass grains', () => {
+  it('are painted in the sand colour', () => {
+    const rc = new RecordingContext(120, 180);
+    paintHourglass(rc.asContext(), 120, 180, 0.4);
+    expect(new Set(circles(rc).map((c) => String(c.op.state.fillStyle).toUpperCase()))).toEqual(new Set(['#E8C88A']));
+  });
+});

@@ -97,6 +97,7 @@ export function paintHourglass(ctx: CanvasRenderingContext2D, w: number, h: numb
     const Y0 = N + 2;
     const Y1 = Math.min(B, Math.max(N + 6, U));
     const rnd = seededRandom(42);
+    ctx.fillStyle = SAND;
     for (let i = 0; i < 25; i++) {
       const phase = fract(6 * t + 0.04 * i);
       const jitter = rnd.nextDouble();
