@@ -11,7 +11,18 @@ do $$ begin
   if not exists (select 1 from pg_roles where rolname = 'authenticated') then
     create role authenticated nologin noinherit nobypassrls;
   end if;
+  -- The role the request path logs in as: no superuser, no rights of its own;
+  -- it may only become one of the request roles.
+  if not exists (select 1 from pg_roles where rolname = 'authenticator') then
+    create role authenticator login noinherit nosuperuser nobypassrls;
+  end if;
 end $$;
+grant anon, authenticated to authenticator;
+
+-- The local database is one session that the platform also uses for its own
+-- work, so a statement of a request could otherwise switch the session back
+-- with set_config('session_authorization', …). No request role needs it.
+revoke execute on function pg_catalog.set_config(text, text, boolean) from public;
 
 create schema if not exists auth;
 create schema if not exists extensions;
