@@ -13,7 +13,7 @@ import { registerFunctions } from './functions_host.ts';
 import { registerCos } from './cos/index.ts';
 import { registerDev } from './dev/index.ts';
 import { cozeState, registerCoze } from './coze/index.ts';
-import { registerStatic } from './static.ts';
+import { registerSite, registerStatic } from './static.ts';
 import { loadSeed } from './seed/index.ts';
 import { Authenticator } from './auth/tokens.ts';
 
@@ -68,6 +68,7 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
   registerCos(p);
   registerCoze(p);
   if (settings.devMode) registerDev(p);
+  registerSite(p);
   registerStatic(p);
   await loadSeed(p);
 

@@ -2,6 +2,7 @@
 // through SupabaseService.instance.client.
 import { createClient, type Session, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { Env } from '../env.ts';
+import { prefs } from '../platform/preferences.ts';
 
 export interface SupabaseInitOptions {
   url?: string;
@@ -140,7 +141,6 @@ export class SupabaseService {
 
 /** Session storage over the preference store. */
 async function defaultStorage(): Promise<SupportedStorage> {
-  const { prefs } = await import('../platform/preferences.ts');
   return {
     getItem: (key) => prefs.getString(key),
     setItem: (key, value) => prefs.setString(key, value),
