@@ -394,6 +394,8 @@ async function chat(p: Platform, s: CozeState, who: AccessToken, req: Request, u
     block('conversation.chat.in_progress', chatData('in_progress')),
   ];
   const failed = !!has('chat_failed');
+  // The answer is kept by the platform before it says the message is complete.
+  let storeBefore = -1;
   const cut = !!has('cut');
   const bits = pieces(content, seed);
   const deltas = bits.map((piece) =>
@@ -414,6 +416,7 @@ async function chat(p: Platform, s: CozeState, who: AccessToken, req: Request, u
   } else if (cut) {
     blocks.push(...deltas.slice(0, Math.ceil(deltas.length / 2)));
   } else {
+    storeBefore = blocks.length + deltas.length;
     blocks.push(
       ...deltas,
       block('conversation.message.completed', answer),
@@ -450,17 +453,18 @@ async function chat(p: Platform, s: CozeState, who: AccessToken, req: Request, u
   // The answer is stored once it has been written, whether or not the app still listens.
   s.busy.add(c.id);
   let stored = false;
-  const storeAnswer = () => {
+  const storeAnswer = (kept = true) => {
     if (stored) return;
     stored = true;
     s.busy.delete(c.id);
-    if (!failed && !cut && s.store.conversations.get(c.id) === c) {
+    if (kept && !failed && !cut && s.store.conversations.get(c.id) === c) {
       c.messages.push({ ...answer, updated_at: nowS() });
       s.store.changed();
     }
   };
   const blockCount = blocks.length;
   const totalBytes = chunks.reduce((n, x) => n + x.length, 0);
+  const storeAtByte = storeBefore < 0 ? Infinity : enc.encode(blocks.slice(0, storeBefore).join('')).length;
   let sentBlocks = 0;
   let sentBytes = 0;
   let i = 0;
@@ -474,13 +478,14 @@ async function chat(p: Platform, s: CozeState, who: AccessToken, req: Request, u
           return resolve();
         }
         if (silentAfter >= 0 && sentBlocks >= silentAfter) {
-          // Goes quiet: the reply is kept open with nothing more to say.
-          storeAnswer();
+          // Goes quiet: the reply is kept open with nothing more to say, and never finished.
+          storeAnswer(false);
           return;
         }
         timer = setTimeout(
           () => {
             const chunk = chunks[i++];
+            if (sentBytes + chunk.length > storeAtByte) storeAnswer();
             ctrl.enqueue(chunk);
             sentBytes += chunk.length;
             // Blocks sent so far, by bytes (chunks may cut blocks).
