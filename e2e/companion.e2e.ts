@@ -144,9 +144,11 @@ describe('the chat with Daloo', () => {
   it('recovers from a refused token on the first try', async () => {
     await dev('/dev/faults', { rules: [{ path: '/coze/v3/chat', status: 401, times: 1 }] });
     const before = await aiCount();
-    await send('今天工作好累');
+    await send('<b>今天</b>工作好累');
     await replyCountSettles(before);
-    expect(await userTurns('今天工作好累')).toBe(1);
+    expect(await userTurns('<b>今天</b>工作好累')).toBe(1);
+    // Shown as text, not as markup.
+    expect(await chat().locator('.wdl-chat-text b').count()).toBe(0);
   });
 
   it('recovers from an unframed 4100 by sending again with a new token', async () => {
