@@ -12,7 +12,9 @@ import { globalVmHealing, initAppDependencies, initGlobalInstances } from './app
 import { TreeHoleVMContext, useVmApp, VMAppContext, VMHealingContext } from './app_context.ts';
 import { TreeHoleVM } from './screens/tree_hole/tree_hole_vm.ts';
 import { NavigatorHost, appNavigator } from './foundation/navigator.tsx';
-import { ToastHost } from './foundation/utils/util_toast.tsx';
+import { showAppToast, ToastHost } from './foundation/utils/util_toast.tsx';
+import { DriftBottleRepo } from './models/drift_bottle_repo.ts';
+import { SupabaseService } from './services/supabase_service.ts';
 import { readHasAgreedPrivacy, storeHasAgreedPrivacy } from './foundation/utils/util_shared_preferences.ts';
 import { LoginScreen } from './screens/login/login_screen.tsx';
 import { PagePrivacyAgreement } from './screens/login/page_privacy_agreement.tsx';
@@ -60,7 +62,15 @@ export function WdlApp() {
 }
 
 function AppProvider({ children }: { children: ComponentChild }) {
-  const treeHole = useMemo(() => new TreeHoleVM(globalVmApp), []);
+  const treeHole = useMemo(
+    () =>
+      new TreeHoleVM({
+        app: globalVmApp,
+        repo: new DriftBottleRepo(() => SupabaseService.instance.client),
+        toast: showAppToast,
+      }),
+    [],
+  );
   useEffect(() => () => treeHole.dispose(), [treeHole]);
   return (
     <VMAppContext.Provider value={globalVmApp}>

@@ -85,6 +85,7 @@ export async function rowFor(b: SqlBackend, table: string, ownerId: string | nul
   const c = TABLE_CASES[table];
   const values = await c.row({
     n: ++unique,
+    ownerId,
     make: async (t) => makeRow(b, t, await rowFor(b, t, ownerId)),
   });
   return c.owner && ownerId ? { ...values, [c.owner]: ownerId } : values;
@@ -102,11 +103,13 @@ async function exposedTables(b: SqlBackend): Promise<string[]> {
 
 /**
  * The user-owned tables and the column naming the user: every key to
- * wdl_user, and every column named user_id, with or without a key.
+ * wdl_user, and every column named user_id, with or without a key. A key
+ * "cascades" when deleting the user deletes the row or clears the column (for
+ * a user who only holds another's row).
  */
 async function userOwnedTables(b: SqlBackend): Promise<{ rel: string; col: string; cascades: boolean }[]> {
   return b.platform(
-    `select k.conrelid::regclass::text as rel, a.attname as col, k.confdeltype = 'c' as cascades
+    `select k.conrelid::regclass::text as rel, a.attname as col, k.confdeltype in ('c', 'n') as cascades
        from pg_constraint k join pg_attribute a on a.attrelid = k.conrelid and a.attnum = k.conkey[1]
       where k.contype = 'f' and k.confrelid = 'public.wdl_user'::regclass
      union

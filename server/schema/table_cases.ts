@@ -12,6 +12,8 @@ export type Actor = 'anon' | 'owner' | 'other';
 export interface RowContext {
   /** A number unique in the run, for unique columns. */
   n: number;
+  /** The user the row is made for (null for shared tables). */
+  ownerId: string | null;
   /** Makes a row of another table (with the platform's rights) and gives its id. */
   make(table: string): Promise<string>;
 }
@@ -73,5 +75,17 @@ export const TABLE_CASES: Record<string, TableCase> = {
     row: () => ({ product_id: 'p', healing_type: 'morning', location: 'POINT(121.47 31.23)', screenshot: 'public/a.jpg' }),
     update: { emergency_survey: 3 },
     access: OWN_ONLY('siu'),
+  },
+  wdl_drift_bottle: {
+    owner: 'creator_id',
+    row: ({ ownerId }) => ({ holder_id: ownerId, content: '瓶子里的话' }),
+    update: { is_private: true },
+    access: OWN_ONLY('siud'),
+  },
+  wdl_drift_bottle_reply: {
+    owner: 'user_id',
+    row: async ({ make }) => ({ drift_bottle_id: await make('wdl_drift_bottle'), content: '回信' }),
+    update: { content: '改过的回信' },
+    access: OWN_ONLY('s'),
   },
 };

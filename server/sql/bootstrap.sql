@@ -19,6 +19,8 @@ do $$ begin
   if not exists (select 1 from pg_roles where rolname = 'service_role') then
     create role service_role nologin noinherit bypassrls;
   end if;
+  -- The role the request path logs in as: no superuser, no rights of its own;
+  -- it may only become one of the request roles.
   if not exists (select 1 from pg_roles where rolname = 'authenticator') then
     create role authenticator login noinherit nosuperuser nocreatedb nocreaterole nobypassrls;
   end if;
@@ -27,7 +29,13 @@ do $$ begin
     create role wdl_migrator login nosuperuser nocreatedb nocreaterole nobypassrls;
   end if;
 end $$;
-grant anon, authenticated, service_role to authenticator;
+-- Not service_role: nothing on the request path may bypass row security here.
+grant anon, authenticated to authenticator;
+
+-- The local database is one session that the platform also uses for its own
+-- work, so a statement of a request could otherwise switch the session back
+-- with set_config('session_authorization', …). No request role needs it.
+revoke execute on function pg_catalog.set_config(text, text, boolean) from public;
 
 -- The search path of every session: extensions come after public.
 do $$ begin

@@ -169,7 +169,8 @@ export class TestPostgres implements SqlBackend {
     const c = await this.pool('authenticator').connect();
     try {
       await c.query('begin');
-      if (claims) await c.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+      // A plain SET: the request roles may not call set_config here.
+      if (claims) await c.query(`set local request.jwt.claims = ${c.escapeLiteral(JSON.stringify(claims))}`);
       await c.query(`set local role ${claims?.role === 'authenticated' ? 'authenticated' : 'anon'}`);
       const r = await c.query(sql, params);
       await c.query('commit');

@@ -2,6 +2,7 @@
 // tagged text, "pbkdf2_sha256$<iterations>$<salt, base64>$<hash, base64>".
 // A stored value without the tag is a plain PIN kept by an earlier release.
 // Neither the PIN nor its hash is ever logged.
+import { log } from '../log.ts';
 
 export const PIN_HASH_TAG = 'pbkdf2_sha256';
 export const PIN_HASH_ITERATIONS = 600_000;
@@ -63,9 +64,9 @@ export interface PinCheck {
   needsRehash: boolean;
 }
 
-/** Checks a typed PIN against the stored value; null or empty means no PIN is set. */
+/** Checks a typed PIN against the stored value; null or empty means no PIN is set, and an empty entry never matches. */
 export async function verifySafeboxPin(typed: string, stored: string | null | undefined): Promise<PinCheck> {
-  if (!stored) return { matches: false, needsRehash: false };
+  if (!stored || !typed) return { matches: false, needsRehash: false };
   if (!isHashedPin(stored)) {
     const matches = typed === stored;
     return { matches, needsRehash: matches };
@@ -97,7 +98,7 @@ export async function verifyAndUpgradeSafeboxPin(
     try {
       await rehash(typed);
     } catch (e) {
-      console.log('verifyAndUpgradeSafeboxPin rehash error: ' + String(e));
+      log.error('verifyAndUpgradeSafeboxPin rehash', e);
     }
   }
   return check.matches;
