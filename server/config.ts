@@ -39,6 +39,9 @@ export interface PlatformSettings {
   distDir: string;
   /** Largest accepted request body in bytes. */
   maxBodyBytes: number;
+  /** Codes sent to one address, and from one client address, within an hour. */
+  otpSendsPerAddressHour: number;
+  otpSendsPerClientHour: number;
   /** Write each one-time code to the log (off: codes only reach /dev/mailbox). */
   quiet: boolean;
 }
@@ -81,6 +84,8 @@ export function loadSettings(e: NodeJS.ProcessEnv = process.env, overrides: Part
     googleClientId: e.WDL_GOOGLE_CLIENT_ID || 'wdl-local-google-client',
     distDir: path.resolve(e.WDL_DIST_DIR || path.join(ROOT, 'dist')),
     maxBodyBytes: int(e.WDL_MAX_BODY_BYTES, 8 * 1024 * 1024),
+    otpSendsPerAddressHour: int(e.WDL_OTP_PER_ADDRESS_HOUR, 5),
+    otpSendsPerClientHour: int(e.WDL_OTP_PER_CLIENT_HOUR, 30),
     quiet: bool(e.WDL_QUIET, false),
     ...overrides,
   };
