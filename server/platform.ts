@@ -12,7 +12,8 @@ import { registerRest } from './rest/index.ts';
 import { registerFunctions } from './functions_host.ts';
 import { registerCos } from './cos/index.ts';
 import { registerDev } from './dev/index.ts';
-import { registerStatic } from './static.ts';
+import { cozeState, registerCoze } from './coze/index.ts';
+import { registerSite, registerStatic } from './static.ts';
 import { loadSeed } from './seed/index.ts';
 import { Authenticator } from './auth/tokens.ts';
 
@@ -57,6 +58,7 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
         server.close(() => r());
         server.closeAllConnections();
       });
+      cozeState(p).store.flush();
       await db.close();
     },
   };
@@ -65,7 +67,9 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
   registerRest(p);
   registerFunctions(p);
   registerCos(p);
+  registerCoze(p);
   if (settings.devMode) registerDev(p);
+  registerSite(p);
   registerStatic(p);
   await loadSeed(p);
 

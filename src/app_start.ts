@@ -8,6 +8,7 @@ import { startWdlAudioHandler, type WdlAudioHandler } from './services/wdl_audio
 import { lockPortrait } from './platform/orientation.ts';
 import { SupabaseService } from './services/supabase_service.ts';
 import { AuthService } from './services/auth_service.ts';
+import { AiService } from './services/ai_service.ts';
 
 export let globalVmHealing: VMHealing | null = null;
 export let wdlAudioHandler: WdlAudioHandler | null = null;
@@ -17,6 +18,7 @@ export function initGlobalInstances(): void {
   if (globalVmApp) return;
   const vm = new VMApp();
   setGlobalVmApp(vm);
+  vm.hooks.refreshBotPrompt = () => AiService.instance.refreshBotPrompt();
   globalVmHealing = new VMHealing(vm);
 }
 

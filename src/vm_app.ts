@@ -7,6 +7,7 @@ import { Env } from './env.ts';
 import { ensurePublicCosFullUrl, optimizeCosImageUrl } from './app_const.ts';
 import { AppUser } from './models/app_user.ts';
 import * as userRepo from './models/user_repo.ts';
+import * as healingRepoModule from './models/healing_repo.ts';
 import { fetchAppConfig } from './models/config_repo.ts';
 import { SupabaseService } from './services/supabase_service.ts';
 import { prefs } from './platform/preferences.ts';
@@ -78,7 +79,7 @@ function defaultDeps(): VMAppDeps {
     logout: userRepo.logout,
     fetchAppConfig,
     location: () => import('./services/location_service.ts').then((m) => m.LocationService.instance as LocationServiceLike),
-    healingRepo: () => import('./models/healing_repo.ts') as Promise<HealingRepoLike>,
+    healingRepo: async () => healingRepoModule,
     brightness,
     precacheImage: async (url) => {
       const res = await fetch(url);
