@@ -2,7 +2,7 @@
 // backend and every outside service the app talks to.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describeSettings, loadSettings, type PlatformSettings } from './config.ts';
+import { describeSettings, loadSettings, settleSecrets, type PlatformSettings } from './config.ts';
 import { Database } from './db.ts';
 import { CORS_HEADERS, HttpError, Router, errorResponse, json, sendWebResponse, toWebRequest } from './http.ts';
 import { Faults } from './faults.ts';
@@ -32,6 +32,7 @@ export interface Platform {
 
 export async function startPlatform(overrides: Partial<PlatformSettings> = {}): Promise<Platform> {
   const settings = loadSettings(process.env, overrides);
+  const fromDataFolder = settleSecrets(settings);
   const log = new Logger(settings.quiet);
   const db = await Database.open(settings.dataDir);
   await db.setPrivateSetting('cos_signing_key', settings.cosSigningKey);
@@ -99,7 +100,7 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
     }
   }
   p.url = settings.publicUrl;
-  log.info('platform', 'started', describeSettings(settings));
+  log.info('platform', 'started', describeSettings(settings, fromDataFolder));
   return p;
 }
 
