@@ -19,11 +19,12 @@ export type ChatFaultKind =
   | 'chat_failed'
   | 'in_progress'
   | 'no_done'
-  | 'cut';
+  | 'cut'
+  | 'long';
 
 export interface ChatFault {
   kind: ChatFaultKind;
-  /** delay: milliseconds between pieces; silence: pieces sent before it goes quiet. */
+  /** delay: milliseconds between pieces; silence: blocks sent before it goes quiet; long: pieces of the reply. */
   value?: number;
   /** How many chat turns it applies to (default 1). */
   times?: number;
@@ -41,6 +42,7 @@ const FAULT_KINDS = new Set<ChatFaultKind>([
   'in_progress',
   'no_done',
   'cut',
+  'long',
 ]);
 
 export interface CozeState {
@@ -381,7 +383,16 @@ async function chat(p: Platform, s: CozeState, who: AccessToken, req: Request, u
   const { hour, today } = localParts();
   const seed = Number(BigInt(chatId) % 1000003n);
   const reply = companionReply({ text, emergency: await emergencyChoices(p), hour, today, seed });
-  const content = replyContent(reply);
+  const long = has('long');
+  let content = replyContent(reply);
+  let bits = pieces(content, seed);
+  if (long) {
+    // A long answer of exactly the asked number of pieces (benchmarks).
+    const want = Math.max(1, Math.min(long.value ?? 200, 5000));
+    while (bits.length < want) bits = bits.concat(pieces(replyContent(reply), seed + bits.length));
+    bits = bits.slice(0, want);
+    content = bits.join('');
+  }
   const answer = messageOf(c, { role: 'assistant', type: 'answer', content, chat_id: chatId });
   const base = { conversation_id: c.id, bot_id: c.botId, chat_id: chatId };
   const chatData = (status: string) => ({ id: chatId, conversation_id: c.id, bot_id: c.botId, created_at: answer.created_at, status });
@@ -397,7 +408,6 @@ async function chat(p: Platform, s: CozeState, who: AccessToken, req: Request, u
   // The answer is kept by the platform before it says the message is complete.
   let storeBefore = -1;
   const cut = !!has('cut');
-  const bits = pieces(content, seed);
   const deltas = bits.map((piece) =>
     block('conversation.message.delta', {
       id: answer.id,
