@@ -1,11 +1,11 @@
 // The frame of the signed-in app: the four main pages kept alive in a stack,
 // a frosted menu button with its first-run hint, the side menu, and the forced
 // update check when the scaffold first shows.
-import { useSignal } from '@preact/signals';
+import { useSignal, useSignalEffect } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { useVmApp, useVmHealing } from './app_context.ts';
-import { appNavigator } from './foundation/navigator.tsx';
+import { appNavigator, useNavigator } from './foundation/navigator.tsx';
 import { showAppToast } from './foundation/utils/util_toast.tsx';
 import { markMenuHintDismissed, readMenuHintDismissed } from './foundation/utils/util_shared_preferences.ts';
 import { getAppInfo } from './platform/app_info.ts';
@@ -137,6 +137,13 @@ export function MainScaffold() {
   const version = useSignal('');
   const mounted = useRef(true);
   const swipe = useRef<{ id: number; x: number; y: number } | null>(null);
+  const nav = useNavigator();
+
+  // While the side menu is open, the system back action closes it (pages over the scaffold still come first).
+  useSignalEffect(() => {
+    if (!drawerOpen.value) return;
+    return nav.interceptRootBack(() => (drawerOpen.value = false));
+  });
 
   const dismissMenuHint = () => {
     if (!showMenuHint.peek()) return;
