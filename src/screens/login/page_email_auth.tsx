@@ -3,6 +3,7 @@ import { useSignal } from '@preact/signals';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { useVmApp } from '../../app_context.ts';
 import { clock } from '../../foundation/clock.ts';
+import { userErrorText } from '../../foundation/app_exception.ts';
 import { useRoute } from '../../foundation/navigator.tsx';
 import { dismissKeyboard, keyboardInset } from '../../foundation/utils/util_keyboard.ts';
 import { showToast } from '../../foundation/utils/util_toast.tsx';
@@ -45,7 +46,7 @@ export function PageEmailAuth() {
       codeRef.current?.focus();
     } catch (e) {
       console.log('Send OTP error: ' + String(e));
-      showToast('发送失败: ' + String(e));
+      showToast('发送失败: ' + userErrorText(e));
     } finally {
       if (shown()) isLoading.value = false;
     }
