@@ -1,11 +1,12 @@
 // The frame of the signed-in app: the four main pages kept alive in a stack,
 // a frosted menu button with its first-run hint, the side menu, and the forced
 // update check when the scaffold first shows.
-import { useSignal, useSignalEffect } from '@preact/signals';
+import { computed, useSignal, useSignalEffect } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { useVmApp, useVmHealing } from './app_context.ts';
 import { appNavigator, useNavigator } from './foundation/navigator.tsx';
+import { ShownScope } from './foundation/view_shown.tsx';
 import { showAppToast } from './foundation/utils/util_toast.tsx';
 import { markMenuHintDismissed, readMenuHintDismissed } from './foundation/utils/util_shared_preferences.ts';
 import { getAppInfo } from './platform/app_info.ts';
@@ -147,6 +148,8 @@ export function MainScaffold() {
   const mounted = useRef(true);
   const swipe = useRef<{ id: number; x: number; y: number } | null>(null);
   const nav = useNavigator();
+  // Each tab is shown only while it is the one in front (hidden tabs stay alive but paint nothing).
+  const tabShown = useMemo(() => [0, 1, 2, 3].map((i) => computed(() => vm.currentMainTabIndex.value === i)), [vm]);
 
   // While the side menu is open, the system back action closes it (pages over the scaffold still come first).
   useSignalEffect(() => {
@@ -222,7 +225,7 @@ export function MainScaffold() {
     <div class="wdl-scaffold" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={() => (swipe.current = null)}>
       {pages.map((p, i) => (
         <div key={i} class="wdl-scaffold-page" data-tab={i} data-hidden={i !== index ? 'true' : 'false'} aria-hidden={i !== index}>
-          {p}
+          <ShownScope shown={tabShown[i]}>{p}</ShownScope>
         </div>
       ))}
       <div class="wdl-menu-button-box">
