@@ -8,6 +8,10 @@ import { startWdlAudioHandler, type WdlAudioHandler } from './services/wdl_audio
 import { lockPortrait } from './platform/orientation.ts';
 import { SupabaseService } from './services/supabase_service.ts';
 import { AuthService } from './services/auth_service.ts';
+import { AiService } from './services/ai_service.ts';
+import { HealingAssetsPreloader } from './services/healing_assets_preloader.ts';
+import { fetchCourseProduct4Day, fetchUserEmergencyTimesThisMonth } from './models/healing_repo.ts';
+import { showAppToast } from './foundation/utils/util_toast.tsx';
 
 export let globalVmHealing: VMHealing | null = null;
 export let wdlAudioHandler: WdlAudioHandler | null = null;
@@ -17,7 +21,14 @@ export function initGlobalInstances(): void {
   if (globalVmApp) return;
   const vm = new VMApp();
   setGlobalVmApp(vm);
-  globalVmHealing = new VMHealing(vm);
+  vm.hooks.refreshBotPrompt = () => AiService.instance.refreshBotPrompt();
+  globalVmHealing = new VMHealing({
+    app: vm,
+    fetchCourse: fetchCourseProduct4Day,
+    fetchEmergencyTimes: fetchUserEmergencyTimesThisMonth,
+    preloadAssets: () => HealingAssetsPreloader.instance.preload(),
+    toast: showAppToast,
+  });
 }
 
 export interface StartSteps {

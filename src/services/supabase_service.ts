@@ -94,6 +94,13 @@ export class SupabaseService {
     return this._session?.user?.id ?? this._storedUser?.id ?? null;
   }
 
+  /** Calls an edge function with the signed-in user's credentials; its data, or the failure thrown. */
+  async invokeFunction(name: string, body?: Record<string, unknown>): Promise<unknown> {
+    const { data, error } = await this.client.functions.invoke(name, body === undefined ? {} : { body });
+    if (error) throw error;
+    return data;
+  }
+
   /** The e-mail address of the signed-in user, when the backend knows one. */
   get userEmail(): string | null {
     return this._session?.user?.email ?? this._storedUser?.email ?? null;

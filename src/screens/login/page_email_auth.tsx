@@ -3,7 +3,6 @@ import { useSignal } from '@preact/signals';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { useVmApp } from '../../app_context.ts';
 import { clock } from '../../foundation/clock.ts';
-import { userErrorText } from '../../foundation/app_exception.ts';
 import { useRoute } from '../../foundation/navigator.tsx';
 import { dismissKeyboard, keyboardInset } from '../../foundation/utils/util_keyboard.ts';
 import { showToast } from '../../foundation/utils/util_toast.tsx';
@@ -11,7 +10,16 @@ import { fetchAppUser } from '../../models/user_repo.ts';
 import { AuthService } from '../../services/auth_service.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
 import { BackArrow, LockIcon, MailIcon } from './login_icons.tsx';
-import { canEnter, canSend, isEmailValid, ResendCountdown, sanitizeCode, sendLabel } from './email_auth_rules.ts';
+import {
+  canEnter,
+  canSend,
+  isEmailValid,
+  loginFailureText,
+  ResendCountdown,
+  sanitizeCode,
+  sendFailureText,
+  sendLabel,
+} from './email_auth_rules.ts';
 import './login.css';
 
 export function PageEmailAuth() {
@@ -46,7 +54,7 @@ export function PageEmailAuth() {
       codeRef.current?.focus();
     } catch (e) {
       console.log('Send OTP error: ' + String(e));
-      showToast('发送失败: ' + userErrorText(e));
+      showToast(sendFailureText(e));
     } finally {
       if (shown()) isLoading.value = false;
     }
@@ -70,7 +78,7 @@ export function PageEmailAuth() {
       }
     } catch (e) {
       console.log('Login error: ' + String(e));
-      showToast('验证失败，请检查验证码');
+      showToast(loginFailureText(e));
     } finally {
       if (shown()) isLoading.value = false;
     }
