@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { address, newClient, signInByCode } from '../../server/auth/testing.ts';
-import { resetGlobalVmAppForTest, VMApp } from '../vm_app.ts';
 import * as repo from './healing_repo.ts';
 import { HealingMode } from './healing_mode.ts';
 
@@ -19,11 +18,9 @@ beforeAll(async () => {
   idA = (await signInByCode(a, url, address('heal-a'))).user.id;
   await signInByCode(b, url, address('heal-b'));
   repo.setHealingRepoClient(a);
-  resetGlobalVmAppForTest(new VMApp());
 });
 afterAll(() => {
   repo.setHealingRepoClient(null);
-  resetGlobalVmAppForTest();
 });
 
 describe('healing content from the platform', () => {
@@ -46,7 +43,7 @@ describe('healing content from the platform', () => {
     const hypnosis = await repo.fetchAllHypnosisAssets();
     expect(hypnosis.map((c) => c.title).slice(0, 2)).toEqual(['海浪', '雨声']);
     expect(hypnosis.every((c) => c.products.length > 0 && c.products.every((p) => p.confirmed))).toBe(true);
-    expect((await repo.fetchGeneralAudios()).get('hypnosis_guide.mp3')).toMatch(/sign=/);
+    expect((await repo.fetchGeneralAudios()).get('hypnosis_guide.mp3')).toMatch(/q-signature=/);
   });
 
   it('rotates emergency music per category and records each pick with the place', async () => {

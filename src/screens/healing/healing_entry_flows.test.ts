@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signal } from '@preact/signals';
 import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
 import { installFakePreferences, resetPreferences } from '../../platform/preferences.ts';
@@ -7,6 +7,7 @@ import { installFakeLifecycle, resetLifecycle } from '../../platform/lifecycle.t
 import { HealingMode } from '../../models/healing_mode.ts';
 import { HealingCourseProduct, HealingEmergencyCategory } from '../../models/healing_records.ts';
 import type { VMApp } from '../../vm_app.ts';
+import { VMHealing } from './vm_healing.ts';
 import {
   buildEmergencyOptions,
   emergencyWarningText,
@@ -19,17 +20,6 @@ import {
 
 let monthCount = 0;
 const course: { m: HealingCourseProduct | null } = { m: null };
-vi.mock('../../foundation/utils/util_toast.tsx', () => ({ showAppToast: () => {}, showToast: () => {} }));
-vi.mock('../../models/healing_repo.ts', async (orig) => {
-  const real = await orig<typeof import('../../models/healing_repo.ts')>();
-  return {
-    ...real,
-    fetchCourseProduct4Day: async (_day: string, isMorning: boolean) => (isMorning ? course.m : null),
-    fetchUserEmergencyTimesThisMonth: async () => monthCount,
-  };
-});
-vi.mock('../../services/healing_assets_preloader.ts', () => ({ HealingAssetsPreloader: { instance: { preload: async () => {} } } }));
-const { VMHealing } = await import('./vm_healing.ts');
 
 const at = (hms: string, day = '2026-12-21') => new Date(`${day}T${hms}+08:00`);
 const row = (title: string, question: string, reason: string, icon: string) =>
@@ -198,7 +188,13 @@ describe('switch confirmation before a course', () => {
       dimScreenBrightness() {},
       disableAutoDimming() {},
     };
-    return new VMHealing(app as unknown as VMApp);
+    return new VMHealing({
+      app: app as unknown as VMApp,
+      fetchCourse: async (_day, isMorning) => (isMorning ? course.m : null),
+      fetchEmergencyTimes: async () => monthCount,
+      preloadAssets: async () => {},
+      toast: () => {},
+    });
   }
 
   it('at 07:29:30 names the morning course; confirming stops it so it does not start at 07:30', async () => {

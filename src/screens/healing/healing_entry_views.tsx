@@ -5,7 +5,8 @@ import { showAppToast } from '../../foundation/utils/util_toast.tsx';
 import type { HealingEmergencyCategory } from '../../models/healing_records.ts';
 import * as healing_repo from '../../models/healing_repo.ts';
 import { HealingAssetsPreloader } from '../../services/healing_assets_preloader.ts';
-import { askLocationBeforeHealingOnce } from '../../services/location_ask.tsx';
+import { askLocationBeforeHealingOnce } from '../../services/location_ask.ts';
+import { showLocationPurposeDialog } from './location_purpose_dialog.tsx';
 import type { VMApp } from '../../vm_app.ts';
 import { DialogAction, GlassDialog, showGlassDialog } from '../../widgets/glass_dialog.tsx';
 import { FadePageRoute } from '../../widgets/fade_page_route.ts';
@@ -68,7 +69,7 @@ export function makeHealingEntryFlows(
       const { HypnosisCategoryPicker } = await import('./hypnosis_category_picker.tsx');
       return appNavigator.showFullScreenDialog(() => <HypnosisCategoryPicker />);
     },
-    askLocation: () => askLocationBeforeHealingOnce(),
+    askLocation: () => askLocationBeforeHealingOnce(vmApp, undefined, showLocationPurposeDialog),
     pushSpecialized: async () => {
       const { PageSpecializedHealing } = await import('./page_specialized_healing.tsx');
       return appNavigator.push(() => <PageSpecializedHealing />, FadePageRoute);
