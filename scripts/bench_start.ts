@@ -3,8 +3,10 @@
 // stored; then, five times, opens the app in a fresh browser context holding
 // that storage (empty HTTP cache) at 4× CPU throttling and times the
 // navigation until the scaffold's menu button is visible: the page itself
-// notes, in the animation frame before the paint, the first frame in which the
-// button has a size and is not hidden (read from the navigation's start).
+// finds, frame by frame, the first frame in which the button has a size and is
+// not hidden, and notes the time once that frame has been painted (a message
+// posted from the frame's animation callback), counted from the navigation's
+// start.
 // Prints the median and the runs; with `-- --json` prints {"medianMs", "runsMs"}.
 //   --runs=N      runs (default 5)
 //   --no-build    serve the last build in dist/
@@ -28,8 +30,14 @@ const NOTE_MENU_VISIBLE = `(() => {
   const look = () => {
     const el = document.querySelector(${JSON.stringify(MENU)});
     const box = el && el.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden') window.menuVisibleAt = performance.now();
-    else requestAnimationFrame(look);
+    if (!box || box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') {
+      requestAnimationFrame(look);
+      return;
+    }
+    // A message posted from the animation callback arrives after that frame's paint.
+    const c = new MessageChannel();
+    c.port1.onmessage = () => (window.menuVisibleAt = performance.now());
+    c.port2.postMessage(0);
   };
   requestAnimationFrame(look);
 })();`;

@@ -9,6 +9,14 @@ import { lockPortrait } from './platform/orientation.ts';
 import { SupabaseService } from './services/supabase_service.ts';
 import { AuthService } from './services/auth_service.ts';
 
+/** Resolves after the next frame has been painted (at once where nothing paints). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 export let globalVmHealing: VMHealing | null = null;
 export let wdlAudioHandler: WdlAudioHandler | null = null;
 export let appDependenciesReady = false;
@@ -40,8 +48,11 @@ function defaultSteps(): StartSteps {
     registerWeChat: () => AuthService.instance.registerWeChat(),
     initAppUser: () => globalVmApp.initAppUser(),
     restartCourseDaemon: () => globalVmHealing?.restartCourseDaemon(),
+    // Not awaited by the start: it waits until the first screen is painted, so it does not hold that frame up.
     syncLaunchNotifications: () =>
-      import('./foundation/notification_center.ts').then((m) => m.NotificationCenter.instance.syncLaunchNotifications()),
+      afterNextPaint()
+        .then(() => import('./foundation/notification_center.ts'))
+        .then((m) => m.NotificationCenter.instance.syncLaunchNotifications()),
   };
 }
 

@@ -137,6 +137,8 @@ export function MainScaffold() {
   const version = useSignal('');
   const mounted = useRef(true);
   const swipe = useRef<{ id: number; x: number; y: number } | null>(null);
+  // The shown page first; the others join once the first frame is painted.
+  const restBuilt = useSignal(false);
 
   const dismissMenuHint = () => {
     if (!showMenuHint.peek()) return;
@@ -150,6 +152,7 @@ export function MainScaffold() {
 
   useEffect(() => {
     mounted.current = true;
+    const rest = setTimeout(() => mounted.current && (restBuilt.value = true), 0);
     void (async () => {
       await vm.makeSureAppConfigLoaded();
       if (mounted.current) await checkForUpdate(vm.appConfig.peek(), showUpdateDialog, () => mounted.current);
@@ -164,6 +167,7 @@ export function MainScaffold() {
     );
     return () => {
       mounted.current = false;
+      clearTimeout(rest);
     };
   }, []);
 
@@ -206,7 +210,7 @@ export function MainScaffold() {
     <div class="wdl-scaffold" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={() => (swipe.current = null)}>
       {pages.map((p, i) => (
         <div key={i} class="wdl-scaffold-page" data-tab={i} data-hidden={i !== index ? 'true' : 'false'} aria-hidden={i !== index}>
-          {p}
+          {i === index || restBuilt.value ? p : null}
         </div>
       ))}
       <div class="wdl-menu-button-box">
