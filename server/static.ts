@@ -1,13 +1,18 @@
-// Serves the built app at "/" (with index.html for app routes). Text files
-// go out compressed (brotli or gzip, as the browser accepts), compressed once
-// per file version and kept; the build's hashed files may be cached for a
-// year, everything else is revalidated (no-cache, with an ETag).
+// Serves the built app at "/" (with index.html for app routes) and the
+// product web site's pages at "/site/" (agreements, self-tests, the landing
+// page of shared cards). Text files go out compressed (brotli or gzip, as the
+// browser accepts), compressed once per file version and kept; the build's
+// hashed files may be cached for a year, everything else is revalidated
+// (no-cache, with an ETag).
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Platform } from './platform.ts';
 import { json } from './http.ts';
+import { PROJECT_ROOT } from './config.ts';
+
+export const SITE_DIR = path.join(PROJECT_ROOT, 'server', 'site');
 
 const notFound = () => json({ message: 'Not found', details: null, hint: null, code: 'PGRST404' }, 404);
 
@@ -40,6 +45,26 @@ export const MIME: Record<string, string> = {
 
 export function mimeOf(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** A request path decoded; null when it is malformed. */
+function decodePath(pathname: string): string | null {
+  try {
+    const rel = decodeURIComponent(pathname);
+    return rel.includes('\0') ? null : rel;
+  } catch {
+    return null;
+  }
+}
+
+/** The file under root that a decoded path names; null when the path leaves root. */
+function fileUnder(root: string, rel: string): string | null {
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
+  return file === root || file.startsWith(root + path.sep) ? file : null;
+}
+
+function isFile(file: string): boolean {
+  return fs.existsSync(file) && fs.statSync(file).isFile();
 }
 
 /** Text files worth compressing; pictures, sound and fonts are compressed already. */
@@ -110,8 +135,68 @@ function compress(bytes: Buffer, enc: 'br' | 'gzip'): Promise<Buffer> {
     : gzip(bytes, { level: 9 });
 }
 
+const cache = new Map<string, Cached>();
+
+/** The file's bytes in the wanted encoding, read and compressed once per version. */
+async function encoded(file: string, stat: fs.Stats, enc: Encoding): Promise<{ bytes: Buffer; etag: string }> {
+  const version = `${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}`;
+  let c = cache.get(file);
+  if (!c || c.version !== version) {
+    c = { version, bytes: fs.readFileSync(file) };
+    cache.set(file, c);
+  }
+  if (enc === 'identity') return { bytes: c.bytes, etag: `"${version}"` };
+  const cached = c;
+  const pending = (cached[enc] ??= compress(cached.bytes, enc).catch((e: unknown) => {
+    delete cached[enc];
+    throw e;
+  }));
+  return { bytes: await pending, etag: `"${version}-${enc}"` };
+}
+
+/** A file as the answer to req: compressed when it is text and the browser takes it, 304 when its ETag matches. */
+async function fileResponse(req: Request, file: string, cacheControl: string): Promise<Response> {
+  const stat = fs.statSync(file);
+  const compressible = COMPRESSIBLE.has(path.extname(file).toLowerCase()) && stat.size >= MIN_COMPRESS_BYTES;
+  const enc = compressible ? chooseEncoding(req.headers.get('accept-encoding')) : 'identity';
+  const { bytes, etag } = await encoded(file, stat, enc);
+  const headers: Record<string, string> = { 'content-type': mimeOf(file), 'cache-control': cacheControl, etag };
+  if (compressible) headers.vary = 'accept-encoding';
+  if (enc !== 'identity') headers['content-encoding'] = enc;
+  if (
+    req.headers
+      .get('if-none-match')
+      ?.split(/\s*,\s*/)
+      .includes(etag)
+  )
+    return new Response(null, { status: 304, headers });
+  headers['content-length'] = String(bytes.length);
+  return new Response(new Uint8Array(bytes), { headers });
+}
+
+const methodNotAllowed = () => json({ message: 'Method not allowed', details: null, hint: null, code: 'PGRST405' }, 405);
+const badPath = () => json({ message: 'Bad path', details: null, hint: null, code: 'PGRST100' }, 400);
+
+const SITE_MISSING = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>页面不存在</title><link rel="stylesheet" href="/site/site.css" /></head><body><main><h1>页面不存在</h1><p>你要找的页面不存在或已经移走。</p><p><a href="/site/">回到首页</a></p></main></body></html>`;
+
+/** The product web site: static pages, a folder's index.html for its path with a trailing "/". */
+export function registerSite(p: Platform, siteDir = SITE_DIR): void {
+  p.router.mount('/site', async (req, url) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed();
+    if (url.pathname === '/site') return new Response(null, { status: 308, headers: { location: '/site/' + url.search } });
+    const rel = decodePath(url.pathname.slice('/site'.length));
+    if (rel === null) return badPath();
+    const file = fileUnder(siteDir, rel);
+    if (file && isFile(file)) return fileResponse(req, file, 'no-cache');
+    if (file && isFile(path.join(file, 'index.html'))) {
+      if (!url.pathname.endsWith('/')) return new Response(null, { status: 308, headers: { location: url.pathname + '/' + url.search } });
+      return fileResponse(req, path.join(file, 'index.html'), 'no-cache');
+    }
+    return new Response(SITE_MISSING, { status: 404, headers: { 'content-type': 'text/html; charset=utf-8' } });
+  });
+}
+
 export function registerStatic(p: Platform): void {
-  const cache = new Map<string, Cached>();
   let hashed: { version: number; files: Set<string> } | null = null;
   const isHashed = (rel: string): boolean => {
     const manifest = path.join(p.settings.distDir, '.vite', 'manifest.json');
@@ -123,38 +208,15 @@ export function registerStatic(p: Platform): void {
       return false;
     }
   };
-  /** The file's bytes in the wanted encoding, read and compressed once per version. */
-  const body = async (file: string, stat: fs.Stats, enc: Encoding): Promise<{ bytes: Buffer; etag: string }> => {
-    const version = `${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}`;
-    let c = cache.get(file);
-    if (!c || c.version !== version) {
-      c = { version, bytes: fs.readFileSync(file) };
-      cache.set(file, c);
-    }
-    if (enc === 'identity') return { bytes: c.bytes, etag: `"${version}"` };
-    const cached = c;
-    const pending = (cached[enc] ??= compress(cached.bytes, enc).catch((e: unknown) => {
-      delete cached[enc];
-      throw e;
-    }));
-    return { bytes: await pending, etag: `"${version}-${enc}"` };
-  };
-
   p.router.mount('', async (req, url) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return json({ message: 'Method not allowed', details: null, hint: null, code: 'PGRST405' }, 405);
-    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return methodNotAllowed();
     const root = p.settings.distDir;
-    let rel: string;
-    try {
-      rel = decodeURIComponent(url.pathname);
-    } catch {
-      return json({ message: 'Bad path', details: null, hint: null, code: 'PGRST100' }, 400);
-    }
-    const file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
-    if (file !== root && !file.startsWith(root + path.sep)) return notFound();
+    const rel = decodePath(url.pathname);
+    if (rel === null) return badPath();
+    const file = fileUnder(root, rel);
+    if (!file) return notFound();
     let target = file;
-    if (!fs.existsSync(target) || fs.statSync(target).isDirectory()) {
+    if (!isFile(target)) {
       // App routes and the root fall back to the app's page; missing assets are 404.
       if (path.extname(rel) || /^\/(rest|auth|functions|cos|dev|coze|tiles)\//.test(rel)) return notFound();
       target = path.join(root, 'index.html');
@@ -164,27 +226,7 @@ export function registerStatic(p: Platform): void {
           headers: { 'content-type': 'text/plain; charset=utf-8' },
         });
     }
-    const stat = fs.statSync(target);
-    const ext = path.extname(target).toLowerCase();
-    const compressible = COMPRESSIBLE.has(ext) && stat.size >= MIN_COMPRESS_BYTES;
-    const enc = compressible ? chooseEncoding(req.headers.get('accept-encoding')) : 'identity';
     const served = '/' + path.relative(root, target).split(path.sep).join('/');
-    const { bytes, etag } = await body(target, stat, enc);
-    const headers: Record<string, string> = {
-      'content-type': mimeOf(target),
-      'cache-control': isHashed(served) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      etag,
-    };
-    if (compressible) headers.vary = 'accept-encoding';
-    if (enc !== 'identity') headers['content-encoding'] = enc;
-    if (
-      req.headers
-        .get('if-none-match')
-        ?.split(/\s*,\s*/)
-        .includes(etag)
-    )
-      return new Response(null, { status: 304, headers });
-    headers['content-length'] = String(bytes.length);
-    return new Response(new Uint8Array(bytes), { headers });
+    return fileResponse(req, target, isHashed(served) ? 'public, max-age=31536000, immutable' : 'no-cache');
   });
 }

@@ -2,6 +2,7 @@
 // through SupabaseService.instance.client.
 import { createClient, type Session, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { Env } from '../env.ts';
+import { prefs } from '../platform/preferences.ts';
 
 export interface SupabaseInitOptions {
   url?: string;
@@ -77,6 +78,13 @@ export class SupabaseService {
     return this._session?.user?.id ?? null;
   }
 
+  /** Calls an edge function with the signed-in user's credentials; its data, or the failure thrown. */
+  async invokeFunction(name: string, body?: Record<string, unknown>): Promise<unknown> {
+    const { data, error } = await this.client.functions.invoke(name, body === undefined ? {} : { body });
+    if (error) throw error;
+    return data;
+  }
+
   /** The e-mail address of the signed-in user, when the backend knows one. */
   get userEmail(): string | null {
     return this._session?.user?.email ?? null;
@@ -133,7 +141,6 @@ export class SupabaseService {
 
 /** Session storage over the preference store. */
 async function defaultStorage(): Promise<SupportedStorage> {
-  const { prefs } = await import('../platform/preferences.ts');
   return {
     getItem: (key) => prefs.getString(key),
     setItem: (key, value) => prefs.setString(key, value),
