@@ -2,6 +2,7 @@
 // processing state, playing flag, position, duration and current item. A play
 // request resolves only when playback next pauses, stops or completes.
 import { clock, type TimerHandle } from '../foundation/clock.ts';
+import { log } from '../foundation/log.ts';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -80,7 +81,7 @@ class Emitter<T> {
       try {
         cb(v);
       } catch (e) {
-        console.log('AudioPlayer listener error: ' + String(e));
+        log.error('AudioPlayer listener', e);
       }
     }
   }
@@ -170,7 +171,7 @@ export abstract class BasePlayer implements AudioPlayer {
       this.emitState();
       this.startTicker();
       this.startOutput().catch((e) => {
-        console.log('AudioPlayer play error: ' + String(e));
+        log.error('AudioPlayer play', e);
         this.pauseInternal();
       });
     }

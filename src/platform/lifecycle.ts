@@ -1,6 +1,7 @@
 // App lifecycle (foreground/background) and the system back action: the
 // Android back button on the phone, the browser's back in the browser.
 import { Capacitor } from '@capacitor/core';
+import { log } from '../foundation/log.ts';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
@@ -47,7 +48,7 @@ abstract class BaseLifecycle implements LifecyclePort {
       try {
         cb(s);
       } catch (e) {
-        console.error('lifecycle listener error: ', e);
+        log.error('lifecycle listener', e);
       }
     }
   }

@@ -5,6 +5,7 @@ import { FakeGoogleSignIn } from '../platform/google_signin.ts';
 import { AuthService, kWeChatAuthTimeoutMs, nonceFromIdToken } from './auth_service.ts';
 import { FakeBackend } from './supabase_fake.ts';
 import { SupabaseService } from './supabase_service.ts';
+import { captureLog } from '../foundation/log_capture.ts';
 
 const SESSION = {
   access_token: 'a',
@@ -26,7 +27,7 @@ let google: FakeGoogleSignIn;
 let auth: AuthService;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLog();
   be = new FakeBackend();
   await be.install();
   wx = new FakeWeChat();

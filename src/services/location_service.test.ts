@@ -4,6 +4,7 @@ import { FakeLifecycle } from '../platform/lifecycle.ts';
 import { FakeLocation, type DevicePosition } from '../platform/location.ts';
 import { installFakePreferences, resetPreferences, type MemoryPrefsBackend } from '../platform/preferences.ts';
 import { distanceMeters, LocationService, type LatLng } from './location_service.ts';
+import { captureLog } from '../foundation/log_capture.ts';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -48,7 +49,7 @@ const stored = (store: MemoryPrefsBackend) =>
   store.data.has('location_permission_granted') ? JSON.parse(store.data.get('location_permission_granted')!) : undefined;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLog();
 });
 afterEach(() => {
   resetClock();
