@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePreferences, prefs, resetPreferences } from './platform/preferences.ts';
+import { prefs } from './platform/preferences.ts';
+import { installFakePreferences, resetPreferences } from './platform/preferences_fake.ts';
 import { bumpAppLaunchCount } from './foundation/utils/util_shared_preferences.ts';
 import type { WdlAudioHandler } from './services/wdl_audio_handler.ts';
 import * as start from './app_start.ts';

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, installClock, resetClock } from './clock.ts';
 import { dayKey, morningId, NotificationCenter } from './notification_center.ts';
-import { installFakePreferences, prefs, resetPreferences, type MemoryPrefsBackend, type PrefValue } from '../platform/preferences.ts';
+import { prefs, type PrefValue } from '../platform/preferences.ts';
+import { installFakePreferences, resetPreferences, type MemoryPrefsBackend } from '../platform/preferences_fake.ts';
 import { RecordingNotifications } from '../platform/notifications.ts';
-import { FakeNativePlatform } from '../platform/native_platform.ts';
+import { FakeNativePlatform } from '../platform/native_platform_fake.ts';
 import { captureLog } from './log_capture.ts';
 
 const defaults = { mHour: 7, mMin: 30, nHour: 21, nMin: 30 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks, installClock, resetClock } from '../foundation/clock.ts';
-import { FakeWeChat } from '../platform/wechat.ts';
-import { FakeGoogleSignIn } from '../platform/google_signin.ts';
+import { FakeWeChat } from '../platform/wechat_fake.ts';
+import { FakeGoogleSignIn } from '../platform/google_signin_fake.ts';
 import { AuthService, kWeChatAuthTimeoutMs, nonceFromIdToken } from './auth_service.ts';
 import { FakeBackend } from './supabase_fake.ts';
 import { SupabaseService } from './supabase_service.ts';

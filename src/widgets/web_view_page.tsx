@@ -2,11 +2,11 @@
 // Outside pages never load into the app's own web view, where they could reach
 // the native bridge: in the browser they load into a sandboxed frame of their
 // own origin, on the phone into the system's in-app browser.
-import { Capacitor } from '@capacitor/core';
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { useRoute } from '../foundation/navigator.tsx';
 import { browser } from '../platform/browser.ts';
+import { isNativeApp } from '../platform/native_platform.ts';
 import { loggableUrl } from '../app_const.ts';
 import './web_view_page.css';
 
@@ -48,7 +48,7 @@ function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
 export function WebViewPage({ url, title, mode }: WebViewPageProps) {
   const route = useRoute();
   const loaded = useSignal(false);
-  const how = mode ?? (Capacitor.isNativePlatform() ? 'system' : 'frame');
+  const how = mode ?? (isNativeApp() ? 'system' : 'frame');
   const showable = isShowableUrl(url);
 
   useEffect(() => {

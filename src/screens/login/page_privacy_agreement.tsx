@@ -1,17 +1,15 @@
 // The first-run question: accept the service agreement and the privacy policy.
-import { Capacitor } from '@capacitor/core';
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { clock } from '../../foundation/clock.ts';
+import { nativePlatform } from '../../platform/native_platform.ts';
 import { GlassDialog } from '../../widgets/glass_dialog.tsx';
 import { AgreementLinks } from './login_screen.tsx';
 import { SplashBackground } from './splash_background.tsx';
 import './login.css';
 
-async function leaveApp(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  const { App } = await import('@capacitor/app');
-  await App.exitApp();
+function leaveApp(): Promise<void> {
+  return nativePlatform().exitApp();
 }
 
 export interface PagePrivacyAgreementProps {
