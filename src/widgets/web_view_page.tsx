@@ -10,6 +10,7 @@ import { isNativeApp } from '../platform/native_platform.ts';
 import { loggableUrl } from '../app_const.ts';
 import { AppBar } from './app_bar.tsx';
 import './web_view_page.css';
+import { log } from '../foundation/log.ts';
 
 export interface WebViewPageProps {
   url: string;
@@ -44,7 +45,7 @@ export function WebViewPage({ url, title, mode }: WebViewPageProps) {
       .openInApp(url, () => route.pop())
       .then(() => (loaded.value = true))
       .catch((e) => {
-        console.log('WebViewPage open error: ' + String(e) + ' (' + loggableUrl(url) + ')');
+        log.warn('WebViewPage open error: ' + String(e) + ' (' + loggableUrl(url) + ')');
         loaded.value = true;
       });
   }, []);

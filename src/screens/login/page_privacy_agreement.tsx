@@ -7,6 +7,7 @@ import { GlassDialog } from '../../widgets/glass_dialog.tsx';
 import { AgreementLinks } from './login_screen.tsx';
 import { SplashBackground } from './splash_background.tsx';
 import './login.css';
+import { log } from '../../foundation/log.ts';
 
 function leaveApp(): Promise<void> {
   return nativePlatform().exitApp();
@@ -33,7 +34,7 @@ export function PagePrivacyAgreement({ onAgree, androidSdkInt }: PagePrivacyAgre
       await onAgree();
     } catch (e) {
       // Let the user try again.
-      console.log('onAgree error: ' + String(e));
+      log.error('onAgree', e);
       agreeing.value = false;
     }
   };
