@@ -2,7 +2,7 @@
 // backend and every outside service the app talks to.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describeSettings, loadSettings, settleSecrets, type PlatformSettings } from './config.ts';
+import { checkBinding, describeSettings, urlHost, loadSettings, settleSecrets, type PlatformSettings } from './config.ts';
 import { Database } from './db.ts';
 import { CORS_HEADERS, HttpError, Router, errorResponse, json, sendWebResponse, toWebRequest } from './http.ts';
 import { Faults } from './faults.ts';
@@ -32,6 +32,7 @@ export interface Platform {
 
 export async function startPlatform(overrides: Partial<PlatformSettings> = {}): Promise<Platform> {
   const settings = loadSettings(process.env, overrides);
+  checkBinding(settings);
   const fromDataFolder = settleSecrets(settings);
   const log = new Logger(settings.quiet);
   const db = await Database.open(settings.dataDir);
@@ -93,7 +94,7 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
     // Port chosen by the system: links the platform makes must use it.
     settings.port = port;
     if (!process.env.WDL_PUBLIC_URL) {
-      settings.publicUrl = `http://${settings.host}:${port}`;
+      settings.publicUrl = `http://${urlHost(settings.host)}:${port}`;
       settings.cosBucketHosts = [`${settings.host}:${port}/cos/${settings.cosBucket}`, `localhost:${port}/cos/${settings.cosBucket}`];
       await db.setPrivateSetting('public_url', settings.publicUrl);
       await db.setPrivateSetting('cos_bucket_hosts', settings.cosBucketHosts.join(','));
@@ -110,7 +111,8 @@ async function handle(p: Platform, req: http.IncomingMessage, res: http.ServerRe
   let pathname = '/';
   try {
     pathname = new URL(req.url || '/', 'http://x').pathname;
-    if (req.method === 'OPTIONS') {
+    // The development endpoints take no cross-origin requests, so no preflight either.
+    if (req.method === 'OPTIONS' && pathname !== '/dev' && !pathname.startsWith('/dev/')) {
       status = 204;
       res.writeHead(204, CORS_HEADERS);
       res.end();
