@@ -17,6 +17,9 @@ import { registerSite, registerStatic } from './static.ts';
 import { loadSeed } from './seed/index.ts';
 import { Authenticator } from './auth/tokens.ts';
 
+/** How long an idle keep-alive connection is kept open. */
+export const KEEP_ALIVE_MS = 310_000;
+
 export interface Platform {
   readonly settings: PlatformSettings;
   readonly db: Database;
@@ -45,6 +48,12 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
   const router = new Router();
   const faults = new Faults();
   const server = http.createServer();
+  // Idle connections stay open longer than the clients keep theirs (the phone's
+  // web view reuses one for up to five minutes), so that no client sends a
+  // request on a connection the server is closing at that moment.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.headersTimeout = KEEP_ALIVE_MS + 10_000;
+  server.requestTimeout = KEEP_ALIVE_MS + 20_000;
   const p: Platform = {
     settings,
     db,
