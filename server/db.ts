@@ -14,7 +14,7 @@ import path from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { postgis } from '@electric-sql/pglite-postgis';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { PROJECT_ROOT } from './config.ts';
+import { BOOTSTRAP_FILE, LOCAL_SQL_DIR, MIGRATOR_ROLE, migrations, privilegedExtensionStatements } from './schema/migrations.ts';
 
 export type Tx = Transaction;
 
@@ -43,10 +43,6 @@ export interface Claims {
   [k: string]: unknown;
 }
 
-const MIGRATIONS_DIR = path.join(PROJECT_ROOT, 'supabase', 'migrations');
-const BOOTSTRAP = path.join(PROJECT_ROOT, 'server', 'sql', 'bootstrap.sql');
-const LOCAL_SQL_DIR = path.join(PROJECT_ROOT, 'server', 'sql');
-
 export class Database {
   private constructor(
     readonly pg: PGlite,
@@ -67,31 +63,30 @@ export class Database {
     return db;
   }
 
-  /** Bootstrap, the platform's own local schema files, then every migration not applied yet, in name order. */
+  /**
+   * Bootstrap, the platform's own local schema files, then every migration not
+   * applied yet, in name order, as the schema's owner.
+   */
   async migrate(): Promise<string[]> {
-    await this.pg.exec(fs.readFileSync(BOOTSTRAP, 'utf8'));
+    await this.pg.exec(fs.readFileSync(BOOTSTRAP_FILE, 'utf8'));
     for (const f of fs
       .readdirSync(LOCAL_SQL_DIR)
-      .filter((x) => x.endsWith('.sql') && x !== 'bootstrap.sql')
+      .filter((x) => x.endsWith('.sql') && x !== path.basename(BOOTSTRAP_FILE))
       .sort()) {
       await this.pg.exec(fs.readFileSync(path.join(LOCAL_SQL_DIR, f), 'utf8'));
     }
     const done = new Set((await this.pg.query<{ name: string }>('select name from public._wdl_migrations')).rows.map((r) => r.name));
     const applied: string[] = [];
-    const files = fs.existsSync(MIGRATIONS_DIR)
-      ? fs
-          .readdirSync(MIGRATIONS_DIR)
-          .filter((f) => f.endsWith('.sql'))
-          .sort()
-      : [];
-    for (const f of files) {
-      if (done.has(f)) continue;
-      const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8');
+    for (const m of migrations()) {
+      if (done.has(m.name)) continue;
       await this.pg.transaction(async (tx) => {
-        await tx.exec(sql);
-        await tx.query('insert into public._wdl_migrations(name) values ($1)', [f]);
+        for (const stmt of privilegedExtensionStatements(m.sql)) await tx.exec(stmt);
+        await tx.exec(`set local role ${MIGRATOR_ROLE}`);
+        await tx.exec(m.sql);
+        await tx.exec('reset role');
+        await tx.query('insert into public._wdl_migrations(name) values ($1)', [m.name]);
       });
-      applied.push(f);
+      applied.push(m.name);
     }
     await this.assertRolesObeyRowSecurity();
     return applied;

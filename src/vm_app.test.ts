@@ -4,6 +4,7 @@ import { FakeBrightness } from './platform/brightness.ts';
 import { installFakePreferences, prefs, resetPreferences } from './platform/preferences.ts';
 import { AppUser } from './models/app_user.ts';
 import { Env } from './env.ts';
+import { setLogLevel, setLogSink } from './foundation/log.ts';
 import { VMApp, type LocationServiceLike, type VMAppDeps } from './vm_app.ts';
 
 function user(over: Record<string, unknown> = {}): AppUser {
@@ -56,12 +57,16 @@ function makeVm(over: Partial<VMAppDeps> = {}) {
   return { vm: new VMApp(deps), loc, light, deps };
 }
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: ReturnType<typeof vi.fn<(line: string) => void>>;
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  log = vi.fn<(line: string) => void>();
+  setLogSink((_level, line) => log(line));
+  setLogLevel('debug');
   installFakePreferences();
 });
 afterEach(() => {
+  setLogSink(null);
+  setLogLevel('silent');
   vi.restoreAllMocks();
   resetClock();
   resetPreferences();
@@ -429,5 +434,86 @@ describe('screen dimming', () => {
     };
     await expect(vm.dimScreenBrightness()).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('dimScreenBrightness error: no brightness');
+  });
+});
+
+describe('after dispose nothing runs', () => {
+  let fake: FakeClock;
+  beforeEach(() => {
+    fake = new FakeClock(0);
+    installClock(fake);
+  });
+
+  function later<T>() {
+    let answer!: (v: T) => void;
+    const promise = new Promise<T>((r) => (answer = r));
+    return { promise, answer };
+  }
+
+  it('the fade, the idle timer and a dim still reading the brightness all stop', async () => {
+    const { vm, light } = makeVm();
+    light.value = 0.8;
+    await vm.dimScreenBrightness();
+    await fake.advanceAsync(500);
+    vm.dispose();
+    const seen = light.history.length;
+    expect(fake.pending).toBe(0);
+    vm.handleGlobalTouch();
+    await fake.advanceAsync(20_000);
+    expect(light.history.length).toBe(seen);
+
+    const second = makeVm();
+    let answer!: (v: number) => void;
+    second.light.get = () => new Promise((r) => (answer = r));
+    const dim = second.vm.dimScreenBrightness();
+    second.vm.dispose();
+    answer(0.9);
+    await dim;
+    await fake.advanceAsync(5_000);
+    expect(second.light.history).toEqual([]);
+    expect(second.vm.isDimmed).toBe(false);
+  });
+
+  it('late answers of the user, the location, the configuration and the share image change nothing', async () => {
+    const userRead = later<AppUser | null>();
+    const config = later<Record<string, unknown>>();
+    const { vm, loc } = makeVm({ fetchAppUser: () => userRead.promise, fetchAppConfig: () => config.promise });
+    const started = vm.initAppUser();
+    await flushMicrotasks();
+    vm.dispose();
+    userRead.answer(user());
+    await started;
+    config.answer({ general_config: { kDefaultMorningCourseHour: 6 } });
+    await flushMicrotasks(50);
+    expect(vm.appUser.value).toBeNull();
+    expect(vm.appConfig.value).toBeNull();
+    expect(loc.onPosition).toBeNull();
+
+    const place = later<LocationServiceLike>();
+    const share = later<{ id: string; url: string } | null>();
+    const b = makeVm({
+      location: () => place.promise,
+      healingRepo: async () => ({ getLRUGeneralShareImage: () => share.promise, fetchGeneralAudios: async () => new Map() }),
+    });
+    const login = b.vm.onUserLogin(user());
+    const prefetch = b.vm.prefetchNextAppShareImage();
+    await flushMicrotasks();
+    b.vm.dispose();
+    place.answer(b.loc);
+    share.answer({ id: 's', url: 'https://cdn.example/s.jpg' });
+    await Promise.all([login, prefetch]);
+    expect(b.loc.onPosition).toBeNull();
+    expect(b.vm.nextAppShareImageUrl.value).toBeNull();
+  });
+
+  it('a wait for the position ends at once and leaves no timer', async () => {
+    const { vm } = makeVm();
+    let done = false;
+    const wait = vm.waitForPosition().then(() => (done = true));
+    expect(fake.pending).toBe(1);
+    vm.dispose();
+    await wait;
+    expect(done).toBe(true);
+    expect(fake.pending).toBe(0);
   });
 });

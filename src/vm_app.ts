@@ -3,6 +3,7 @@
 // getters and the screen dimming of healing sessions.
 import { signal } from '@preact/signals';
 import { clock, type TimerHandle } from './foundation/clock.ts';
+import { errorText, log } from './foundation/log.ts';
 import { Env } from './env.ts';
 import { ensurePublicCosFullUrl, optimizeCosImageUrl } from './app_const.ts';
 import { AppUser } from './models/app_user.ts';
@@ -12,6 +13,7 @@ import { fetchAppConfig } from './models/config_repo.ts';
 import { SupabaseService } from './services/supabase_service.ts';
 import { prefs } from './platform/preferences.ts';
 import { brightness, type BrightnessPort } from './platform/brightness.ts';
+import { ScreenDimmer } from './services/screen_dimmer.ts';
 
 /** (latitude, longitude) in degrees. */
 export type Position = readonly [number, number];
@@ -93,21 +95,15 @@ function defaultDeps(): VMAppDeps {
   };
 }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
-
 function run(label: string, fn: (() => unknown) | undefined): void {
   if (!fn) return;
   try {
     const r = fn();
     if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).then(undefined, (e) => console.log(label + ' error: ' + errorText(e)));
+      (r as Promise<unknown>).then(undefined, (e) => log.error(label, e));
     }
   } catch (e) {
-    console.log(label + ' error: ' + errorText(e));
+    log.error(label, e);
   }
 }
 
@@ -116,12 +112,10 @@ export class VMApp {
   private readonly deps: VMAppDeps;
 
   readonly currentMainTabIndex = signal(0);
-  private _savedBrightness: number | null = null;
-  private _brightnessAnimTimer: TimerHandle | null = null;
-  isDimmed = false;
-  private _autoDimmingEnabled = false;
-  private _autoDimTimer: TimerHandle | null = null;
-  private _dimGeneration = 0;
+  private readonly dimmer: ScreenDimmer;
+  private disposed = false;
+  /** Ends each running `waitForPosition`. */
+  private readonly waits = new Set<() => void>();
   readonly appUser = signal<AppUser | null>(null);
   readonly nextAppShareImageUrl = signal<string | null>(null);
   private _isPrefetchingShareImage = false;
@@ -141,6 +135,7 @@ export class VMApp {
 
   constructor(deps: Partial<VMAppDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
+    this.dimmer = new ScreenDimmer(this.deps.brightness);
   }
 
   /** Raises a request counter by one. */
@@ -164,16 +159,18 @@ export class VMApp {
   async initAppUser(): Promise<void> {
     if (this.deps.supabaseUserId()) {
       const user = await this.deps.fetchAppUser();
-      if (user) void this.onUserLogin(user);
+      if (user && !this.disposed) void this.onUserLogin(user);
     }
     void this.makeSureAppConfigLoaded();
   }
 
   async onUserLogin(user: AppUser): Promise<void> {
+    if (this.disposed) return;
     this.appUser.value = user;
     // A location service that fails to start must not fail the sign-in.
     try {
       const loc = await this.deps.location();
+      if (this.disposed) return;
       this._location = loc;
       loc.onPosition = (p, name) => this.updateCurrentPosition(p, name);
       loc.onPermissionChanged = (granted) => {
@@ -181,9 +178,10 @@ export class VMApp {
         if (!granted) this.currentPosition.value = null;
       };
       const granted = await loc.startIfGranted();
+      if (this.disposed) return;
       this.locationGranted.value = granted;
     } catch (e) {
-      console.log('onUserLogin location start error: ' + errorText(e));
+      log.error('onUserLogin location start', e);
       this.locationGranted.value = false;
     }
     void this.prefetchNextAppShareImage();
@@ -200,8 +198,8 @@ export class VMApp {
     }
     this.currentPosition.value = null;
     this.locationGranted.value = false;
-    this.deps.logout().catch((e) => console.log('logout error: ' + errorText(e)));
-    this.deps.clearPrefsExcept(kKeptOnSignOut).catch((e) => console.log('clear preferences error: ' + errorText(e)));
+    this.deps.logout().catch((e) => log.error('logout', e));
+    this.deps.clearPrefsExcept(kKeptOnSignOut).catch((e) => log.error('clear preferences', e));
   }
 
   /**
@@ -211,6 +209,7 @@ export class VMApp {
    */
   private async reread(userId: string): Promise<void> {
     const fresh = await this.deps.fetchAppUser();
+    if (this.disposed) return;
     const current = this.appUser.value;
     if (fresh && current && current.id === userId && fresh.id === userId) this.appUser.value = fresh;
   }
@@ -230,7 +229,7 @@ export class VMApp {
     try {
       await this.hooks.clearGreetingHistory?.();
     } catch (e) {
-      console.log('clearGreetingHistory error: ' + errorText(e));
+      log.error('clearGreetingHistory', e);
     }
     const proactive = this.hooks.doProactiveAction;
     run('doProactiveAction', proactive && (() => proactive(this, { onlyGreeting: true })));
@@ -273,16 +272,17 @@ export class VMApp {
     try {
       const repo = await this.deps.healingRepo();
       const pick = await repo.getLRUGeneralShareImage(user.id, this.currentPosition.value, this.currentLocationName.value);
-      if (!pick) return;
+      if (!pick || this.disposed) return;
       const display = optimizeCosImageUrl(ensurePublicCosFullUrl(pick.url));
       try {
         await this.deps.precacheImage(display);
       } catch (e) {
-        console.log('Prefetch next app share image error: ' + errorText(e));
+        log.error('Prefetch next app share image', e);
       }
+      if (this.disposed) return;
       this.nextAppShareImageUrl.value = display;
     } catch (e) {
-      console.log('prefetchNextAppShareImage error: ' + errorText(e));
+      log.error('prefetchNextAppShareImage', e);
     } finally {
       this._isPrefetchingShareImage = false;
     }
@@ -299,9 +299,10 @@ export class VMApp {
     try {
       const repo = await this.deps.healingRepo();
       const audios = await repo.fetchGeneralAudios();
+      if (this.disposed) return;
       this.generalAudios = audios instanceof Map ? audios : new Map(Object.entries(audios));
     } catch (e) {
-      console.log('Failed to load general audios: ' + errorText(e));
+      log.error('Failed to load general audios', e);
     }
   }
 
@@ -317,24 +318,29 @@ export class VMApp {
 
   async enableLocation(): Promise<void> {
     const loc = await this.deps.location();
+    if (this.disposed) return;
     this._location = loc;
     loc.onPosition = (p, name) => this.updateCurrentPosition(p, name);
-    this.locationGranted.value = await loc.requestAndStart();
+    const granted = await loc.requestAndStart();
+    if (!this.disposed) this.locationGranted.value = granted;
   }
 
   /** Waits until a position is known, at most 5 s. */
   waitForPosition(): Promise<void> {
-    if (this.currentPosition.value) return Promise.resolve();
+    if (this.currentPosition.value || this.disposed) return Promise.resolve();
     return new Promise<void>((resolve) => {
       let timer: TimerHandle | null = null;
+      const waits = this.waits;
       const stop = this.currentPosition.subscribe((p) => {
         if (p) finish();
       });
       function finish() {
         timer?.cancel();
         stop();
+        waits.delete(finish);
         resolve();
       }
+      waits.add(finish);
       timer = clock.setTimeout(finish, 5000);
     });
   }
@@ -345,11 +351,12 @@ export class VMApp {
     if (this.appConfig.value !== null) return;
     try {
       const config = await this.deps.fetchAppConfig();
+      if (this.disposed) return;
       this.appConfig.value = config;
       // The map holds keys such as the map-tile key: only the names are logged.
-      console.log('appConfig loaded, keys: ' + Object.keys(config).join(', '));
+      log.debug('appConfig loaded, keys: ' + Object.keys(config).join(', '));
     } catch (e) {
-      console.log('未获取appConfig=' + errorText(e));
+      log.warn('未获取appConfig=' + errorText(e));
     }
   }
 
@@ -422,85 +429,49 @@ export class VMApp {
 
   // ------------------------------------------------------------ screen dimming
 
-  private cancelDimTimers(): void {
-    this._brightnessAnimTimer?.cancel();
-    this._brightnessAnimTimer = null;
-    this._autoDimTimer?.cancel();
-    this._autoDimTimer = null;
+  /** Fades the screen to dark and keeps dimming it after every idle spell (see `ScreenDimmer`). */
+  dimScreenBrightness(): Promise<void> {
+    return this.dimmer.dim();
   }
 
-  /** Fades the screen to dark and keeps dimming it after every idle spell. */
-  async dimScreenBrightness(): Promise<void> {
-    try {
-      this.cancelDimTimers();
-      const generation = ++this._dimGeneration;
-      const port = this.deps.brightness();
-      const b = await port.get();
-      if (generation !== this._dimGeneration) return;
-      this.isDimmed = true;
-      this._autoDimmingEnabled = true;
-      if (b <= 0) return;
-      if (this._savedBrightness === null) this._savedBrightness = b;
-      let step = 0;
-      const timer = clock.setInterval(() => {
-        step++;
-        if (step >= 30) {
-          timer.cancel();
-          if (this._brightnessAnimTimer === timer) this._brightnessAnimTimer = null;
-          port.set(0).catch((e) => console.log('dimScreenBrightness error: ' + errorText(e)));
-          return;
-        }
-        port.set(b * (1 - step / 30)).catch((e) => console.log('dimScreenBrightness error: ' + errorText(e)));
-      }, 100);
-      this._brightnessAnimTimer = timer;
-    } catch (e) {
-      console.log('dimScreenBrightness error: ' + errorText(e));
-    }
+  /** Brings the brightness from before the dim back. */
+  restoreScreenBrightness(): Promise<void> {
+    return this.dimmer.restore();
   }
 
-  async restoreScreenBrightness(): Promise<void> {
-    try {
-      this.cancelDimTimers();
-      this._dimGeneration++;
-      this.isDimmed = false;
-      const port = this.deps.brightness();
-      const saved = this._savedBrightness;
-      if (saved === null) {
-        await port.reset();
-      } else {
-        this._savedBrightness = null;
-        await port.set(saved);
-      }
-    } catch (e) {
-      console.log('restoreScreenBrightness error: ' + errorText(e));
-    }
-    if (this._autoDimmingEnabled) this.startAutoDimTimer();
-  }
-
-  private startAutoDimTimer(): void {
-    this._autoDimTimer?.cancel();
-    this._autoDimTimer = clock.setTimeout(() => {
-      this._autoDimTimer = null;
-      if (this._autoDimmingEnabled) void this.dimScreenBrightness();
-    }, 5000);
-  }
-
+  /** The session ended: bright again, and touches no longer dim. */
   disableAutoDimming(): void {
-    this._autoDimmingEnabled = false;
-    this._autoDimTimer?.cancel();
-    this._autoDimTimer = null;
-    void this.restoreScreenBrightness();
+    this.dimmer.disableAutoDimming();
   }
 
+  /** Every touch on the app: bright again while dimmed, else the idle count starts over. */
   handleGlobalTouch(): void {
-    if (!this._autoDimmingEnabled) return;
-    if (this.isDimmed) void this.restoreScreenBrightness();
-    else this.startAutoDimTimer();
+    this.dimmer.handleTouch();
+  }
+
+  /** True from a dim until the next restore. */
+  get isDimmed(): boolean {
+    return this.dimmer.isDimmed;
   }
 
   /** Auto-dimming is wanted by a running session. */
   get autoDimmingEnabled(): boolean {
-    return this._autoDimmingEnabled;
+    return this.dimmer.autoDimmingEnabled;
+  }
+
+  /**
+   * Ends all work the view model started: the dimming and its timers, the
+   * location callbacks, waits for a position; late answers change nothing.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.dimmer.dispose();
+    const loc = this._location;
+    if (loc) {
+      loc.onPosition = null;
+      loc.onPermissionChanged = null;
+    }
+    for (const stop of [...this.waits]) stop();
   }
 }
 

@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { address, newClient, signInByCode } from '../../server/auth/testing.ts';
-import { resetGlobalVmAppForTest, VMApp } from '../vm_app.ts';
 import * as repo from './healing_repo.ts';
 import { HealingMode } from './healing_mode.ts';
 
@@ -19,11 +18,9 @@ beforeAll(async () => {
   idA = (await signInByCode(a, url, address('heal-a'))).user.id;
   await signInByCode(b, url, address('heal-b'));
   repo.setHealingRepoClient(a);
-  resetGlobalVmAppForTest(new VMApp());
 });
 afterAll(() => {
   repo.setHealingRepoClient(null);
-  resetGlobalVmAppForTest();
 });
 
 describe('healing content from the platform', () => {

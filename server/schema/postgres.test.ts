@@ -1,0 +1,38 @@
+// The migrations on a real Postgres with PostGIS set up like the hosted
+// backend (server/testing/postgres.ts), and the schema's rules there. Without
+// Debian's server packages the file is skipped, except in CI, where .ci/run
+// installs them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findPostgresBin, TestPostgres } from '../testing/postgres.ts';
+import { describeSchemaRules } from './schema_suite.ts';
+
+const bin = findPostgresBin();
+if (!bin && process.env.CI) throw new Error('PostgreSQL with PostGIS is required in CI (.ci/run installs it)');
+
+describe.skipIf(!bin)('real Postgres', () => {
+  let pg: TestPostgres;
+  beforeAll(async () => {
+    pg = await TestPostgres.start(bin!);
+    await pg.migrate();
+  }, 120_000);
+  afterAll(async () => {
+    if (pg) await pg.stop();
+  });
+
+  it('applied every migration as an owner that is no superuser, with the extensions in their schema', async () => {
+    const owners = await pg.superuser<{ owner: string; superuser: boolean }>(
+      `select distinct pg_get_userbyid(c.relowner) as owner, r.rolsuper as superuser
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace join pg_roles r on r.oid = c.relowner
+        where n.nspname = 'public' and c.relkind = 'r' and c.relname <> '_wdl_migrations'`,
+    );
+    expect(owners).toEqual([{ owner: 'wdl_migrator', superuser: false }]);
+    const ext = await pg.superuser(`select e.extname, n.nspname from pg_extension e join pg_namespace n on n.oid = e.extnamespace
+      where e.extname in ('postgis', 'pgcrypto') order by 1`);
+    expect(ext).toEqual([
+      { extname: 'pgcrypto', nspname: 'extensions' },
+      { extname: 'postgis', nspname: 'extensions' },
+    ]);
+  });
+
+  describeSchemaRules('real Postgres', () => pg);
+});
