@@ -155,6 +155,84 @@ describe('sign-in and the user', () => {
     expect(deps.fetchAppConfig).toHaveBeenCalled();
   });
 
+  it('starts from the kept user row at once and reads it again once the backend answers', async () => {
+    const clk = new FakeClock(0);
+    installClock(clk);
+    const sessionStored = true;
+    let answer: AppUser | null = null;
+    const fetchAppUser = vi.fn(async () => answer);
+    const { vm, deps } = makeVm({
+      supabaseUserId: () => (sessionStored ? 'u1' : null),
+      readCachedUser: async (id) => (id === 'u1' ? user({ name: '上次的名字' }) : null),
+      fetchAppUser,
+    });
+    await vm.initAppUser();
+    expect(vm.appUser.value?.name).toBe('上次的名字');
+    await flushMicrotasks();
+    expect(fetchAppUser).toHaveBeenCalledTimes(1);
+
+    // no network: asked again after 5 s, then 10 s
+    clk.advance(4999);
+    await flushMicrotasks();
+    expect(fetchAppUser).toHaveBeenCalledTimes(1);
+    clk.advance(1);
+    await flushMicrotasks();
+    expect(fetchAppUser).toHaveBeenCalledTimes(2);
+    answer = user({ name: '新名字' });
+    clk.advance(10_000);
+    await flushMicrotasks();
+    expect(fetchAppUser).toHaveBeenCalledTimes(3);
+    expect(vm.appUser.value?.name).toBe('新名字');
+    clk.advance(120_000);
+    await flushMicrotasks();
+    expect(fetchAppUser).toHaveBeenCalledTimes(3);
+    expect(deps.logout).not.toHaveBeenCalled();
+  });
+
+  it('signs out when the restored session turns out to be gone, and not before', async () => {
+    let sessionStored = true;
+    let answer: (u: AppUser | null) => void = () => {};
+    const { vm, deps } = makeVm({
+      supabaseUserId: () => (sessionStored ? 'u1' : null),
+      readCachedUser: async () => user(),
+      fetchAppUser: vi.fn(() => new Promise<AppUser | null>((r) => (answer = r))),
+    });
+    await vm.initAppUser();
+    expect(vm.appUser.value?.id).toBe('u1');
+    // the backend refused the refresh: the client dropped the session
+    sessionStored = false;
+    answer(null);
+    await flushMicrotasks();
+    expect(vm.appUser.value).toBeNull();
+    expect(deps.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a kept row it reads the user first; a kept row of another user is not used', async () => {
+    const { vm, deps } = makeVm({ readCachedUser: async () => null });
+    await vm.initAppUser();
+    expect(deps.fetchAppUser).toHaveBeenCalledTimes(1);
+    expect(vm.appUser.value?.id).toBe('u1');
+
+    const { readCachedAppUser, storeCachedAppUser } = await import('./models/app_user_cache.ts');
+    await storeCachedAppUser(user({ id: 'someone-else' }));
+    expect(await readCachedAppUser('u1')).toBeNull();
+    await storeCachedAppUser(user({ name: '小鹿', birthday: '1999-02-03', careers: '设计师,学生' }));
+    const back = await readCachedAppUser('u1');
+    expect(back?.toJson()).toEqual(user({ name: '小鹿', birthday: '1999-02-03', careers: '设计师,学生' }).toJson());
+    expect(back?.createdAt.toISOString()).toBe('2025-03-01T08:15:30.000Z');
+  });
+
+  it('keeps every user row it holds and clears it at sign-out', async () => {
+    const { vm } = makeVm({ clearPrefsExcept: async (keep) => prefs.clearExcept(keep) });
+    const { readCachedAppUser } = await import('./models/app_user_cache.ts');
+    await vm.onUserLogin(user({ name: '甲' }));
+    await flushMicrotasks();
+    expect((await readCachedAppUser('u1'))?.name).toBe('甲');
+    vm.userLogout();
+    await flushMicrotasks();
+    expect(await readCachedAppUser('u1')).toBeNull();
+  });
+
   it('does not read the user row without a session', async () => {
     const { vm, deps } = makeVm({ supabaseUserId: () => null });
     await vm.initAppUser();

@@ -1,7 +1,7 @@
 // The app-wide view model: the shared signals, the request counters, the
 // signed-in user and the operations that change it, the remote configuration
 // getters and the screen dimming of healing sessions.
-import { signal } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
 import { clock, type TimerHandle } from './foundation/clock.ts';
 import { errorText, log } from './foundation/log.ts';
 import { Env } from './env.ts';
@@ -9,6 +9,7 @@ import { ensurePublicCosFullUrl, optimizeCosImageUrl } from './app_const.ts';
 import { AppUser } from './models/app_user.ts';
 import * as userRepo from './models/user_repo.ts';
 import * as healingRepoModule from './models/healing_repo.ts';
+import { readCachedAppUser, storeCachedAppUser } from './models/app_user_cache.ts';
 import { fetchAppConfig } from './models/config_repo.ts';
 import { SupabaseService } from './services/supabase_service.ts';
 import { prefs } from './platform/preferences.ts';
@@ -19,6 +20,10 @@ import { ScreenDimmer } from './services/screen_dimmer.ts';
 export type Position = readonly [number, number];
 
 /** Preference keys that survive signing out. */
+/** Waits before the restored user's row is read again while the backend cannot be reached. */
+const kUserRetryFirstMs = 5_000;
+const kUserRetryMaxMs = 60_000;
+
 export const kKeptOnSignOut = ['has_agreed_privacy', 'app_launch_count', 'menu_hint_dismissed', 'healing_location_asked'];
 
 /** What the view model needs of the location service. */
@@ -56,6 +61,9 @@ export interface VMAppHooks {
 export interface VMAppDeps {
   supabaseUserId: () => string | null;
   fetchAppUser: () => Promise<AppUser | null>;
+  /** The user's row as last read on this phone (null when none is kept for that user). */
+  readCachedUser: (userId: string) => Promise<AppUser | null>;
+  storeCachedUser: (user: AppUser) => Promise<void>;
   updateAppUserProfile: typeof userRepo.updateAppUserProfile;
   updateAppUserGenderBirthday: typeof userRepo.updateAppUserGenderBirthday;
   updateAppUserSafeboxPassword: typeof userRepo.updateAppUserSafeboxPassword;
@@ -74,6 +82,8 @@ function defaultDeps(): VMAppDeps {
   return {
     supabaseUserId: () => SupabaseService.instance.supabaseUserId,
     fetchAppUser: userRepo.fetchAppUser,
+    readCachedUser: readCachedAppUser,
+    storeCachedUser: storeCachedAppUser,
     updateAppUserProfile: userRepo.updateAppUserProfile,
     updateAppUserGenderBirthday: userRepo.updateAppUserGenderBirthday,
     updateAppUserSafeboxPassword: userRepo.updateAppUserSafeboxPassword,
@@ -114,6 +124,8 @@ export class VMApp {
   readonly currentMainTabIndex = signal(0);
   private readonly dimmer: ScreenDimmer;
   private disposed = false;
+  private readonly stopCachingUser: () => void;
+  private userRetry: TimerHandle | null = null;
   /** Ends each running `waitForPosition`. */
   private readonly waits = new Set<() => void>();
   readonly appUser = signal<AppUser | null>(null);
@@ -136,6 +148,11 @@ export class VMApp {
   constructor(deps: Partial<VMAppDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
     this.dimmer = new ScreenDimmer(this.deps.brightness);
+    // Every user row the app holds is kept for the next start without network.
+    this.stopCachingUser = effect(() => {
+      const user = this.appUser.value;
+      if (user) void this.deps.storeCachedUser(user);
+    });
   }
 
   /** Raises a request counter by one. */
@@ -156,12 +173,47 @@ export class VMApp {
 
   // ------------------------------------------------------------ user
 
+  /**
+   * Restores the user of a stored session. With the user's row kept from an
+   * earlier start the app opens at once and the row is read again in the
+   * background; without it the row is read first.
+   */
   async initAppUser(): Promise<void> {
-    if (this.deps.supabaseUserId()) {
-      const user = await this.deps.fetchAppUser();
-      if (user && !this.disposed) void this.onUserLogin(user);
+    const uid = this.deps.supabaseUserId();
+    if (uid) {
+      const cached = await this.deps.readCachedUser(uid);
+      if (this.disposed) return;
+      if (cached) {
+        void this.onUserLogin(cached);
+        void this.refreshRestoredUser(uid, 0);
+      } else {
+        const user = await this.deps.fetchAppUser();
+        if (user && !this.disposed) void this.onUserLogin(user);
+      }
     }
     void this.makeSureAppConfigLoaded();
+  }
+
+  /**
+   * Reads the restored user's row again until the backend answers. Only a
+   * session that is gone (refused by the backend, so dropped by the client)
+   * signs the user out; an unreachable backend is asked again later.
+   */
+  private async refreshRestoredUser(uid: string, attempt: number): Promise<void> {
+    this.userRetry = null;
+    const fresh = await this.deps.fetchAppUser();
+    if (this.disposed || this.appUser.value?.id !== uid) return; // signed out or another user meanwhile
+    if (fresh && fresh.id === uid) {
+      this.appUser.value = fresh;
+      return;
+    }
+    if (this.deps.supabaseUserId() !== uid) {
+      log.info('restored session is gone: signing out');
+      this.userLogout();
+      return;
+    }
+    const delay = Math.min(kUserRetryMaxMs, kUserRetryFirstMs * 2 ** attempt);
+    this.userRetry = clock.setTimeout(() => void this.refreshRestoredUser(uid, attempt + 1), delay);
   }
 
   async onUserLogin(user: AppUser): Promise<void> {
@@ -465,6 +517,8 @@ export class VMApp {
    */
   dispose(): void {
     this.disposed = true;
+    this.stopCachingUser();
+    this.userRetry?.cancel();
     this.dimmer.dispose();
     const loc = this._location;
     if (loc) {

@@ -36,6 +36,7 @@ describe('e-mail and code rules', () => {
     ],
     ['a 429 without a code', { status: 429, message: 'For security purposes…' }, '发送过于频繁，请稍后再试'],
     ['another refusal', new Error('boom'), '发送失败: Error: boom'],
+    ['no network', { name: 'AuthRetryableFetchError', message: 'Failed to fetch', status: 0 }, '发送失败: 网络异常，请稍后重试'],
   ])('a failed send for %s says %j', (_, e, text) => {
     expect(sendFailureText(e)).toBe(text);
   });

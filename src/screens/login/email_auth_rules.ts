@@ -1,6 +1,7 @@
 // Rules of the e-mail code page.
 import { signal } from '@preact/signals';
 import { clock, type TimerHandle } from '../../foundation/clock.ts';
+import { userErrorText } from '../../foundation/app_exception.ts';
 
 const kEmailRegex = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
@@ -38,7 +39,7 @@ function refusal(e: unknown): { code: unknown; status: unknown } {
 export function sendFailureText(e: unknown): string {
   const { code, status } = refusal(e);
   if (code === 'over_email_send_rate_limit' || status === 429) return '发送过于频繁，请稍后再试';
-  return '发送失败: ' + String(e);
+  return '发送失败: ' + userErrorText(e);
 }
 
 /** What the page says when signing in with the code failed. */
