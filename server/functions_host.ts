@@ -12,6 +12,7 @@ import { PROJECT_ROOT } from './config.ts';
 import { CORS_HEADERS, json } from './http.ts';
 import type { Platform } from './platform.ts';
 import { serviceKeyOf } from './auth/state.ts';
+import { userExists } from './auth/users.ts';
 import { cozeState } from './coze/index.ts';
 
 type FunctionHandler = (req: Request) => Promise<Response>;
@@ -77,7 +78,9 @@ export function registerFunctions(p: Platform): void {
 
     if (!req.headers.get('authorization')) return json({ code: 401, message: 'Missing authorization header' }, 401);
     try {
-      p.auth.claimsOf(req);
+      const claims = p.auth.claimsOf(req);
+      // A token of an account that was deleted is refused like a bad one.
+      if (claims.role === 'authenticated' && !(await p.db.asPlatform((tx) => userExists(tx, String(claims.sub))))) throw new Error();
     } catch {
       return json({ code: 401, message: 'Invalid JWT' }, 401);
     }
