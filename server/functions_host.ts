@@ -1,5 +1,6 @@
 // Edge functions under /functions/v1/<name>: the default-exported handler of
-// supabase/functions/<name>/index.ts gets the caller's request as it came.
+// supabase/functions/<name>/handler.ts gets the caller's request as it came
+// (index.ts beside it starts the same handler on the hosted runtime).
 // Like the hosted backend, a call needs the anonymous key or a valid access
 // token as its bearer. Functions read their settings through functionEnv(),
 // which here gives the values below for the request being served.
@@ -29,7 +30,7 @@ const handlers = new Map<string, Promise<FunctionHandler | null>>();
 function loadHandler(name: string): Promise<FunctionHandler | null> {
   let h = handlers.get(name);
   if (!h) {
-    const file = path.join(FUNCTIONS_DIR, name, 'index.ts');
+    const file = path.join(FUNCTIONS_DIR, name, 'handler.ts');
     h = fs.existsSync(file)
       ? import(pathToFileURL(file).href).then((m: { default?: unknown }) =>
           typeof m.default === 'function' ? (m.default as FunctionHandler) : null,
