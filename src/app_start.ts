@@ -14,6 +14,7 @@ import { fetchCourseProduct4Day, fetchUserEmergencyTimesThisMonth, setAdParasSou
 import { HealingMode } from './models/healing_mode.ts';
 import { setCourseDefaultsSource } from './foundation/course_defaults.ts';
 import { showAppToast } from './foundation/utils/util_toast.tsx';
+import { log } from './foundation/log.ts';
 
 /** Resolves after the next frame has been painted (at once where nothing paints). */
 function afterNextPaint(): Promise<void> {
@@ -89,10 +90,6 @@ let steps: StartSteps | null = null;
 const done = new Set<string>();
 let running: Promise<void> | null = null;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 async function once(name: string, fn: () => unknown): Promise<void> {
   if (done.has(name)) return;
   await fn();
@@ -111,7 +108,7 @@ async function runSteps(s: StartSteps): Promise<void> {
   await once('user', s.initAppUser);
   await once('courseDaemon', s.restartCourseDaemon);
   await once('notifications', () => {
-    s.syncLaunchNotifications().catch((e) => console.log('syncLaunchNotifications error: ' + errorText(e)));
+    s.syncLaunchNotifications().catch((e) => log.error('syncLaunchNotifications', e));
   });
   appDependenciesReady = true;
 }
@@ -127,7 +124,7 @@ export function initAppDependencies(): Promise<void> {
   const s = (steps ??= defaultSteps());
   running = runSteps(s)
     .catch((e) => {
-      console.log('initAppDependencies error: ' + errorText(e));
+      log.error('initAppDependencies', e);
       throw e;
     })
     .finally(() => {
