@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
-import { FakeAudioPlayer } from '../../platform/audio_player.ts';
+import { FakeAudioPlayer } from '../../platform/audio_player_fake.ts';
 import { HealingMode } from '../../models/healing_mode.ts';
 import { HealingEmergencyProduct } from '../../models/healing_records.ts';
 import { EmergencyAndHypnosisSession, kAudioLoadFailed, type EmergencyAndHypnosisParams } from './vm_emergency_and_hypnosis.ts';

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signal } from '@preact/signals';
 import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
-import { installFakePreferences, resetPreferences } from '../../platform/preferences.ts';
-import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio_player.ts';
-import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../../platform/lifecycle.ts';
-import { FakeMediaSession, installMediaSession } from '../../platform/media_session.ts';
+import { installFakePreferences, resetPreferences } from '../../platform/preferences_fake.ts';
+import { setAudioPlayerFactory } from '../../platform/audio_player.ts';
+import { FakeAudioPlayer } from '../../platform/audio_player_fake.ts';
+import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../../platform/lifecycle_fake.ts';
+import { mediaSessionSlot } from '../../platform/media_session.ts';
+import { FakeMediaSession } from '../../platform/media_session_fake.ts';
 import { resetWdlAudioHandlerForTest, startWdlAudioHandler } from '../../services/wdl_audio_handler.ts';
 import { HealingMode } from '../../models/healing_mode.ts';
 import { HealingCourseProduct } from '../../models/healing_records.ts';
@@ -217,7 +219,7 @@ describe('course playback', () => {
   });
 
   it('takes the media session back from a session player that was bound after it', async () => {
-    installMediaSession(new FakeMediaSession());
+    mediaSessionSlot.install(new FakeMediaSession());
     fake.setNow(at('07:29:40'));
     const { vm } = make();
     const handler = startWdlAudioHandler(() => vm);
@@ -241,7 +243,7 @@ describe('course playback', () => {
     expect(vm.audioPlayer.playing).toBe(true);
     vm.dispose();
     resetWdlAudioHandlerForTest();
-    installMediaSession(null);
+    mediaSessionSlot.reset();
   });
 
   it('a stop in the minute before the night course stops the night course', async () => {

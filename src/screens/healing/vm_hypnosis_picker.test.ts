@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
-import { FakeAudioPlayer } from '../../platform/audio_player.ts';
+import { FakeAudioPlayer } from '../../platform/audio_player_fake.ts';
 import { HealingHypnosisCategory, HealingHypnosisProduct } from '../../models/healing_records.ts';
 import { HealingMode } from '../../models/healing_mode.ts';
 import { HypnosisPicker, kLastCategoryKey, kLastProductKey } from './vm_hypnosis_picker.ts';

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
-import { FakeAudioPlayer } from '../../platform/audio_player.ts';
+import { FakeAudioPlayer } from '../../platform/audio_player_fake.ts';
 import { SpecializedHealingPhase as P } from '../../models/healing_mode.ts';
 import { HealingSpecializedStage1, HealingSpecializedStage2 } from '../../models/healing_records.ts';
 import { SpecializedHealingSession } from './vm_specialized_healing.ts';
