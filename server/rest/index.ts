@@ -135,7 +135,7 @@ export class RestSurface {
       case 'POST': {
         if (prefer.resolution) throw new HttpError(400, 'Upserts are not supported', 'PGRST100');
         const body = await jsonBody(req);
-        return this.run(claims, false, (tx) => insert(cat, tx, rel, url, body, prefer, shape));
+        return this.run(claims, false, (tx) => insert(cat, tx, rel, url, body, prefer, shape, this.p.settings.maxInsertRows));
       }
       case 'PATCH': {
         const body = await jsonBody(req);
@@ -182,7 +182,7 @@ export class RestSurface {
 
   /** Runs fn as the caller; reads run in a read-only transaction. */
   private run<T>(claims: Claims, readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.p.db.asRequest(claims, fn, { readOnly, liveUser: true });
+    return this.p.db.asRequest(claims, fn, { readOnly, liveUser: true, statementTimeoutMs: this.p.settings.statementTimeoutMs });
   }
 }
 
@@ -394,9 +394,13 @@ async function insert(
   body: { value: unknown; text: string },
   prefer: Prefer,
   shape: Shape,
+  maxRows: number,
 ): Promise<Answer> {
   const rows = Array.isArray(body.value) ? body.value : [body.value];
   if (!rows.every(isPlainObject)) throw new HttpError(400, 'Rows must be JSON objects', 'PGRST102');
+  if (rows.length > maxRows) {
+    throw new HttpError(413, `At most ${maxRows} rows can be inserted at once`, 'PGRST413', `${rows.length} rows were sent`);
+  }
   let names: string[];
   if (url.searchParams.has('columns')) names = parseColumns(url.searchParams.get('columns')!);
   else names = [...new Set(rows.flatMap((r) => Object.keys(r)))];
