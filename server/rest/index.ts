@@ -128,6 +128,10 @@ export class RestSurface {
     const prefer = parsePrefer(req.headers.get('prefer'));
     const shape = parseAccept(req.headers.get('accept'));
     const conds = filtersOf(url);
+    if (url.searchParams.has('on_conflict')) throw new HttpError(400, 'Upserts are not supported', 'PGRST100');
+    if (url.searchParams.has('columns') && req.method !== 'POST') {
+      throw new HttpError(400, '"columns" is only supported on inserts', 'PGRST100');
+    }
     switch (req.method) {
       case 'GET':
       case 'HEAD':
@@ -157,6 +161,15 @@ export class RestSurface {
     }
     let args: Record<string, unknown> = {};
     let argsText: string | null = null;
+    // Shaping or filtering a procedure's result is not done here: refused, not ignored.
+    for (const k of url.searchParams.keys()) {
+      if (RESERVED.has(k) && k !== 'limit' && k !== 'offset') {
+        throw new HttpError(400, `"${k}" is not supported on the result of a procedure`, 'PGRST100');
+      }
+      if (!readOnly && k !== 'limit' && k !== 'offset') {
+        throw new HttpError(400, 'Filters on the result of a procedure are not supported', 'PGRST100', `"${k.slice(0, 80)}"`);
+      }
+    }
     if (readOnly) {
       for (const [k, v] of url.searchParams) if (k !== 'limit' && k !== 'offset') args[k] = v;
     } else {
@@ -283,7 +296,7 @@ function aggregate(shape: Shape, rowsFrom: string): string {
 }
 
 function singleError(n: number): HttpError {
-  return new HttpError(406, 'JSON object requested, multiple (or no) rows returned', 'PGRST116', `The result contains ${n} rows`);
+  return new HttpError(406, 'Cannot coerce the result to a single JSON object', 'PGRST116', `The result contains ${n} rows`);
 }
 
 async function read(
