@@ -122,7 +122,3 @@ export function startWdlAudioHandler(courses: () => CourseControls | null): WdlA
 export function getWdlAudioHandler(): WdlAudioHandler | null {
   return handler;
 }
-
-export function resetWdlAudioHandlerForTest(): void {
-  handler = null;
-}
