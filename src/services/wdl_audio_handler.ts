@@ -122,3 +122,8 @@ export function startWdlAudioHandler(courses: () => CourseControls | null): WdlA
 export function getWdlAudioHandler(): WdlAudioHandler | null {
   return handler;
 }
+
+/** Tests start without a handler. */
+export function resetWdlAudioHandlerForTest(): void {
+  handler = null;
+}
