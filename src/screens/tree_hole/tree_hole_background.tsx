@@ -30,7 +30,15 @@ export function waveY(x: number, W: number, H: number, phase: number, heightFact
   return H * heightFactor + amplitude * Math.sin((TAU * x) / W + TAU * phase);
 }
 
-function paintWave(ctx: CanvasRenderingContext2D, W: number, H: number, phase: number, heightFactor: number, amplitude: number, color: number) {
+function paintWave(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  phase: number,
+  heightFactor: number,
+  amplitude: number,
+  color: number,
+) {
   ctx.fillStyle = css(color);
   ctx.beginPath();
   ctx.moveTo(0, H);

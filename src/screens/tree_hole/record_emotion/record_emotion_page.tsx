@@ -77,7 +77,12 @@ export function RecordEmotionPage() {
         </div>
         <div style={{ height: '16px', flex: 'none' }} />
         <div class="wdl-th-tiles">
-          <ActionTile icon={(c) => <LockIcon size={22} color={c} />} label="保存封存" enabled={enabled} onTap={() => void flow.onSaveBottle()} />
+          <ActionTile
+            icon={(c) => <LockIcon size={22} color={c} />}
+            label="保存封存"
+            enabled={enabled}
+            onTap={() => void flow.onSaveBottle()}
+          />
           <ActionTile
             icon={(c) => <SparklesIcon size={22} color={c} />}
             label="时空邮局"

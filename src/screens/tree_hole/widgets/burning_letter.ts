@@ -12,7 +12,8 @@ import {
   frac,
   opacity,
   paintBlurredPath,
-  paintCircleShadow,
+  drawPicture,
+  SceneCache,
   seeded,
   shadowSigma,
   TAU,
@@ -21,6 +22,13 @@ import {
   type ColorLike,
 } from '../../healing/scene_kit.ts';
 import { paintTextBlock, SERIF } from './letter_paint.ts';
+import { paintBlurredGroup, paintGlow } from './soft_paint.ts';
+
+/** Glow pictures of the embers and sparks; let go when the animation goes. */
+const cache = new SceneCache();
+export function releaseBurningLetter(): void {
+  cache.release();
+}
 
 const c01 = (x: number) => clamp(x, 0, 1);
 const WHITE = 0xffffffff;
@@ -134,69 +142,89 @@ export function paintFireEdge(ctx: CanvasRenderingContext2D, w: number, h: numbe
   for (const layer of FLAME_LAYERS) {
     const [c0, c1, c2] = layer.colors(intensity);
     const wt = time * layer.ks;
-    for (let i = 0; i < layer.count; i++) {
-      const r = seeded(layer.seed + i);
-      const r1 = r.nextDouble();
-      const r2 = r.nextDouble();
-      const r3 = r.nextDouble();
-      const x = x0 + r1 * FLAME_WIDTH + 5 * Math.sin(25 * wt + 2.1 * i) + 3 * Math.cos(17 * wt + 3.7 * i) + 2 * Math.sin(41 * wt + 1.3 * i);
-      const fh = clamp(
-        (30 + 50 * r2 + 25 * intensity) * layer.kh +
-          14 * Math.sin(35 * wt + 1.9 * i) +
-          9 * Math.cos(22 * wt + 2.7 * i) +
-          6 * Math.sin(53 * wt + 0.7 * i),
-        12,
-        120 * layer.kh,
-      );
-      const wd = clamp((7 + 10 * r3) * layer.kw + 3 * Math.sin(28 * wt + 3.1 * i) + 2 * Math.cos(43 * wt + 1.5 * i), 5, 22 * layer.kw);
-      const yf = h + 3 * Math.sin(40 * wt + 1.7 * i) + 2 * Math.cos(55 * wt + 0.9 * i);
-      const xt = x + 2 * Math.sin(30 * wt + i);
-      const g = ctx.createLinearGradient(0, yf, 0, yf - fh);
-      g.addColorStop(0, css(c0));
-      g.addColorStop(0.5, css(c1));
-      g.addColorStop(1, css(c2));
-      ctx.fillStyle = g;
-      withBlur(ctx, layer.sigma, () => {
-        ctx.beginPath();
-        ctx.moveTo(x - wd / 2, yf);
-        ctx.quadraticCurveTo(x - 0.4 * wd, yf - 0.4 * fh, xt, yf - fh);
-        ctx.quadraticCurveTo(x + 0.4 * wd, yf - 0.4 * fh, x + wd / 2, yf);
-        ctx.closePath();
-        ctx.fill();
-      });
-    }
+    paintBlurredGroup(ctx, w, h + 10, layer.sigma, (t, blurEach) => {
+      for (let i = 0; i < layer.count; i++) {
+        const r = seeded(layer.seed + i);
+        const r1 = r.nextDouble();
+        const r2 = r.nextDouble();
+        const r3 = r.nextDouble();
+        const x =
+          x0 + r1 * FLAME_WIDTH + 5 * Math.sin(25 * wt + 2.1 * i) + 3 * Math.cos(17 * wt + 3.7 * i) + 2 * Math.sin(41 * wt + 1.3 * i);
+        const fh = clamp(
+          (30 + 50 * r2 + 25 * intensity) * layer.kh +
+            14 * Math.sin(35 * wt + 1.9 * i) +
+            9 * Math.cos(22 * wt + 2.7 * i) +
+            6 * Math.sin(53 * wt + 0.7 * i),
+          12,
+          120 * layer.kh,
+        );
+        const wd = clamp((7 + 10 * r3) * layer.kw + 3 * Math.sin(28 * wt + 3.1 * i) + 2 * Math.cos(43 * wt + 1.5 * i), 5, 22 * layer.kw);
+        const yf = h + 3 * Math.sin(40 * wt + 1.7 * i) + 2 * Math.cos(55 * wt + 0.9 * i);
+        const xt = x + 2 * Math.sin(30 * wt + i);
+        const g = t.createLinearGradient(0, yf, 0, yf - fh);
+        g.addColorStop(0, css(c0));
+        g.addColorStop(0.5, css(c1));
+        g.addColorStop(1, css(c2));
+        t.fillStyle = g;
+        const flame = () => {
+          t.beginPath();
+          t.moveTo(x - wd / 2, yf);
+          t.quadraticCurveTo(x - 0.4 * wd, yf - 0.4 * fh, xt, yf - fh);
+          t.quadraticCurveTo(x + 0.4 * wd, yf - 0.4 * fh, x + wd / 2, yf);
+          t.closePath();
+          t.fill();
+        };
+        if (blurEach) withBlur(t, layer.sigma, flame);
+        else flame();
+      }
+    });
   }
-  const g = ctx.createLinearGradient(x0, 0, x0 + FLAME_WIDTH, 0);
-  g.addColorStop(0, css(TRANSPARENT));
-  g.addColorStop(0.2, css(opacity(ORANGE, 0.6 * intensity)));
-  g.addColorStop(0.5, css(opacity(0xffffeb3b, 0.5 * intensity)));
-  g.addColorStop(0.8, css(opacity(ORANGE, 0.6 * intensity)));
-  g.addColorStop(1, css(TRANSPARENT));
-  ctx.fillStyle = g;
-  withBlur(ctx, 4 + 2 * Math.sin(30 * time), () => {
-    ctx.beginPath();
-    ctx.roundRect(x0, h - 3, FLAME_WIDTH, 4 + 1.5 * Math.sin(25 * time), 2);
-    ctx.fill();
+  const edgeSigma = 4 + 2 * Math.sin(30 * time);
+  paintBlurredGroup(ctx, w, h + 10, edgeSigma, (t, blurEach) => {
+    const g = t.createLinearGradient(x0, 0, x0 + FLAME_WIDTH, 0);
+    g.addColorStop(0, css(TRANSPARENT));
+    g.addColorStop(0.2, css(opacity(ORANGE, 0.6 * intensity)));
+    g.addColorStop(0.5, css(opacity(0xffffeb3b, 0.5 * intensity)));
+    g.addColorStop(0.8, css(opacity(ORANGE, 0.6 * intensity)));
+    g.addColorStop(1, css(TRANSPARENT));
+    t.fillStyle = g;
+    const line = () => {
+      t.beginPath();
+      t.roundRect(x0, h - 3, FLAME_WIDTH, 4 + 1.5 * Math.sin(25 * time), 2);
+      t.fill();
+    };
+    if (blurEach) withBlur(t, edgeSigma, line);
+    else line();
   });
 }
 
 /** Five wavy, softened lines of heat over the flames in an area of w × h. */
 export function paintHeatHaze(ctx: CanvasRenderingContext2D, w: number, h: number, time: number): void {
-  ctx.lineCap = 'butt';
-  for (let i = 0; i < 5; i++) {
-    const y0 = h * (0.2 + 0.6 * seeded(900 + i).nextDouble());
-    const a = clamp(0.08 + 0.04 * Math.sin(15 * time + 2 * i), 0.02, 0.12);
-    ctx.lineWidth = 1 + 0.5 * Math.sin(20 * time + 3 * i);
-    paintBlurredPath(ctx, 'stroke', opacity(WHITE, Math.round(255 * a) / 255), 3, () => {
-      ctx.moveTo(0, y0);
-      for (let x = 0; x <= w; x += 4) {
-        ctx.lineTo(x, y0 + 3 * Math.sin(0.08 * x + 12 * time + 1.5 * i) + 2 * Math.cos(0.12 * x + 8 * time + 2.3 * i));
+  paintBlurredGroup(ctx, w, h, 3, (t, blurEach) => {
+    t.lineCap = 'butt';
+    for (let i = 0; i < 5; i++) {
+      const y0 = h * (0.2 + 0.6 * seeded(900 + i).nextDouble());
+      const a = clamp(0.08 + 0.04 * Math.sin(15 * time + 2 * i), 0.02, 0.12);
+      t.lineWidth = 1 + 0.5 * Math.sin(20 * time + 3 * i);
+      const color = opacity(WHITE, Math.round(255 * a) / 255);
+      const line = () => {
+        t.moveTo(0, y0);
+        for (let x = 0; x <= w; x += 4) {
+          t.lineTo(x, y0 + 3 * Math.sin(0.08 * x + 12 * time + 1.5 * i) + 2 * Math.cos(0.12 * x + 8 * time + 2.3 * i));
+        }
+      };
+      if (blurEach) paintBlurredPath(t, 'stroke', color, 3, line);
+      else {
+        t.strokeStyle = css(color);
+        t.beginPath();
+        line();
+        t.stroke();
       }
-    });
-  }
+    }
+  });
 }
 
-function paintGlow(ctx: CanvasRenderingContext2D, W: number, H: number, ph: BurnPhases): void {
+function paintWarmGlow(ctx: CanvasRenderingContext2D, W: number, H: number, ph: BurnPhases): void {
   const a = clamp(0.75 * ph.p1 * (1 - ph.t), 0, 0.75);
   if (a <= 0) return;
   const r = (300 + 60 * ph.p2) / 2;
@@ -210,7 +238,11 @@ function paintGlow(ctx: CanvasRenderingContext2D, W: number, H: number, ph: Burn
   ctx.fill();
 }
 
-function paintCard(ctx: CanvasRenderingContext2D, L: number, T: number, ph: BurnPhases, content: string): void {
+const CARD_SHADOW_SIGMA = shadowSigma(35);
+const paintCardShadowShape = (t: CanvasRenderingContext2D) =>
+  paintBlurredPath(t, 'fill', opacity(ORANGE, 1), CARD_SHADOW_SIGMA, () => t.roundRect(-8, -8, 156, 206, 20));
+
+function paintCard(ctx: CanvasRenderingContext2D, c: SceneCache | null, L: number, T: number, ph: BurnPhases, content: string): void {
   const { p1, p2, p3 } = ph;
   ctx.save();
   ctx.globalAlpha = c01(1 - p3);
@@ -221,7 +253,11 @@ function paintCard(ctx: CanvasRenderingContext2D, L: number, T: number, ph: Burn
   traceBurnEdge(ctx, 140, 190, p2);
   ctx.clip();
   if (p1 > 0) {
-    paintBlurredPath(ctx, 'fill', opacity(ORANGE, 0.5 * p1), shadowSigma(35), () => ctx.roundRect(-8, -8, 156, 206, 20));
+    // The shadow keeps its shape: one picture, drawn at the glow's strength.
+    const reach = 8 + 3 * CARD_SHADOW_SIGMA;
+    const pic = c?.picture('card-shadow', -reach, -reach, 140 + 2 * reach, 190 + 2 * reach, paintCardShadowShape) ?? null;
+    if (pic) drawPicture(ctx, pic, 0, 0, 0.5 * p1);
+    else paintBlurredPath(ctx, 'fill', opacity(ORANGE, 0.5 * p1), CARD_SHADOW_SIGMA, () => ctx.roundRect(-8, -8, 156, 206, 20));
   }
   const g = ctx.createLinearGradient(0, 0, 0, 190);
   g.addColorStop(0, css(blend(opacity(WHITE, 0.08), opacity(0xffbcaaa4, 0.15), 0.6 * p3)));
@@ -248,7 +284,7 @@ function paintCard(ctx: CanvasRenderingContext2D, L: number, T: number, ph: Burn
   ctx.restore();
 }
 
-function paintEmbers(ctx: CanvasRenderingContext2D, v: number, L: number, T: number, ph: BurnPhases): void {
+function paintEmbers(ctx: CanvasRenderingContext2D, cache: SceneCache | null, v: number, L: number, T: number, ph: BurnPhases): void {
   for (let i = 0; i < 28; i++) {
     const r = seeded(150 + i);
     const r1 = r.nextDouble();
@@ -264,7 +300,7 @@ function paintEmbers(ctx: CanvasRenderingContext2D, v: number, L: number, T: num
     const x = L - 20 + 180 * r3 + Math.sin(3 * Math.PI * phi + 1.3 * i) * (10 + 18 * r5);
     const y = T + 190 * (1 - ph.p2) - 12 * ph.p2 - phi * (80 + 240 * r4);
     ctx.globalAlpha = a;
-    paintCircleShadow(ctx, x, y, s / 2, opacity(ORANGE, 0.7 * a), 5 * s, s / 2);
+    paintGlow(ctx, cache, x, y, s, opacity(ORANGE, 0.7 * a), shadowSigma(5 * s));
     ctx.fillStyle = css(blend(0xfffff9c4, 0xffe64a19, phi));
     ctx.beginPath();
     ctx.arc(x, y, s / 2, 0, TAU);
@@ -302,7 +338,7 @@ function paintAsh(ctx: CanvasRenderingContext2D, W: number, H: number, ph: BurnP
   }
 }
 
-function paintSparks(ctx: CanvasRenderingContext2D, W: number, H: number, ph: BurnPhases): void {
+function paintSparks(ctx: CanvasRenderingContext2D, cache: SceneCache | null, W: number, H: number, ph: BurnPhases): void {
   const cx = W / 2;
   const cy = H / 2;
   for (let i = 0; i < 24; i++) {
@@ -323,7 +359,8 @@ function paintSparks(ctx: CanvasRenderingContext2D, W: number, H: number, ph: Bu
     const x = cx + 112 * (r2 - 0.5) + Math.cos(theta) * d + 8 * Math.sin(2.5 * Math.PI * e + 0.7 * i);
     const y = cy + 57 + Math.sin(theta) * d;
     ctx.globalAlpha = a;
-    paintCircleShadow(ctx, x, y, s / 2, opacity(c, 0.6), 4 * s, 0.3 * s);
+    // The glow's hue is kept to sixteen steps along the way, so its pictures are reused.
+    paintGlow(ctx, cache, x, y, 0.8 * s, opacity(blend(0xfffff176, 0xffd84315, Math.round(16 * e) / 16), 0.6), shadowSigma(4 * s));
     const g = ctx.createRadialGradient(x, y, 0, x, y, s / 2);
     g.addColorStop(0, css(opacity(WHITE, 0.9)));
     g.addColorStop(0.35, css(c));
@@ -368,8 +405,9 @@ export function paintBurningLetter(ctx: CanvasRenderingContext2D, W: number, H: 
   const L = W / 2 - 70;
   const T = H / 2 - 95;
   const yb = T + 190 * (1 - ph.p2);
-  paintGlow(ctx, W, H, ph);
-  if (ph.p3 < 1) paintCard(ctx, L, T, ph, content);
+  const c = cache.usable(ctx, W, H) ? cache : null;
+  paintWarmGlow(ctx, W, H, ph);
+  if (ph.p3 < 1) paintCard(ctx, c, L, T, ph, content);
   if (ph.p1 > 0 && ph.p2 < 0.95) {
     const a = c01((1 - 0.8 * ph.p2) * (1 - ph.t));
     if (a > 0) {
@@ -390,8 +428,8 @@ export function paintBurningLetter(ctx: CanvasRenderingContext2D, W: number, H: 
       ctx.restore();
     }
   }
-  if (ph.p1 > 0 && ph.p2 < 0.95) paintEmbers(ctx, v, L, T, ph);
+  if (ph.p1 > 0 && ph.p2 < 0.95) paintEmbers(ctx, c, v, L, T, ph);
   if (ph.m > 0) paintAsh(ctx, W, H, ph);
-  if (ph.m > 0.05) paintSparks(ctx, W, H, ph);
+  if (ph.m > 0.05) paintSparks(ctx, c, W, H, ph);
   if (ph.m > 0.15) paintSmoke(ctx, W, H, ph);
 }

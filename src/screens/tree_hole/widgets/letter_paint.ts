@@ -51,7 +51,14 @@ export interface TextBlock {
 }
 
 /** Paints the wrapped text with its top-left at (x, y); returns the lines. */
-export function paintTextBlock(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, width: number, style: TextBlock): string[] {
+export function paintTextBlock(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  y: number,
+  width: number,
+  style: TextBlock,
+): string[] {
   ctx.font = `${style.fontSize}px ${style.family ?? SERIF}`;
   ctx.textBaseline = 'middle';
   ctx.textAlign = 'left';
@@ -71,7 +78,15 @@ export interface CardLook {
 }
 
 /** A rounded card with a 1 px border and the letter's text inside, clipped to its corners. */
-export function paintLetterCard(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, content: string, look: CardLook): void {
+export function paintLetterCard(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  content: string,
+  look: CardLook,
+): void {
   ctx.save();
   ctx.beginPath();
   ctx.roundRect(x, y, w, h, look.radius);

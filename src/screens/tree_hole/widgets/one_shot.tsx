@@ -55,10 +55,12 @@ export interface OneShotCanvasProps {
   paint: OneShotPainter;
   onComplete?: () => void;
   sceneKey: string;
+  /** Lets go of what the painter keeps between frames. */
+  release?: () => void;
 }
 
 /** A full-size canvas that runs the painter once over durationMs and then reports completion. */
-export function OneShotCanvas({ durationMs, paint, onComplete, sceneKey }: OneShotCanvasProps) {
+export function OneShotCanvas({ durationMs, paint, onComplete, sceneKey, release }: OneShotCanvasProps) {
   const done = useRef(onComplete);
   done.current = onComplete;
   const frames = useRef<FramePainter>((ctx, W, H, ms) => paint(ctx, W, H, oneShotValue(ms, durationMs)));
@@ -67,5 +69,5 @@ export function OneShotCanvas({ durationMs, paint, onComplete, sceneKey }: OneSh
     c.start();
     return () => c.dispose();
   }, []);
-  return <SceneCanvas sceneKey={sceneKey} paint={frames.current} pixelRatioCap={2} />;
+  return <SceneCanvas sceneKey={sceneKey} paint={frames.current} release={release} pixelRatioCap={2} />;
 }

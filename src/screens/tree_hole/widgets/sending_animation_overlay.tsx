@@ -3,6 +3,7 @@
 // first frame, onComplete when the clock has run to its end; removed earlier,
 // it reports nothing.
 import { useLayoutEffect, useMemo } from 'preact/hooks';
+import { releaseBurningLetter } from './burning_letter.ts';
 import { OneShotCanvas } from './one_shot.tsx';
 import { makeSendingPlan, paintSending } from './sending_animation.ts';
 import type { MailDestination } from './mail_destination.ts';
@@ -24,6 +25,7 @@ export function SendingAnimationOverlay({ destination, content, onStart, onCompl
         durationMs={plan.durationMs}
         paint={(ctx, W, H, v) => paintSending(ctx, W, H, v, plan)}
         onComplete={onComplete}
+        release={releaseBurningLetter}
       />
     </div>
   );

@@ -8,7 +8,7 @@ import { useRoute } from '../../../foundation/navigator.tsx';
 import { createAudioPlayer, type AudioPlayer } from '../../../platform/audio_player.ts';
 import { OneShotClock, oneShotValue } from './one_shot.tsx';
 import { SceneCanvas } from '../../healing/scene_view.tsx';
-import { makeShredPlan, paintShredding, SHREDDING_MS, type ShredPlan } from './shredding_paint.ts';
+import { makeShredPlan, paintShredding, releaseShredding, SHREDDING_MS, type ShredPlan } from './shredding_paint.ts';
 
 export const SHREDDING_SOUND = 'assets/medias/shredding.mp3';
 
@@ -77,10 +77,7 @@ export interface ShreddingAnimationProps {
 
 export function ShreddingAnimation({ content, onComplete }: ShreddingAnimationProps) {
   const route = useRoute();
-  const session = useMemo(
-    () => new ShreddingSession({ onComplete, close: () => route.pop(), isShown: () => route.shown.peek() }),
-    [],
-  );
+  const session = useMemo(() => new ShreddingSession({ onComplete, close: () => route.pop(), isShown: () => route.shown.peek() }), []);
   useEffect(() => {
     session.start();
     return () => session.dispose();
@@ -90,6 +87,7 @@ export function ShreddingAnimation({ content, onComplete }: ShreddingAnimationPr
       <SceneCanvas
         sceneKey="tree_hole_shredding"
         pixelRatioCap={2}
+        release={releaseShredding}
         paint={(ctx, W, H, ms) => paintShredding(ctx, W, H, oneShotValue(ms, SHREDDING_MS), session.plan, content)}
       />
     </div>

@@ -12,12 +12,20 @@ import {
   easeInQuad,
   easeOut,
   opacity,
-  paintCircleShadow,
+  SceneCache,
+  shadowSigma,
   TAU,
   TRANSPARENT,
   type Color,
 } from '../../healing/scene_kit.ts';
 import { paintTextBlock, SERIF } from './letter_paint.ts';
+import { paintGlow } from './soft_paint.ts';
+
+/** Glow pictures of the sparks; let go when the animation goes. */
+const cache = new SceneCache();
+export function releaseShredding(): void {
+  cache.release();
+}
 
 export const SHREDDING_MS = 20_000;
 
@@ -287,7 +295,7 @@ function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, v: n
   ctx.fillRect(cx - 140, cy - 60, 280, 120);
 }
 
-function paintSparks(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, plan: ShredPlan): void {
+function paintSparks(ctx: CanvasRenderingContext2D, cache: SceneCache | null, W: number, H: number, v: number, plan: ShredPlan): void {
   if (v <= 0.4) return;
   const P = c01((v - 0.4) / 0.52);
   const yp = dishY(H);
@@ -306,7 +314,7 @@ function paintSparks(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
     ctx.translate(x, y);
     ctx.rotate(e * s.spin);
     if (s.isSpark) {
-      paintCircleShadow(ctx, 0, 0, z / 2, opacity(ORANGE, 0.5 * a), 8, 2);
+      paintGlow(ctx, cache, 0, 0, z / 2 + 2, opacity(ORANGE, 0.5 * a), shadowSigma(8));
       ctx.fillStyle = css(blend(opacity(0xffffeb3b, 0.9), opacity(ORANGE, 0.4), e));
       ctx.beginPath();
       ctx.arc(0, 0, z / 2, 0, TAU);
@@ -328,5 +336,5 @@ export function paintShredding(ctx: CanvasRenderingContext2D, W: number, H: numb
   paintDish(ctx, W, H);
   paintScraps(ctx, W, H, v, plan);
   paintFireGlow(ctx, W, H, v);
-  paintSparks(ctx, W, H, v, plan);
+  paintSparks(ctx, cache.usable(ctx, W, H) ? cache : null, W, H, v, plan);
 }
