@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 120000,
     pool: 'forks',
+    // What a passing test prints is noise; a failing test's output is kept.
+    silent: 'passed-only',
   },
 });

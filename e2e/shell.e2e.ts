@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import path from 'node:path';
 import { launchBrowser, mailboxCode, newPhoneContext } from './browser.ts';
+import { courseTimesAwayFromNow } from './signed_in.ts';
 
 const SCREENS = path.join(process.cwd(), 'e2e', 'screens');
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS, `shell_${name}.png`) });
@@ -35,18 +36,6 @@ async function openMenu(): Promise<void> {
   await page.locator('.wdl-drawer-layer.wdl-open').waitFor({ state: 'attached' });
   // let the menu finish sliding in
   await page.waitForTimeout(350);
-}
-
-/**
- * The courses start by themselves at their times and lock the menu while they
- * play. These tests run on the real clock, so both course times are moved to
- * hours well away from now.
- */
-function courseTimesAwayFromNow(): Record<string, number> {
-  const hour = (new Date().getUTCHours() + 8) % 24;
-  const distance = (h: number) => Math.min(Math.abs(h - hour), 24 - Math.abs(h - hour));
-  const farthest = (hours: number[]) => hours.reduce((a, b) => (distance(b) > distance(a) ? b : a));
-  return { morningCourseHour: farthest([5, 10]), morningCourseMinute: 0, nightCourseHour: farthest([19, 23]), nightCourseMinute: 0 };
 }
 
 beforeAll(async () => {

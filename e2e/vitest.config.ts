@@ -11,6 +11,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     pool: 'forks',
+    // What a passing test prints is noise; a failing test's output is kept.
+    silent: 'passed-only',
     fileParallelism: true,
   },
 });

@@ -1,11 +1,12 @@
 // Makes the seed media the platform serves and the app ships: course guide
-// audio, the general hypnosis guide, the singing-bowl cue, the shredder sound
-// and the album icons.
+// audio, the general hypnosis guide, the singing-bowl cue, the shredder sound,
+// the hold beeps, the hypnosis previews and the album icons (the bear clip:
+// make_bear_clip.ts).
 // Run with `npx tsx scripts/make_media.ts`; the output is committed.
 import fs from 'node:fs';
 import path from 'node:path';
 import { albumIcon, shareBackdrop } from './media/paint.ts';
-import { ambientGuide, shredder, singingBowl, toMp3 } from './media/synth.ts';
+import { ambientGuide, cue, shredder, singingBowl, toMp3, toWav8 } from './media/synth.ts';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const MEDIA = path.join(ROOT, 'server', 'media');
@@ -37,6 +38,42 @@ if (!only || only === 'sounds') {
   write(
     path.join(MEDIA, 'healing', 'general', 'hypnosis_guide.mp3'),
     toMp3(ambientGuide(45, 16000, { root: 174, seed: 5, brightness: 0.4 }), 16),
+  );
+}
+if (!only || only === 'cues') {
+  const AUDIOS = path.join(ROOT, 'public', 'assets', 'audios');
+  write(path.join(AUDIOS, 'beep.wav'), toWav8(cue(11025, [[880, 0.18]], 0.5)));
+  write(
+    path.join(AUDIOS, 'beep_end.wav'),
+    toWav8(
+      cue(
+        11025,
+        [
+          [660, 0.22],
+          [990, 0.6],
+        ],
+        0.55,
+      ),
+    ),
+  );
+}
+if (!only || only === 'previews') {
+  // Short looping previews of the hypnosis sounds.
+  const looks: Array<[string, number, number, number]> = [
+    ['calm', 146.8, 11, 0.3],
+    ['bright', 220, 12, 0.7],
+    ['deep', 98, 13, 0.2],
+  ];
+  for (const [name, root, seed, brightness] of looks) {
+    write(path.join(MEDIA, 'public', 'healing', 'preview', `${name}.mp3`), toMp3(ambientGuide(12, 16000, { root, seed, brightness }), 16));
+  }
+}
+if (!only || only === 'stage1') {
+  // First-stage audio of specialized healing: a spoken-guide length of 30 s
+  // (the rows' day_audio_duaration) followed by the breathing stretch.
+  write(
+    path.join(MEDIA, 'healing', 'specialized', 'stage1.mp3'),
+    toMp3(ambientGuide(120, 16000, { root: 164.8, seed: 21, brightness: 0.5 }), 16),
   );
 }
 if (!only || only === 'courses') {

@@ -3,6 +3,7 @@
 // skipped with a message, unless CI is set, when that is a failure.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from '../e2e/chromium.ts';
+import { TEST_DIST_DIR } from '../e2e/test_build.ts';
 
 function run(title: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
   console.log(`\n=== ${title}`);
@@ -18,8 +19,9 @@ if (!only || only === 'static') {
   run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
   run('lint', 'npx', ['eslint', '.']);
   run('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
+  run('android project', 'npx', ['tsx', 'scripts/check_android.ts']);
 }
-if (!only || only === 'unit') run('unit and integration tests', 'npx', ['vitest', 'run']);
+if (!only || only === 'unit') run('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=dot']);
 if (!only || only === 'e2e') {
   const chromium = findChromium();
   if (!chromium) {
@@ -29,8 +31,8 @@ if (!only || only === 'e2e') {
     }
     console.log('\nChromium not found: browser tests skipped (install chromium or set CHROMIUM_PATH).');
   } else {
-    run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-    run('browser tests', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], { CHROMIUM_PATH: chromium });
+    run('build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', TEST_DIST_DIR, '--emptyOutDir']);
+    run('browser tests', 'npx', ['vitest', 'run', '--reporter=dot', '--config', 'e2e/vitest.config.ts'], { CHROMIUM_PATH: chromium });
   }
 }
 console.log('\nall tests passed');

@@ -1,6 +1,9 @@
 // Settings of the local platform, read from the environment once. Secrets have
-// development defaults so that `npm start` works out of the box; they are never
-// printed.
+// no defaults: outside development mode the platform refuses to start without
+// them, in development mode it makes random ones on first start and keeps them
+// in the data folder. They are never printed.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface PlatformSettings {
@@ -9,14 +12,16 @@ export interface PlatformSettings {
   dataDir: string;
   /** Development endpoints (/dev/*) are served only when true. */
   devMode: boolean;
-  /** HS256 secret of session tokens. */
+  /** HS256 secret of session tokens (empty until settleSecrets). */
   jwtSecret: string;
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
   /** The public anonymous key the app sends as "apikey". */
   anonKey: string;
-  /** Key that signs object-store links and upload authorisations. */
+  /** Key that signs object-store links and upload authorisations (empty until settleSecrets). */
   cosSigningKey: string;
+  /** The store's secret id, named in every signature ("q-ak"); no secret. */
+  cosSecretId: string;
   /** Bucket addresses accepted for uploads ("host[:port]/path", no scheme). */
   cosBucketHosts: string[];
   /** Bucket name served under /cos/<bucket>/. */
@@ -36,6 +41,9 @@ export interface PlatformSettings {
   distDir: string;
   /** Largest accepted request body in bytes. */
   maxBodyBytes: number;
+  /** Codes sent to one address, and from one client address, within an hour. */
+  otpSendsPerAddressHour: number;
+  otpSendsPerClientHour: number;
   /** Write each one-time code to the log (off: codes only reach /dev/mailbox). */
   quiet: boolean;
 }
@@ -61,10 +69,11 @@ export function loadSettings(e: NodeJS.ProcessEnv = process.env, overrides: Part
     port,
     dataDir: path.resolve(e.WDL_DATA_DIR || path.join(ROOT, '.data')),
     devMode: bool(e.WDL_DEV_MODE, true),
-    jwtSecret: e.WDL_JWT_SECRET || 'wdl-local-development-jwt-secret-change-me',
+    jwtSecret: e.WDL_JWT_SECRET || '',
     jwtExpiry: int(e.WDL_JWT_EXPIRY, 3600),
     anonKey: e.WDL_ANON_KEY || 'wdl-local-anon-key',
-    cosSigningKey: e.WDL_COS_SIGNING_KEY || 'wdl-local-development-cos-key-change-me',
+    cosSigningKey: e.WDL_COS_SIGNING_KEY || '',
+    cosSecretId: e.WDL_COS_SECRET_ID || 'wdl-local',
     cosBucketHosts: (e.WDL_COS_BUCKET_HOSTS || '')
       .split(',')
       .map((x) => x.trim())
@@ -78,6 +87,8 @@ export function loadSettings(e: NodeJS.ProcessEnv = process.env, overrides: Part
     googleClientId: e.WDL_GOOGLE_CLIENT_ID || 'wdl-local-google-client',
     distDir: path.resolve(e.WDL_DIST_DIR || path.join(ROOT, 'dist')),
     maxBodyBytes: int(e.WDL_MAX_BODY_BYTES, 8 * 1024 * 1024),
+    otpSendsPerAddressHour: int(e.WDL_OTP_PER_ADDRESS_HOUR, 5),
+    otpSendsPerClientHour: int(e.WDL_OTP_PER_CLIENT_HOUR, 30),
     quiet: bool(e.WDL_QUIET, false),
     ...overrides,
   };
@@ -89,15 +100,63 @@ export function loadSettings(e: NodeJS.ProcessEnv = process.env, overrides: Part
   return s;
 }
 
-/** The settings as they may be shown: secrets replaced by whether they were set. */
-export function describeSettings(s: PlatformSettings, e: NodeJS.ProcessEnv = process.env): Record<string, unknown> {
+/** The secrets of the settings, by the environment variable that sets each. */
+const SECRETS = { WDL_JWT_SECRET: 'jwtSecret', WDL_COS_SIGNING_KEY: 'cosSigningKey' } as const;
+/** The shortest secret accepted: a token secret must not be guessable. */
+export const MIN_SECRET_LENGTH = 32;
+/** Where development mode keeps the secrets it made, inside the data folder. */
+export const SECRETS_FILE = 'secrets.json';
+
+export class SettingsError extends Error {}
+
+/**
+ * Fills in the secrets. Outside development mode every one must be set (and
+ * long enough); in development mode a missing one is taken from the data
+ * folder, or made at random and kept there. Returns the names of the secrets
+ * that came from the data folder.
+ */
+export function settleSecrets(s: PlatformSettings): string[] {
+  const missing = Object.entries(SECRETS).filter(([, k]) => !s[k]);
+  const short = Object.entries(SECRETS).filter(([, k]) => s[k] && s[k].length < MIN_SECRET_LENGTH);
+  if (!s.devMode && (missing.length || short.length)) {
+    const names = [...missing, ...short].map(([env]) => env).join(' and ');
+    throw new SettingsError(
+      `${names} must be set to at least ${MIN_SECRET_LENGTH} characters when development mode is off (WDL_DEV_MODE=0)`,
+    );
+  }
+  if (!missing.length) return [];
+  const file = path.join(s.dataDir, SECRETS_FILE);
+  let kept: Record<string, unknown> = {};
+  try {
+    kept = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // Not made yet (or unreadable): made below.
+  }
+  let changed = false;
+  for (const [env] of missing) {
+    if (typeof kept[env] !== 'string' || (kept[env] as string).length < MIN_SECRET_LENGTH) {
+      kept[env] = crypto.randomBytes(32).toString('base64url');
+      changed = true;
+    }
+  }
+  if (changed) {
+    fs.mkdirSync(s.dataDir, { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(kept, null, 2) + '\n', { mode: 0o600 });
+  }
+  for (const [env, k] of missing) s[k] = kept[env] as string;
+  return missing.map(([env]) => env);
+}
+
+/** The settings as they may be shown: secrets replaced by where they came from. */
+export function describeSettings(s: PlatformSettings, fromDataFolder: string[] = []): Record<string, unknown> {
+  const secret = (env: string) => (fromDataFolder.includes(env) ? `(development, ${SECRETS_FILE} in the data folder)` : '(set)');
   return {
     address: s.publicUrl,
     dataDir: s.dataDir,
     devMode: s.devMode,
     jwtExpiry: s.jwtExpiry,
-    jwtSecret: e.WDL_JWT_SECRET ? '(set)' : '(development default)',
-    cosSigningKey: e.WDL_COS_SIGNING_KEY ? '(set)' : '(development default)',
+    jwtSecret: secret('WDL_JWT_SECRET'),
+    cosSigningKey: secret('WDL_COS_SIGNING_KEY'),
     wechatAppSecret: s.wechatAppSecret ? '(set)' : '(none)',
     cosBucket: s.cosBucket,
     cosBucketHosts: s.cosBucketHosts,

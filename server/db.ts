@@ -1,17 +1,35 @@
 // The platform's database: PGlite with PostGIS, the hosted backend's bootstrap,
 // and the project's migrations. Requests run in their own transaction under a
 // request role so that row-level security decides what they may see.
+//
+// PGlite is a single session, logged in as the platform's own superuser. A
+// request therefore first makes the session's user the non-superuser
+// "authenticator" (as the hosted backend's request path logs in) and only then
+// takes its request role, so that `set role` cannot reach anything but the
+// request roles. Request code gets single statements only (no way to smuggle a
+// `set session authorization` in), and no request role may call set_config,
+// the one way a statement could switch the session back.
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { postgis } from '@electric-sql/pglite-postgis';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { PROJECT_ROOT } from './config.ts';
+import { BOOTSTRAP_FILE, LOCAL_SQL_DIR, MIGRATOR_ROLE, migrations, privilegedExtensionStatements } from './schema/migrations.ts';
 
 export type Tx = Transaction;
 
+/** What request code may do in its transaction: one statement at a time, with bound parameters. */
+export type RequestTx = Pick<Tx, 'query'>;
+
+export interface RequestOptions {
+  /** Run the request in a read-only transaction. */
+  readOnly?: boolean;
+}
+
 export type RequestRole = 'anon' | 'authenticated';
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated']);
+/** The login role of the request path. */
+const AUTHENTICATOR = 'authenticator';
 
 export interface Claims {
   sub?: string;
@@ -20,12 +38,12 @@ export interface Claims {
   [k: string]: unknown;
 }
 
-const MIGRATIONS_DIR = path.join(PROJECT_ROOT, 'supabase', 'migrations');
-const BOOTSTRAP = path.join(PROJECT_ROOT, 'server', 'sql', 'bootstrap.sql');
-const LOCAL_SQL_DIR = path.join(PROJECT_ROOT, 'server', 'sql');
-
 export class Database {
-  private constructor(readonly pg: PGlite) {}
+  private constructor(
+    readonly pg: PGlite,
+    /** The session's own user, to which every request switches back. */
+    private readonly owner: string,
+  ) {}
 
   /** Opens (or creates) the database in dataDir, or in memory when dataDir is null. */
   static async open(dataDir: string | null): Promise<Database> {
@@ -34,36 +52,36 @@ export class Database {
       dataDir: dataDir ? path.join(dataDir, 'pg') : undefined,
       extensions: { postgis, pgcrypto },
     });
-    const db = new Database(pg);
+    const who = await pg.query<{ u: string }>('select session_user::text as u');
+    const db = new Database(pg, who.rows[0].u);
     await db.migrate();
     return db;
   }
 
-  /** Bootstrap, the platform's own local schema files, then every migration not applied yet, in name order. */
+  /**
+   * Bootstrap, the platform's own local schema files, then every migration not
+   * applied yet, in name order, as the schema's owner.
+   */
   async migrate(): Promise<string[]> {
-    await this.pg.exec(fs.readFileSync(BOOTSTRAP, 'utf8'));
+    await this.pg.exec(fs.readFileSync(BOOTSTRAP_FILE, 'utf8'));
     for (const f of fs
       .readdirSync(LOCAL_SQL_DIR)
-      .filter((x) => x.endsWith('.sql') && x !== 'bootstrap.sql')
+      .filter((x) => x.endsWith('.sql') && x !== path.basename(BOOTSTRAP_FILE))
       .sort()) {
       await this.pg.exec(fs.readFileSync(path.join(LOCAL_SQL_DIR, f), 'utf8'));
     }
     const done = new Set((await this.pg.query<{ name: string }>('select name from public._wdl_migrations')).rows.map((r) => r.name));
     const applied: string[] = [];
-    const files = fs.existsSync(MIGRATIONS_DIR)
-      ? fs
-          .readdirSync(MIGRATIONS_DIR)
-          .filter((f) => f.endsWith('.sql'))
-          .sort()
-      : [];
-    for (const f of files) {
-      if (done.has(f)) continue;
-      const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8');
+    for (const m of migrations()) {
+      if (done.has(m.name)) continue;
       await this.pg.transaction(async (tx) => {
-        await tx.exec(sql);
-        await tx.query('insert into public._wdl_migrations(name) values ($1)', [f]);
+        for (const stmt of privilegedExtensionStatements(m.sql)) await tx.exec(stmt);
+        await tx.exec(`set local role ${MIGRATOR_ROLE}`);
+        await tx.exec(m.sql);
+        await tx.exec('reset role');
+        await tx.query('insert into public._wdl_migrations(name) values ($1)', [m.name]);
       });
-      applied.push(f);
+      applied.push(m.name);
     }
     await this.assertRolesObeyRowSecurity();
     return applied;
@@ -73,9 +91,15 @@ export class Database {
   async assertRolesObeyRowSecurity(): Promise<void> {
     const r = await this.pg.query<{ rolname: string }>(
       `select rolname from pg_roles where rolname = any($1) and (rolsuper or rolbypassrls)`,
-      [[...ROLES]],
+      [[...ROLES, AUTHENTICATOR]],
     );
     if (r.rows.length) throw new Error(`request roles bypass row security: ${r.rows.map((x) => x.rolname).join(', ')}`);
+    const settable = await this.pg.query<{ rolname: string }>(
+      `select rolname from pg_roles where rolname = any($1)
+          and has_function_privilege(oid, 'pg_catalog.set_config(text, text, boolean)', 'execute')`,
+      [[...ROLES, AUTHENTICATOR]],
+    );
+    if (settable.rows.length) throw new Error(`request roles may call set_config: ${settable.rows.map((x) => x.rolname).join(', ')}`);
     const open = await this.pg.query<{ t: string }>(
       `select c.relname as t from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = 'public' and c.relkind in ('r','p') and not c.relrowsecurity
@@ -97,13 +121,35 @@ export class Database {
    * Runs fn in a transaction as the request role with the caller's claims, the
    * way the hosted backend runs every API request.
    */
-  async asRequest<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  async asRequest<T>(claims: Claims | null, fn: (tx: RequestTx) => Promise<T>, opts: RequestOptions = {}): Promise<T> {
     const role: RequestRole = claims?.role ?? 'anon';
     if (!ROLES.has(role)) throw new Error('unknown request role');
     return this.pg.transaction(async (tx) => {
       await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims ?? { role: 'anon' })]);
-      await tx.exec(`set local role ${role}`);
-      return fn(tx);
+      // Times are read and written in UTC, as on the hosted database.
+      await tx.exec(
+        `${opts.readOnly ? 'set transaction read only; ' : ''}set local time zone 'UTC'; savepoint wdl_request;` +
+          ` set session authorization ${AUTHENTICATOR}; set local role ${role}`,
+      );
+      let result: T | undefined;
+      let failure: { e: unknown } | null = null;
+      try {
+        result = await fn({ query: tx.query });
+      } catch (e) {
+        failure = { e };
+      }
+      // The session user is not restored by the end of the transaction, so
+      // it is switched back here; an aborted transaction first goes back to
+      // the savepoint so that it can.
+      const back = `set session authorization ${q(this.owner)}`;
+      try {
+        await tx.exec(back);
+      } catch {
+        await tx.exec(`rollback to savepoint wdl_request; ${back}`);
+        failure ??= { e: new Error('the request transaction was aborted') };
+      }
+      if (failure) throw failure.e;
+      return result as T;
     });
   }
 
@@ -115,4 +161,9 @@ export class Database {
   async close(): Promise<void> {
     await this.pg.close();
   }
+}
+
+/** A role name quoted for SQL. */
+function q(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
 }

@@ -11,6 +11,7 @@ import { PROJECT_ROOT } from './config.ts';
 import { CORS_HEADERS, json } from './http.ts';
 import type { Platform } from './platform.ts';
 import { serviceKeyOf } from './auth/state.ts';
+import { cozeState } from './coze/index.ts';
 
 type FunctionHandler = (req: Request) => Promise<Response>;
 
@@ -42,6 +43,7 @@ function loadHandler(name: string): Promise<FunctionHandler | null> {
 /** The environment the platform's functions see. */
 export function functionVariables(p: Platform): Record<string, string> {
   const s = p.settings;
+  const coze = cozeState(p);
   return {
     // Functions call the platform on loopback, whatever address the app uses.
     SUPABASE_URL: `http://${s.host.includes(':') ? `[${s.host}]` : s.host}:${s.port}`,
@@ -50,6 +52,13 @@ export function functionVariables(p: Platform): Record<string, string> {
     WECHAT_APP_ID: s.wechatAppId,
     WECHAT_APP_SECRET: s.wechatAppSecret,
     WECHAT_EXCHANGE: s.wechatExchange,
+    // The bot platform stand-in and the app credentials it trusts.
+    COZE_API_BASE: `http://${s.host.includes(':') ? `[${s.host}]` : s.host}:${s.port}/coze`,
+    COZE_APP_ID: coze.tokens.appId,
+    COZE_KEY_ID: coze.tokens.keyId,
+    COZE_PRIVATE_KEY: coze.tokens.privateKeyPem,
+    COZE_AUDIENCE: 'api.coze.cn',
+    COZE_SPACE_ID: 'local',
   };
 }
 

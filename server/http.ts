@@ -61,6 +61,13 @@ export class Router {
   }
 }
 
+const clientAddresses = new WeakMap<Request, string>();
+
+/** The address of the client that sent the request ("" when unknown), from the connection itself. */
+export function clientAddress(req: Request): string {
+  return clientAddresses.get(req) ?? '';
+}
+
 /** Reads a node request into a web Request, refusing bodies over maxBytes with 413. */
 export async function toWebRequest(req: http.IncomingMessage, base: string, maxBytes: number): Promise<Request> {
   const url = new URL(req.url || '/', base);
@@ -84,7 +91,9 @@ export async function toWebRequest(req: http.IncomingMessage, base: string, maxB
     }
     body = new Uint8Array(Buffer.concat(chunks));
   }
-  return new Request(url, { method, headers, body: body as BodyInit | undefined });
+  const out = new Request(url, { method, headers, body: body as BodyInit | undefined });
+  clientAddresses.set(out, req.socket.remoteAddress ?? '');
+  return out;
 }
 
 /** Writes a web Response to a node response, streaming its body. */

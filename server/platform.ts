@@ -2,7 +2,7 @@
 // backend and every outside service the app talks to.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describeSettings, loadSettings, type PlatformSettings } from './config.ts';
+import { describeSettings, loadSettings, settleSecrets, type PlatformSettings } from './config.ts';
 import { Database } from './db.ts';
 import { CORS_HEADERS, HttpError, Router, errorResponse, json, sendWebResponse, toWebRequest } from './http.ts';
 import { Faults } from './faults.ts';
@@ -12,7 +12,8 @@ import { registerRest } from './rest/index.ts';
 import { registerFunctions } from './functions_host.ts';
 import { registerCos } from './cos/index.ts';
 import { registerDev } from './dev/index.ts';
-import { registerStatic } from './static.ts';
+import { cozeState, registerCoze } from './coze/index.ts';
+import { registerSite, registerStatic } from './static.ts';
 import { loadSeed } from './seed/index.ts';
 import { Authenticator } from './auth/tokens.ts';
 
@@ -31,9 +32,12 @@ export interface Platform {
 
 export async function startPlatform(overrides: Partial<PlatformSettings> = {}): Promise<Platform> {
   const settings = loadSettings(process.env, overrides);
+  const fromDataFolder = settleSecrets(settings);
   const log = new Logger(settings.quiet);
   const db = await Database.open(settings.dataDir);
   await db.setPrivateSetting('cos_signing_key', settings.cosSigningKey);
+  await db.setPrivateSetting('cos_secret_id', settings.cosSecretId);
+  await db.setPrivateSetting('cos_read_base', `${settings.publicUrl}/cos/${settings.cosBucket}`);
   await db.setPrivateSetting('cos_bucket_hosts', settings.cosBucketHosts.join(','));
   await db.setPrivateSetting('public_url', settings.publicUrl);
   await db.setPrivateSetting('cos_bucket', settings.cosBucket);
@@ -56,6 +60,7 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
         server.close(() => r());
         server.closeAllConnections();
       });
+      cozeState(p).store.flush();
       await db.close();
     },
   };
@@ -64,7 +69,9 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
   registerRest(p);
   registerFunctions(p);
   registerCos(p);
+  registerCoze(p);
   if (settings.devMode) registerDev(p);
+  registerSite(p);
   registerStatic(p);
   await loadSeed(p);
 
@@ -91,11 +98,12 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
       settings.publicUrl = `http://${settings.host}:${port}`;
       settings.cosBucketHosts = [`${settings.host}:${port}/cos/${settings.cosBucket}`, `localhost:${port}/cos/${settings.cosBucket}`];
       await db.setPrivateSetting('public_url', settings.publicUrl);
+      await db.setPrivateSetting('cos_read_base', `${settings.publicUrl}/cos/${settings.cosBucket}`);
       await db.setPrivateSetting('cos_bucket_hosts', settings.cosBucketHosts.join(','));
     }
   }
   p.url = settings.publicUrl;
-  log.info('platform', 'started', describeSettings(settings));
+  log.info('platform', 'started', describeSettings(settings, fromDataFolder));
   return p;
 }
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Env } from './env.ts';
-import { ensureCosFullUrl, ensurePublicCosFullUrl, loggableUrl, optimizeCosImageUrl, unwrapNestedUrl } from './app_const.ts';
-import { optimizedUrl } from './widgets/cos_cached_network_image.tsx';
+import { ensureCosFullUrl, ensurePublicCosFullUrl, loggableUrl, optimizeCosImageUrl, optimizedUrl, unwrapNestedUrl } from './app_const.ts';
 
 const PRIV = Env.cosPrivateBase;
 const PUB = Env.cosPublicBase;

@@ -67,3 +67,11 @@ export function loggableUrl(s: string): string {
   const cut = s.search(/[?#]/);
   return cut < 0 ? s : s.slice(0, cut);
 }
+
+/** The address the picture is loaded from. */
+export function optimizedUrl(url: string): string {
+  if (url === '') return '';
+  const full = ensureCosFullUrl(url);
+  const ours = full.startsWith(Env.cosPrivateBase) || full.startsWith(Env.cosPublicBase) || full.includes(Env.cosDomainSuffix);
+  return ours ? optimizeCosImageUrl(full) : full;
+}

@@ -8,6 +8,12 @@ import { startWdlAudioHandler, type WdlAudioHandler } from './services/wdl_audio
 import { lockPortrait } from './platform/orientation.ts';
 import { SupabaseService } from './services/supabase_service.ts';
 import { AuthService } from './services/auth_service.ts';
+import { AiService } from './services/ai_service.ts';
+import { HealingAssetsPreloader } from './services/healing_assets_preloader.ts';
+import { fetchCourseProduct4Day, fetchUserEmergencyTimesThisMonth, setAdParasSource } from './models/healing_repo.ts';
+import { HealingMode } from './models/healing_mode.ts';
+import { setCourseDefaultsSource } from './foundation/course_defaults.ts';
+import { showAppToast } from './foundation/utils/util_toast.tsx';
 
 export let globalVmHealing: VMHealing | null = null;
 export let wdlAudioHandler: WdlAudioHandler | null = null;
@@ -17,7 +23,30 @@ export function initGlobalInstances(): void {
   if (globalVmApp) return;
   const vm = new VMApp();
   setGlobalVmApp(vm);
-  globalVmHealing = new VMHealing(vm);
+  wireRemoteConfiguration(vm);
+  vm.hooks.refreshBotPrompt = () => AiService.instance.refreshBotPrompt();
+  globalVmHealing = new VMHealing({
+    app: vm,
+    fetchCourse: fetchCourseProduct4Day,
+    fetchEmergencyTimes: fetchUserEmergencyTimesThisMonth,
+    preloadAssets: () => HealingAssetsPreloader.instance.preload(),
+    toast: showAppToast,
+  });
+}
+
+/** The layers below the view models read the remote configuration through sources handed in here. */
+function wireRemoteConfiguration(vm: VMApp): void {
+  setAdParasSource((mode) => {
+    if (mode === HealingMode.morning) return [vm.kAdMorningBase, vm.kAdMorningMultiple];
+    if (mode === HealingMode.night) return [vm.kAdNightBase, vm.kAdNightMultiple];
+    return [vm.kAdSpecializedBase, vm.kAdSpecializedMultiple];
+  });
+  setCourseDefaultsSource(() => ({
+    mHour: vm.kDefaultMorningCourseHour,
+    mMin: vm.kDefaultMorningCourseMinute,
+    nHour: vm.kDefaultNightCourseHour,
+    nMin: vm.kDefaultNightCourseMinute,
+  }));
 }
 
 export interface StartSteps {

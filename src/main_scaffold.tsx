@@ -1,11 +1,12 @@
 // The frame of the signed-in app: the four main pages kept alive in a stack,
 // a frosted menu button with its first-run hint, the side menu, and the forced
 // update check when the scaffold first shows.
-import { useSignal } from '@preact/signals';
+import { computed, useSignal, useSignalEffect } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { useVmApp, useVmHealing } from './app_context.ts';
-import { appNavigator } from './foundation/navigator.tsx';
+import { appNavigator, useNavigator } from './foundation/navigator.tsx';
+import { ShownScope } from './foundation/view_shown.tsx';
 import { showAppToast } from './foundation/utils/util_toast.tsx';
 import { markMenuHintDismissed, readMenuHintDismissed } from './foundation/utils/util_shared_preferences.ts';
 import { getAppInfo } from './platform/app_info.ts';
@@ -42,12 +43,21 @@ function PathIcon({ d, filled, color }: { d: string; filled: boolean; color: str
 const HEART_PATH = 'M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z';
 const BUBBLE_PATH = 'M4 5h16v11H9l-5 4z';
 
+/** Daloo: a face framed by long hair, unlike the plain person of "我的". */
 function FemaleIcon({ filled, color }: { filled: boolean; color: string }) {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="8" r="4" fill={filled ? color : 'none'} stroke={color} stroke-width="1.8" />
-      <path d="M5 21c0-4 3-7 7-7s7 3 7 7z" fill={filled ? color : 'none'} stroke={color} stroke-width="1.8" stroke-linejoin="round" />
-      <path d="M8 7c1-3 7-3 8 0" stroke={color} stroke-width="1.4" fill="none" />
+      <path
+        d="M4.5 20V11a7.5 7.5 0 0 1 15 0v9zM7.7 12.5a4.3 4.8 0 1 0 8.6 0a4.3 4.8 0 1 0-8.6 0z"
+        fill={filled ? color : 'none'}
+        fill-rule="evenodd"
+        stroke={color}
+        stroke-width="1.6"
+        stroke-linejoin="round"
+      />
+      <circle cx="10.4" cy="12.2" r="0.9" fill={color} />
+      <circle cx="13.6" cy="12.2" r="0.9" fill={color} />
+      <path d="M10.6 14.6q1.4 1.1 2.8 0" stroke={color} stroke-width="1.3" fill="none" stroke-linecap="round" />
     </svg>
   );
 }
@@ -137,6 +147,15 @@ export function MainScaffold() {
   const version = useSignal('');
   const mounted = useRef(true);
   const swipe = useRef<{ id: number; x: number; y: number } | null>(null);
+  const nav = useNavigator();
+  // Each tab is shown only while it is the one in front (hidden tabs stay alive but paint nothing).
+  const tabShown = useMemo(() => [0, 1, 2, 3].map((i) => computed(() => vm.currentMainTabIndex.value === i)), [vm]);
+
+  // While the side menu is open, the system back action closes it (pages over the scaffold still come first).
+  useSignalEffect(() => {
+    if (!drawerOpen.value) return;
+    return nav.interceptRootBack(() => (drawerOpen.value = false));
+  });
 
   const dismissMenuHint = () => {
     if (!showMenuHint.peek()) return;
@@ -206,7 +225,7 @@ export function MainScaffold() {
     <div class="wdl-scaffold" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={() => (swipe.current = null)}>
       {pages.map((p, i) => (
         <div key={i} class="wdl-scaffold-page" data-tab={i} data-hidden={i !== index ? 'true' : 'false'} aria-hidden={i !== index}>
-          {p}
+          <ShownScope shown={tabShown[i]}>{p}</ShownScope>
         </div>
       ))}
       <div class="wdl-menu-button-box">

@@ -4,6 +4,7 @@ import { FakeBrightness } from './platform/brightness.ts';
 import { installFakePreferences, prefs, resetPreferences } from './platform/preferences.ts';
 import { AppUser } from './models/app_user.ts';
 import { Env } from './env.ts';
+import { setLogLevel, setLogSink } from './foundation/log.ts';
 import { VMApp, type LocationServiceLike, type VMAppDeps } from './vm_app.ts';
 
 function user(over: Record<string, unknown> = {}): AppUser {
@@ -56,12 +57,16 @@ function makeVm(over: Partial<VMAppDeps> = {}) {
   return { vm: new VMApp(deps), loc, light, deps };
 }
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: ReturnType<typeof vi.fn<(line: string) => void>>;
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  log = vi.fn<(line: string) => void>();
+  setLogSink((_level, line) => log(line));
+  setLogLevel('debug');
   installFakePreferences();
 });
 afterEach(() => {
+  setLogSink(null);
+  setLogLevel('silent');
   vi.restoreAllMocks();
   resetClock();
   resetPreferences();
@@ -148,6 +153,84 @@ describe('sign-in and the user', () => {
     expect(vm.appUser.value?.id).toBe('u1');
     expect(vm.locationGranted.value).toBe(true);
     expect(deps.fetchAppConfig).toHaveBeenCalled();
+  });
+
+  it('starts from the kept user row at once and reads it again once the backend answers', async () => {
+    const clk = new FakeClock(0);
+    installClock(clk);
+    const sessionStored = true;
+    let answer: AppUser | null = null;
+    const fetchAppUser = vi.fn(async () => answer);
+    const { vm, deps } = makeVm({
+      supabaseUserId: () => (sessionStored ? 'u1' : null),
+      readCachedUser: async (id) => (id === 'u1' ? user({ name: '上次的名字' }) : null),
+      fetchAppUser,
+    });
+    await vm.initAppUser();
+    expect(vm.appUser.value?.name).toBe('上次的名字');
+    await flushMicrotasks();
+    expect(fetchAppUser).toHaveBeenCalledTimes(1);
+
+    // no network: asked again after 5 s, then 10 s
+    clk.advance(4999);
+    await flushMicrotasks();
+    expect(fetchAppUser).toHaveBeenCalledTimes(1);
+    clk.advance(1);
+    await flushMicrotasks();
+    expect(fetchAppUser).toHaveBeenCalledTimes(2);
+    answer = user({ name: '新名字' });
+    clk.advance(10_000);
+    await flushMicrotasks();
+    expect(fetchAppUser).toHaveBeenCalledTimes(3);
+    expect(vm.appUser.value?.name).toBe('新名字');
+    clk.advance(120_000);
+    await flushMicrotasks();
+    expect(fetchAppUser).toHaveBeenCalledTimes(3);
+    expect(deps.logout).not.toHaveBeenCalled();
+  });
+
+  it('signs out when the restored session turns out to be gone, and not before', async () => {
+    let sessionStored = true;
+    let answer: (u: AppUser | null) => void = () => {};
+    const { vm, deps } = makeVm({
+      supabaseUserId: () => (sessionStored ? 'u1' : null),
+      readCachedUser: async () => user(),
+      fetchAppUser: vi.fn(() => new Promise<AppUser | null>((r) => (answer = r))),
+    });
+    await vm.initAppUser();
+    expect(vm.appUser.value?.id).toBe('u1');
+    // the backend refused the refresh: the client dropped the session
+    sessionStored = false;
+    answer(null);
+    await flushMicrotasks();
+    expect(vm.appUser.value).toBeNull();
+    expect(deps.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a kept row it reads the user first; a kept row of another user is not used', async () => {
+    const { vm, deps } = makeVm({ readCachedUser: async () => null });
+    await vm.initAppUser();
+    expect(deps.fetchAppUser).toHaveBeenCalledTimes(1);
+    expect(vm.appUser.value?.id).toBe('u1');
+
+    const { readCachedAppUser, storeCachedAppUser } = await import('./models/app_user_cache.ts');
+    await storeCachedAppUser(user({ id: 'someone-else' }));
+    expect(await readCachedAppUser('u1')).toBeNull();
+    await storeCachedAppUser(user({ name: '小鹿', birthday: '1999-02-03', careers: '设计师,学生' }));
+    const back = await readCachedAppUser('u1');
+    expect(back?.toJson()).toEqual(user({ name: '小鹿', birthday: '1999-02-03', careers: '设计师,学生' }).toJson());
+    expect(back?.createdAt.toISOString()).toBe('2025-03-01T08:15:30.000Z');
+  });
+
+  it('keeps every user row it holds and clears it at sign-out', async () => {
+    const { vm } = makeVm({ clearPrefsExcept: async (keep) => prefs.clearExcept(keep) });
+    const { readCachedAppUser } = await import('./models/app_user_cache.ts');
+    await vm.onUserLogin(user({ name: '甲' }));
+    await flushMicrotasks();
+    expect((await readCachedAppUser('u1'))?.name).toBe('甲');
+    vm.userLogout();
+    await flushMicrotasks();
+    expect(await readCachedAppUser('u1')).toBeNull();
   });
 
   it('does not read the user row without a session', async () => {
@@ -429,5 +512,86 @@ describe('screen dimming', () => {
     };
     await expect(vm.dimScreenBrightness()).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('dimScreenBrightness error: no brightness');
+  });
+});
+
+describe('after dispose nothing runs', () => {
+  let fake: FakeClock;
+  beforeEach(() => {
+    fake = new FakeClock(0);
+    installClock(fake);
+  });
+
+  function later<T>() {
+    let answer!: (v: T) => void;
+    const promise = new Promise<T>((r) => (answer = r));
+    return { promise, answer };
+  }
+
+  it('the fade, the idle timer and a dim still reading the brightness all stop', async () => {
+    const { vm, light } = makeVm();
+    light.value = 0.8;
+    await vm.dimScreenBrightness();
+    await fake.advanceAsync(500);
+    vm.dispose();
+    const seen = light.history.length;
+    expect(fake.pending).toBe(0);
+    vm.handleGlobalTouch();
+    await fake.advanceAsync(20_000);
+    expect(light.history.length).toBe(seen);
+
+    const second = makeVm();
+    let answer!: (v: number) => void;
+    second.light.get = () => new Promise((r) => (answer = r));
+    const dim = second.vm.dimScreenBrightness();
+    second.vm.dispose();
+    answer(0.9);
+    await dim;
+    await fake.advanceAsync(5_000);
+    expect(second.light.history).toEqual([]);
+    expect(second.vm.isDimmed).toBe(false);
+  });
+
+  it('late answers of the user, the location, the configuration and the share image change nothing', async () => {
+    const userRead = later<AppUser | null>();
+    const config = later<Record<string, unknown>>();
+    const { vm, loc } = makeVm({ fetchAppUser: () => userRead.promise, fetchAppConfig: () => config.promise });
+    const started = vm.initAppUser();
+    await flushMicrotasks();
+    vm.dispose();
+    userRead.answer(user());
+    await started;
+    config.answer({ general_config: { kDefaultMorningCourseHour: 6 } });
+    await flushMicrotasks(50);
+    expect(vm.appUser.value).toBeNull();
+    expect(vm.appConfig.value).toBeNull();
+    expect(loc.onPosition).toBeNull();
+
+    const place = later<LocationServiceLike>();
+    const share = later<{ id: string; url: string } | null>();
+    const b = makeVm({
+      location: () => place.promise,
+      healingRepo: async () => ({ getLRUGeneralShareImage: () => share.promise, fetchGeneralAudios: async () => new Map() }),
+    });
+    const login = b.vm.onUserLogin(user());
+    const prefetch = b.vm.prefetchNextAppShareImage();
+    await flushMicrotasks();
+    b.vm.dispose();
+    place.answer(b.loc);
+    share.answer({ id: 's', url: 'https://cdn.example/s.jpg' });
+    await Promise.all([login, prefetch]);
+    expect(b.loc.onPosition).toBeNull();
+    expect(b.vm.nextAppShareImageUrl.value).toBeNull();
+  });
+
+  it('a wait for the position ends at once and leaves no timer', async () => {
+    const { vm } = makeVm();
+    let done = false;
+    const wait = vm.waitForPosition().then(() => (done = true));
+    expect(fake.pending).toBe(1);
+    vm.dispose();
+    await wait;
+    expect(done).toBe(true);
+    expect(fake.pending).toBe(0);
   });
 });

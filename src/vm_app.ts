@@ -1,21 +1,29 @@
 // The app-wide view model: the shared signals, the request counters, the
 // signed-in user and the operations that change it, the remote configuration
 // getters and the screen dimming of healing sessions.
-import { signal } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
 import { clock, type TimerHandle } from './foundation/clock.ts';
+import { errorText, log } from './foundation/log.ts';
 import { Env } from './env.ts';
 import { ensurePublicCosFullUrl, optimizeCosImageUrl } from './app_const.ts';
 import { AppUser } from './models/app_user.ts';
 import * as userRepo from './models/user_repo.ts';
+import * as healingRepoModule from './models/healing_repo.ts';
+import { readCachedAppUser, storeCachedAppUser } from './models/app_user_cache.ts';
 import { fetchAppConfig } from './models/config_repo.ts';
 import { SupabaseService } from './services/supabase_service.ts';
 import { prefs } from './platform/preferences.ts';
 import { brightness, type BrightnessPort } from './platform/brightness.ts';
+import { ScreenDimmer } from './services/screen_dimmer.ts';
 
 /** (latitude, longitude) in degrees. */
 export type Position = readonly [number, number];
 
 /** Preference keys that survive signing out. */
+/** Waits before the restored user's row is read again while the backend cannot be reached. */
+const kUserRetryFirstMs = 5_000;
+const kUserRetryMaxMs = 60_000;
+
 export const kKeptOnSignOut = ['has_agreed_privacy', 'app_launch_count', 'menu_hint_dismissed', 'healing_location_asked'];
 
 /** What the view model needs of the location service. */
@@ -53,6 +61,9 @@ export interface VMAppHooks {
 export interface VMAppDeps {
   supabaseUserId: () => string | null;
   fetchAppUser: () => Promise<AppUser | null>;
+  /** The user's row as last read on this phone (null when none is kept for that user). */
+  readCachedUser: (userId: string) => Promise<AppUser | null>;
+  storeCachedUser: (user: AppUser) => Promise<void>;
   updateAppUserProfile: typeof userRepo.updateAppUserProfile;
   updateAppUserGenderBirthday: typeof userRepo.updateAppUserGenderBirthday;
   updateAppUserSafeboxPassword: typeof userRepo.updateAppUserSafeboxPassword;
@@ -71,6 +82,8 @@ function defaultDeps(): VMAppDeps {
   return {
     supabaseUserId: () => SupabaseService.instance.supabaseUserId,
     fetchAppUser: userRepo.fetchAppUser,
+    readCachedUser: readCachedAppUser,
+    storeCachedUser: storeCachedAppUser,
     updateAppUserProfile: userRepo.updateAppUserProfile,
     updateAppUserGenderBirthday: userRepo.updateAppUserGenderBirthday,
     updateAppUserSafeboxPassword: userRepo.updateAppUserSafeboxPassword,
@@ -78,7 +91,7 @@ function defaultDeps(): VMAppDeps {
     logout: userRepo.logout,
     fetchAppConfig,
     location: () => import('./services/location_service.ts').then((m) => m.LocationService.instance as LocationServiceLike),
-    healingRepo: () => import('./models/healing_repo.ts') as Promise<HealingRepoLike>,
+    healingRepo: async () => healingRepoModule,
     brightness,
     precacheImage: async (url) => {
       const res = await fetch(url);
@@ -92,21 +105,15 @@ function defaultDeps(): VMAppDeps {
   };
 }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
-
 function run(label: string, fn: (() => unknown) | undefined): void {
   if (!fn) return;
   try {
     const r = fn();
     if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).then(undefined, (e) => console.log(label + ' error: ' + errorText(e)));
+      (r as Promise<unknown>).then(undefined, (e) => log.error(label, e));
     }
   } catch (e) {
-    console.log(label + ' error: ' + errorText(e));
+    log.error(label, e);
   }
 }
 
@@ -115,12 +122,12 @@ export class VMApp {
   private readonly deps: VMAppDeps;
 
   readonly currentMainTabIndex = signal(0);
-  private _savedBrightness: number | null = null;
-  private _brightnessAnimTimer: TimerHandle | null = null;
-  isDimmed = false;
-  private _autoDimmingEnabled = false;
-  private _autoDimTimer: TimerHandle | null = null;
-  private _dimGeneration = 0;
+  private readonly dimmer: ScreenDimmer;
+  private disposed = false;
+  private readonly stopCachingUser: () => void;
+  private userRetry: TimerHandle | null = null;
+  /** Ends each running `waitForPosition`. */
+  private readonly waits = new Set<() => void>();
   readonly appUser = signal<AppUser | null>(null);
   readonly nextAppShareImageUrl = signal<string | null>(null);
   private _isPrefetchingShareImage = false;
@@ -140,6 +147,12 @@ export class VMApp {
 
   constructor(deps: Partial<VMAppDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
+    this.dimmer = new ScreenDimmer(this.deps.brightness);
+    // Every user row the app holds is kept for the next start without network.
+    this.stopCachingUser = effect(() => {
+      const user = this.appUser.value;
+      if (user) void this.deps.storeCachedUser(user);
+    });
   }
 
   /** Raises a request counter by one. */
@@ -160,19 +173,56 @@ export class VMApp {
 
   // ------------------------------------------------------------ user
 
+  /**
+   * Restores the user of a stored session. With the user's row kept from an
+   * earlier start the app opens at once and the row is read again in the
+   * background; without it the row is read first.
+   */
   async initAppUser(): Promise<void> {
-    if (this.deps.supabaseUserId()) {
-      const user = await this.deps.fetchAppUser();
-      if (user) void this.onUserLogin(user);
+    const uid = this.deps.supabaseUserId();
+    if (uid) {
+      const cached = await this.deps.readCachedUser(uid);
+      if (this.disposed) return;
+      if (cached) {
+        void this.onUserLogin(cached);
+        void this.refreshRestoredUser(uid, 0);
+      } else {
+        const user = await this.deps.fetchAppUser();
+        if (user && !this.disposed) void this.onUserLogin(user);
+      }
     }
     void this.makeSureAppConfigLoaded();
   }
 
+  /**
+   * Reads the restored user's row again until the backend answers. Only a
+   * session that is gone (refused by the backend, so dropped by the client)
+   * signs the user out; an unreachable backend is asked again later.
+   */
+  private async refreshRestoredUser(uid: string, attempt: number): Promise<void> {
+    this.userRetry = null;
+    const fresh = await this.deps.fetchAppUser();
+    if (this.disposed || this.appUser.value?.id !== uid) return; // signed out or another user meanwhile
+    if (fresh && fresh.id === uid) {
+      this.appUser.value = fresh;
+      return;
+    }
+    if (this.deps.supabaseUserId() !== uid) {
+      log.info('restored session is gone: signing out');
+      this.userLogout();
+      return;
+    }
+    const delay = Math.min(kUserRetryMaxMs, kUserRetryFirstMs * 2 ** attempt);
+    this.userRetry = clock.setTimeout(() => void this.refreshRestoredUser(uid, attempt + 1), delay);
+  }
+
   async onUserLogin(user: AppUser): Promise<void> {
+    if (this.disposed) return;
     this.appUser.value = user;
     // A location service that fails to start must not fail the sign-in.
     try {
       const loc = await this.deps.location();
+      if (this.disposed) return;
       this._location = loc;
       loc.onPosition = (p, name) => this.updateCurrentPosition(p, name);
       loc.onPermissionChanged = (granted) => {
@@ -180,9 +230,10 @@ export class VMApp {
         if (!granted) this.currentPosition.value = null;
       };
       const granted = await loc.startIfGranted();
+      if (this.disposed) return;
       this.locationGranted.value = granted;
     } catch (e) {
-      console.log('onUserLogin location start error: ' + errorText(e));
+      log.error('onUserLogin location start', e);
       this.locationGranted.value = false;
     }
     void this.prefetchNextAppShareImage();
@@ -199,8 +250,8 @@ export class VMApp {
     }
     this.currentPosition.value = null;
     this.locationGranted.value = false;
-    this.deps.logout().catch((e) => console.log('logout error: ' + errorText(e)));
-    this.deps.clearPrefsExcept(kKeptOnSignOut).catch((e) => console.log('clear preferences error: ' + errorText(e)));
+    this.deps.logout().catch((e) => log.error('logout', e));
+    this.deps.clearPrefsExcept(kKeptOnSignOut).catch((e) => log.error('clear preferences', e));
   }
 
   /**
@@ -210,6 +261,7 @@ export class VMApp {
    */
   private async reread(userId: string): Promise<void> {
     const fresh = await this.deps.fetchAppUser();
+    if (this.disposed) return;
     const current = this.appUser.value;
     if (fresh && current && current.id === userId && fresh.id === userId) this.appUser.value = fresh;
   }
@@ -229,7 +281,7 @@ export class VMApp {
     try {
       await this.hooks.clearGreetingHistory?.();
     } catch (e) {
-      console.log('clearGreetingHistory error: ' + errorText(e));
+      log.error('clearGreetingHistory', e);
     }
     const proactive = this.hooks.doProactiveAction;
     run('doProactiveAction', proactive && (() => proactive(this, { onlyGreeting: true })));
@@ -272,16 +324,17 @@ export class VMApp {
     try {
       const repo = await this.deps.healingRepo();
       const pick = await repo.getLRUGeneralShareImage(user.id, this.currentPosition.value, this.currentLocationName.value);
-      if (!pick) return;
+      if (!pick || this.disposed) return;
       const display = optimizeCosImageUrl(ensurePublicCosFullUrl(pick.url));
       try {
         await this.deps.precacheImage(display);
       } catch (e) {
-        console.log('Prefetch next app share image error: ' + errorText(e));
+        log.error('Prefetch next app share image', e);
       }
+      if (this.disposed) return;
       this.nextAppShareImageUrl.value = display;
     } catch (e) {
-      console.log('prefetchNextAppShareImage error: ' + errorText(e));
+      log.error('prefetchNextAppShareImage', e);
     } finally {
       this._isPrefetchingShareImage = false;
     }
@@ -298,9 +351,10 @@ export class VMApp {
     try {
       const repo = await this.deps.healingRepo();
       const audios = await repo.fetchGeneralAudios();
+      if (this.disposed) return;
       this.generalAudios = audios instanceof Map ? audios : new Map(Object.entries(audios));
     } catch (e) {
-      console.log('Failed to load general audios: ' + errorText(e));
+      log.error('Failed to load general audios', e);
     }
   }
 
@@ -316,24 +370,29 @@ export class VMApp {
 
   async enableLocation(): Promise<void> {
     const loc = await this.deps.location();
+    if (this.disposed) return;
     this._location = loc;
     loc.onPosition = (p, name) => this.updateCurrentPosition(p, name);
-    this.locationGranted.value = await loc.requestAndStart();
+    const granted = await loc.requestAndStart();
+    if (!this.disposed) this.locationGranted.value = granted;
   }
 
   /** Waits until a position is known, at most 5 s. */
   waitForPosition(): Promise<void> {
-    if (this.currentPosition.value) return Promise.resolve();
+    if (this.currentPosition.value || this.disposed) return Promise.resolve();
     return new Promise<void>((resolve) => {
       let timer: TimerHandle | null = null;
+      const waits = this.waits;
       const stop = this.currentPosition.subscribe((p) => {
         if (p) finish();
       });
       function finish() {
         timer?.cancel();
         stop();
+        waits.delete(finish);
         resolve();
       }
+      waits.add(finish);
       timer = clock.setTimeout(finish, 5000);
     });
   }
@@ -344,11 +403,12 @@ export class VMApp {
     if (this.appConfig.value !== null) return;
     try {
       const config = await this.deps.fetchAppConfig();
+      if (this.disposed) return;
       this.appConfig.value = config;
       // The map holds keys such as the map-tile key: only the names are logged.
-      console.log('appConfig loaded, keys: ' + Object.keys(config).join(', '));
+      log.debug('appConfig loaded, keys: ' + Object.keys(config).join(', '));
     } catch (e) {
-      console.log('未获取appConfig=' + errorText(e));
+      log.warn('未获取appConfig=' + errorText(e));
     }
   }
 
@@ -421,85 +481,51 @@ export class VMApp {
 
   // ------------------------------------------------------------ screen dimming
 
-  private cancelDimTimers(): void {
-    this._brightnessAnimTimer?.cancel();
-    this._brightnessAnimTimer = null;
-    this._autoDimTimer?.cancel();
-    this._autoDimTimer = null;
+  /** Fades the screen to dark and keeps dimming it after every idle spell (see `ScreenDimmer`). */
+  dimScreenBrightness(): Promise<void> {
+    return this.dimmer.dim();
   }
 
-  /** Fades the screen to dark and keeps dimming it after every idle spell. */
-  async dimScreenBrightness(): Promise<void> {
-    try {
-      this.cancelDimTimers();
-      const generation = ++this._dimGeneration;
-      const port = this.deps.brightness();
-      const b = await port.get();
-      if (generation !== this._dimGeneration) return;
-      this.isDimmed = true;
-      this._autoDimmingEnabled = true;
-      if (b <= 0) return;
-      if (this._savedBrightness === null) this._savedBrightness = b;
-      let step = 0;
-      const timer = clock.setInterval(() => {
-        step++;
-        if (step >= 30) {
-          timer.cancel();
-          if (this._brightnessAnimTimer === timer) this._brightnessAnimTimer = null;
-          port.set(0).catch((e) => console.log('dimScreenBrightness error: ' + errorText(e)));
-          return;
-        }
-        port.set(b * (1 - step / 30)).catch((e) => console.log('dimScreenBrightness error: ' + errorText(e)));
-      }, 100);
-      this._brightnessAnimTimer = timer;
-    } catch (e) {
-      console.log('dimScreenBrightness error: ' + errorText(e));
-    }
+  /** Brings the brightness from before the dim back. */
+  restoreScreenBrightness(): Promise<void> {
+    return this.dimmer.restore();
   }
 
-  async restoreScreenBrightness(): Promise<void> {
-    try {
-      this.cancelDimTimers();
-      this._dimGeneration++;
-      this.isDimmed = false;
-      const port = this.deps.brightness();
-      const saved = this._savedBrightness;
-      if (saved === null) {
-        await port.reset();
-      } else {
-        this._savedBrightness = null;
-        await port.set(saved);
-      }
-    } catch (e) {
-      console.log('restoreScreenBrightness error: ' + errorText(e));
-    }
-    if (this._autoDimmingEnabled) this.startAutoDimTimer();
-  }
-
-  private startAutoDimTimer(): void {
-    this._autoDimTimer?.cancel();
-    this._autoDimTimer = clock.setTimeout(() => {
-      this._autoDimTimer = null;
-      if (this._autoDimmingEnabled) void this.dimScreenBrightness();
-    }, 5000);
-  }
-
+  /** The session ended: bright again, and touches no longer dim. */
   disableAutoDimming(): void {
-    this._autoDimmingEnabled = false;
-    this._autoDimTimer?.cancel();
-    this._autoDimTimer = null;
-    void this.restoreScreenBrightness();
+    this.dimmer.disableAutoDimming();
   }
 
+  /** Every touch on the app: bright again while dimmed, else the idle count starts over. */
   handleGlobalTouch(): void {
-    if (!this._autoDimmingEnabled) return;
-    if (this.isDimmed) void this.restoreScreenBrightness();
-    else this.startAutoDimTimer();
+    this.dimmer.handleTouch();
+  }
+
+  /** True from a dim until the next restore. */
+  get isDimmed(): boolean {
+    return this.dimmer.isDimmed;
   }
 
   /** Auto-dimming is wanted by a running session. */
   get autoDimmingEnabled(): boolean {
-    return this._autoDimmingEnabled;
+    return this.dimmer.autoDimmingEnabled;
+  }
+
+  /**
+   * Ends all work the view model started: the dimming and its timers, the
+   * location callbacks, waits for a position; late answers change nothing.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.stopCachingUser();
+    this.userRetry?.cancel();
+    this.dimmer.dispose();
+    const loc = this._location;
+    if (loc) {
+      loc.onPosition = null;
+      loc.onPermissionChanged = null;
+    }
+    for (const stop of [...this.waits]) stop();
   }
 }
 

@@ -108,3 +108,40 @@ export function shredder(seconds: number, rate: number, seed = 7): Pcm {
   }
   return { rate, samples: out };
 }
+
+/** A short soft tone (or two in a row) with a gentle attack and decay. */
+export function cue(rate: number, tones: ReadonlyArray<readonly [freq: number, seconds: number]>, volume: number): Pcm {
+  const total = tones.reduce((s, [, d]) => s + d, 0);
+  const out = new Float32Array(Math.round(total * rate));
+  let off = 0;
+  for (const [f, d] of tones) {
+    const n = Math.round(d * rate);
+    for (let i = 0; i < n && off + i < out.length; i++) {
+      const t = i / rate;
+      const env = Math.min(1, t / 0.008) * Math.exp(-t / (d * 0.35));
+      out[off + i] = volume * env * (Math.sin(2 * Math.PI * f * t) + 0.25 * Math.sin(4 * Math.PI * f * t));
+    }
+    off += n;
+  }
+  return { rate, samples: out };
+}
+
+/** 8-bit mono WAV: enough for short cues and a fraction of the 16-bit size. */
+export function toWav8(pcm: Pcm): Uint8Array {
+  const n = pcm.samples.length;
+  const buf = Buffer.alloc(44 + n);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + n, 4);
+  buf.write('WAVEfmt ', 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(pcm.rate, 24);
+  buf.writeUInt32LE(pcm.rate, 28);
+  buf.writeUInt16LE(1, 32);
+  buf.writeUInt16LE(8, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(n, 40);
+  for (let i = 0; i < n; i++) buf[44 + i] = Math.max(0, Math.min(255, Math.round(128 + pcm.samples[i] * 127)));
+  return new Uint8Array(buf);
+}

@@ -75,7 +75,7 @@ describe('e-mail one-time code', () => {
   it.each([
     { wrong: 4, thenRight: true },
     { wrong: 5, thenRight: false },
-  ])('after $wrong wrong codes the right one works: $thenRight', async ({ wrong, thenRight }) => {
+  ])('after $wrong wrong codes the right one works: $thenRight (else the address is locked out)', async ({ wrong, thenRight }) => {
     const email = address('wrong');
     const code = await sendCode(email);
     const other = code === '000000' ? '111111' : '000000';
@@ -88,7 +88,7 @@ describe('e-mail one-time code', () => {
       expect(r.error).toBeNull();
       keep(r.data.session?.access_token);
     } else {
-      expect(r.error).toMatchObject({ status: 403, code: 'otp_expired' });
+      expect(r.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     }
   });
 

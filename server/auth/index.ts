@@ -4,9 +4,11 @@
 import crypto from 'node:crypto';
 import type { Tx } from '../db.ts';
 import { registerDevAbsent } from '../dev/index.ts';
+import { clientAddress } from '../http.ts';
 import type { Platform } from '../platform.ts';
 import { AuthError, authErrorResponse, authJson, inTransaction, invalidCredentials, validationFailed } from './errors.ts';
 import { checkVerifyType, issueToken, verifyCode, verifyLink, type TokenKind, type Verified } from './otp.ts';
+import { clearWrongTries, isLockedOut, lockedOut, recordWrongTry } from './limits.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { safeEqual, sha256Hex } from './secrets.ts';
 import { endSessions, refreshSession, requireSession, startSession, type SignInMethod } from './sessions.ts';
@@ -80,7 +82,7 @@ export function registerAuth(p: Platform): void {
     const path = url.pathname.slice(PREFIX.length) || '/';
     const m = req.method;
     if (path === '/settings' && m === 'GET') return settings();
-    if (path === '/otp' && m === 'POST') return otp(await readBody(req));
+    if (path === '/otp' && m === 'POST') return otp(await readBody(req), clientAddress(req));
     if (path === '/verify' && m === 'POST') return verify(await readBody(req));
     if (path === '/verify' && m === 'GET') return verifyByLink(url);
     if (path === '/token' && m === 'POST') return token(url.searchParams.get('grant_type'), await readBody(req));
@@ -108,7 +110,7 @@ export function registerAuth(p: Platform): void {
 
   // ---- e-mail codes ----
 
-  async function otp(b: Body): Promise<Response> {
+  async function otp(b: Body, client: string): Promise<Response> {
     if (b.phone !== undefined) throw new AuthError(422, 'phone_provider_disabled', 'Unsupported phone provider');
     const email = normaliseEmail(b.email);
     const { challenge, method } = pkceParams(b);
@@ -124,7 +126,7 @@ export function registerAuth(p: Platform): void {
         userData: obj(b.data),
         codeChallenge: challenge,
         codeChallengeMethod: method,
-        rateLimited: true,
+        client,
       });
     });
     mail(email, issued.code, issued.linkSecret);
@@ -229,11 +231,20 @@ export function registerAuth(p: Platform): void {
     if (b.phone !== undefined && b.email === undefined) throw new AuthError(400, 'phone_provider_disabled', 'Phone logins are disabled');
     const email = normaliseEmail(b.email);
     const password = str(b.password) ?? '';
-    const user = await p.db.asPlatform((tx) => userByEmail(tx, email));
+    const user = await p.db.asPlatform(async (tx) => {
+      if (await isLockedOut(tx, email)) throw lockedOut();
+      return userByEmail(tx, email);
+    });
     const ok = await verifyPassword(password, user?.encrypted_password);
-    if (!user || !ok || !password) throw invalidCredentials();
+    if (!user || !ok || !password) {
+      await p.db.asPlatform((tx) => recordWrongTry(tx, email));
+      throw invalidCredentials();
+    }
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-    return p.db.asPlatform((tx) => startSession(p, tx, user.id, 'password'));
+    return p.db.asPlatform(async (tx) => {
+      await clearWrongTries(tx, email);
+      return startSession(p, tx, user.id, 'password');
+    });
   }
 
   async function idTokenGrant(b: Body) {
@@ -429,7 +440,7 @@ export function registerAuth(p: Platform): void {
       } else if (type === 'signup' || type === 'invite') {
         if (user.email_confirmed_at) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
       }
-      const issued = await issueToken(p, tx, { email, user, kind, rateLimited: false });
+      const issued = await issueToken(p, tx, { email, user, kind, client: null });
       return { user: await userJson(tx, user.id), issued };
     });
     const link = new URL(`${p.settings.publicUrl}${PREFIX}/verify`);

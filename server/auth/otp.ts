@@ -1,16 +1,16 @@
 // One-time codes and link tokens. Each address has at most one live token: a
 // six-digit code (kept as a keyed hash) and a link secret (kept as its
 // SHA-256) that links and the admin API hand out as the "token hash". A token
-// lives ten minutes, is used once, and dies after five wrong codes.
+// lives ten minutes and is used once; wrong codes count against the address
+// (see limits.ts), and the lock-out they lead to also ends the live token.
 import type { Tx } from '../db.ts';
 import type { Platform } from '../platform.ts';
 import { AuthError, otpExpired, validationFailed } from './errors.ts';
+import { clearWrongTries, isLockedOut, lockedOut, recordCodeSend, recordWrongTry } from './limits.ts';
 import { hmacHex, randomToken, safeEqual, sha256Hex, sixDigitCode } from './secrets.ts';
 import { confirmEmail, createUser, userByEmail, userById, type UserRow } from './users.ts';
 
 export const CODE_LIFETIME_S = 600;
-export const RESEND_INTERVAL_S = 60;
-export const MAX_WRONG_CODES = 5;
 
 export type TokenKind = 'magiclink' | 'signup' | 'recovery' | 'invite';
 
@@ -22,7 +22,6 @@ interface TokenRow {
   code_hash: string;
   create_user: boolean;
   user_data: Record<string, unknown>;
-  attempts: number;
   code_challenge: string | null;
   code_challenge_method: string | null;
   fresh: boolean;
@@ -38,8 +37,8 @@ export interface IssuedToken {
 }
 
 /**
- * Makes the live token of an address, replacing an earlier one. With
- * rateLimited, refuses while the previous one is younger than the resend interval.
+ * Makes the live token of an address, replacing an earlier one. With a
+ * client address (a request from outside), the send limits apply first.
  */
 export async function issueToken(
   p: Platform,
@@ -52,20 +51,11 @@ export async function issueToken(
     userData?: Record<string, unknown>;
     codeChallenge?: string | null;
     codeChallengeMethod?: string | null;
-    rateLimited: boolean;
+    /** The requesting client's address; null for the admin API, which has no limits. */
+    client: string | null;
   },
 ): Promise<IssuedToken> {
-  if (o.rateLimited) {
-    const prev = await tx.query<{ age: number }>(
-      'select extract(epoch from now() - created_at)::float8 as age from auth.one_time_tokens where email = $1',
-      [o.email],
-    );
-    const age = prev.rows[0]?.age;
-    if (age !== undefined && age < RESEND_INTERVAL_S) {
-      const wait = Math.max(1, Math.ceil(RESEND_INTERVAL_S - age));
-      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
-    }
-  }
+  if (o.client !== null) await recordCodeSend(p, tx, o.email, o.client);
   const code = sixDigitCode();
   const linkSecret = sha256Hex(randomToken(32)).slice(0, 56);
   await tx.query('delete from auth.one_time_tokens where email = $1', [o.email]);
@@ -106,7 +96,7 @@ export function checkVerifyType(type: unknown): string {
   return type;
 }
 
-const SELECT_TOKEN = `select id, email, user_id, kind, code_hash, create_user, user_data, attempts,
+const SELECT_TOKEN = `select id, email, user_id, kind, code_hash, create_user, user_data,
     code_challenge, code_challenge_method,
     created_at > now() - make_interval(secs => ${CODE_LIFETIME_S}) as fresh,
     extract(epoch from now() - created_at)::float8 as age_s
@@ -121,6 +111,7 @@ export interface Verified {
 
 /** Uses up the token of address + code; an AuthError when refused (wrong tries are kept). */
 export async function verifyCode(p: Platform, tx: Tx, email: string, code: unknown, type: string): Promise<Verified | AuthError> {
+  if (await isLockedOut(tx, email)) return lockedOut();
   const r = await tx.query<TokenRow>(`${SELECT_TOKEN} where email = $1`, [email]);
   const row = r.rows[0];
   if (!row || !KINDS_FOR_TYPE[type].includes(row.kind)) return otpExpired();
@@ -130,10 +121,10 @@ export async function verifyCode(p: Platform, tx: Tx, email: string, code: unkno
   }
   const typed = typeof code === 'string' ? code.trim() : '';
   if (!safeEqual(codeHash(p, email, typed), row.code_hash)) {
-    if (row.attempts + 1 >= MAX_WRONG_CODES) await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
-    else await tx.query('update auth.one_time_tokens set attempts = attempts + 1 where id = $1', [row.id]);
+    if (await recordWrongTry(tx, email)) await tx.query('delete from auth.one_time_tokens where id = $1', [row.id]);
     return otpExpired();
   }
+  await clearWrongTries(tx, email);
   return consume(tx, row);
 }
 

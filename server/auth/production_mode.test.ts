@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../platform.ts';
 import { stopTestPlatform } from '../testing/start.ts';
+import { randomToken } from './secrets.ts';
 import { serviceKeyOf } from './state.ts';
 import { address, newClient, startPlatformWith } from './testing.ts';
 
-// A platform outside development mode, with one-second access tokens.
+// A platform outside development mode (secrets set), with one-second access tokens.
 let s: { platform: Platform; dataDir: string };
 let p: Platform;
 
 beforeAll(async () => {
-  s = await startPlatformWith({ devMode: false, jwtExpiry: 1 });
+  s = await startPlatformWith({ devMode: false, jwtExpiry: 1, jwtSecret: randomToken(32), cosSigningKey: randomToken(32) });
   p = s.platform;
 });
 afterAll(async () => {

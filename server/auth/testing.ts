@@ -8,7 +8,7 @@ import ws from 'ws';
 import type { PlatformSettings } from '../config.ts';
 import { startPlatform, type Platform } from '../platform.ts';
 import { copyTemplate } from '../testing/template.ts';
-import { startTestPlatform, stopTestPlatform } from '../testing/start.ts';
+import { TEST_SETTINGS, startTestPlatform, stopTestPlatform } from '../testing/start.ts';
 
 export function memoryStorage() {
   const m = new Map<string, string>();
@@ -63,6 +63,6 @@ export async function startPlatformWith(overrides: Partial<PlatformSettings>): P
     await stopTestPlatform(await startTestPlatform());
     dataDir = copyTemplate() ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wdl-data-'));
   }
-  const platform = await startPlatform({ port: 0, dataDir, quiet: true, devMode: true, ...overrides });
+  const platform = await startPlatform({ port: 0, dataDir, quiet: true, devMode: true, ...TEST_SETTINGS, ...overrides });
   return { platform, dataDir };
 }

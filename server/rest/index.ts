@@ -3,7 +3,7 @@
 // /rest/v1/rpc/<name>, in the query language and wire format that the
 // supabase-js client speaks. Every request runs as the caller's request role,
 // so row-level security decides what it may see and change.
-import type { Claims, Tx } from '../db.ts';
+import type { Claims, RequestTx as Tx } from '../db.ts';
 import { CORS_HEADERS, HttpError, errorResponse } from '../http.ts';
 import type { Platform } from '../platform.ts';
 import { loadCatalogue, type Catalogue, type Fn, type Relation } from './catalogue.ts';
@@ -179,16 +179,9 @@ export class RestSurface {
     );
   }
 
-  /**
-   * Runs fn as the caller. Reads run in a read-only transaction; times are
-   * read and written in UTC, as on the hosted database.
-   */
+  /** Runs fn as the caller; reads run in a read-only transaction. */
   private run<T>(claims: Claims, readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.p.db.asRequest(claims, async (tx) => {
-      if (readOnly) await tx.exec('set transaction read only');
-      await tx.exec(`set local time zone 'UTC'`);
-      return fn(tx);
-    });
+    return this.p.db.asRequest(claims, fn, { readOnly });
   }
 }
 

@@ -5,6 +5,9 @@
 import type { Tx } from '../db.ts';
 
 const COURSE_SECONDS = 600;
+/** The first-stage audio: 30 s of the day's words, then the breathing stretch, 120 s in all. */
+const STAGE1_DAY_SECONDS = 30;
+const STAGE1_SECONDS = 120;
 
 export interface HealingSeedOptions {
   /** Course rows are kept for today − daysBack … today + daysAhead. */
@@ -12,14 +15,52 @@ export interface HealingSeedOptions {
   daysAhead?: number;
 }
 
-const EMERGENCY: Array<{ title: string; question: string; reasons: string[]; icon: number }> = [
+/** Reasons grouped by title; every title has music except the last. */
+const EMERGENCY: Array<{ title: string; question: string; reasons: string[]; icon: number; music?: false }> = [
   { title: '焦虑不安', question: '是什么让你感到焦虑？', reasons: ['工作压力太大', '对未来感到迷茫', '人际关系让我紧张'], icon: 1 },
   { title: '情绪低落', question: '是什么让你感到低落？', reasons: ['感到孤单', '事情不顺利', '说不清的难过'], icon: 2 },
   { title: '愤怒烦躁', question: '是什么让你感到烦躁？', reasons: ['被别人误解', '事情失去控制'], icon: 3 },
-  { title: '失眠难眠', question: '是什么让你难以入睡？', reasons: ['脑子停不下来', '身体很累却睡不着'], icon: 4 },
+  { title: '失眠难眠', question: '是什么让你难以入睡？', reasons: ['脑子停不下来', '身体很累却睡不着'], icon: 4, music: false },
 ];
 
-const HYPNOSIS = ['海浪', '雨声', '雷声', '水流', '瀑布', '水滴', '鸟叫', '蛙声', '虫鸣', '篝火', '壁炉', '狂风', '微风', '木鱼', '噪音'];
+/** The fifteen sound names with a painted scene, then one without (it gets the plain gradient). */
+const HYPNOSIS = [
+  '海浪',
+  '雨声',
+  '雷声',
+  '水流',
+  '瀑布',
+  '水滴',
+  '鸟叫',
+  '蛙声',
+  '虫鸣',
+  '篝火',
+  '壁炉',
+  '狂风',
+  '微风',
+  '木鱼',
+  '噪音',
+  '星河',
+];
+const PREVIEWS = ['calm', 'bright', 'deep'];
+
+/**
+ * Products of one hypnosis category: confirmed, confirmation absent (counts as
+ * confirmed) and, every third category, one refused. The category without a
+ * scene has no previews.
+ */
+function hypnosisProducts(
+  i: number,
+  title: string,
+): Array<{ id: string; title: string; preview: string | null; confirmed: boolean | null }> {
+  const preview = (k: number) => (title === '星河' ? null : `public/healing/preview/${PREVIEWS[(i + k) % PREVIEWS.length]}.mp3`);
+  const out = [
+    { id: `hypnosis-${i + 1}-1`, title: `${title}·舒缓`, preview: preview(0), confirmed: true as boolean | null },
+    { id: `hypnosis-${i + 1}-2`, title: `${title}·深眠`, preview: preview(1), confirmed: null },
+  ];
+  if (i % 3 === 0) out.push({ id: `hypnosis-${i + 1}-3`, title: `${title}·待审`, preview: preview(2), confirmed: false });
+  return out;
+}
 
 const SHARE_TEXTS: Record<string, string[]> = {
   morning: ['新的一天，从温柔地对待自己开始。', '清晨的光落在心上，一切都会慢慢变好。', '深呼吸，今天也要好好照顾自己。'],
@@ -77,11 +118,11 @@ export async function seedHealing(tx: Tx, opts: HealingSeedOptions = {}): Promis
   // First-stage audio of specialized healing for the same days.
   await tx.query(
     `insert into public.wdl_healing_specialized_stage1 (id, day, audio_url, day_audio_duaration, day_file_md5, guide_audio_duration, guide_file_md5, duration_in_seconds, confirmed, file_md5)
-     select 'stage1-' || to_char(d, 'YYYY-MM-DD'), to_char(d, 'YYYY-MM-DD'), 'healing/general/hypnosis_guide.mp3', 45, md5('day'), 0, md5('guide'), 45, true, md5('file')
+     select 'stage1-' || to_char(d, 'YYYY-MM-DD'), to_char(d, 'YYYY-MM-DD'), 'healing/specialized/stage1.mp3', $3, md5('day'), 0, md5('guide'), $4, true, md5('file')
        from generate_series((now() at time zone 'Asia/Shanghai')::date - $1::int,
                             (now() at time zone 'Asia/Shanghai')::date + $2::int, interval '1 day') as g(d)
      on conflict (id) do nothing`,
-    [back, ahead],
+    [back, ahead, STAGE1_DAY_SECONDS, STAGE1_SECONDS],
   );
 
   let n = 0;
@@ -94,15 +135,18 @@ export async function seedHealing(tx: Tx, opts: HealingSeedOptions = {}): Promis
         [`emergency-${n}`, n, e.title, e.question, reason, `public/icons/category_${e.icon}.jpg`, 'healing/general/hypnosis_guide.mp3'],
       );
     }
-    for (let k = 1; k <= 2; k++) {
+    if (e.music === false) continue;
+    // Two confirmed pieces and one still waiting for review.
+    for (let k = 1; k <= 3; k++) {
       await tx.query(
         `insert into public.wdl_healing_products_emergency (id, category_title, url, duration_in_seconds, confirmed, file_md5s)
-         values ($1, $2, $3, $4, true, $5) on conflict (id) do nothing`,
+         values ($1, $2, $3, $4, $5, $6) on conflict (id) do nothing`,
         [
           `emergency-music-${e.icon}-${k}`,
           e.title,
           k === 1 ? 'healing/course/night_guide.mp3' : 'healing/course/morning_guide.mp3',
           COURSE_SECONDS,
+          k < 3,
           md5ish(e.title + k),
         ],
       );
@@ -115,11 +159,13 @@ export async function seedHealing(tx: Tx, opts: HealingSeedOptions = {}): Promis
       `insert into public.wdl_healing_hypnosis_category (id, seq, title, icon_url) values ($1, $2, $3, $4) on conflict (id) do nothing`,
       [`hypnosis-${i + 1}`, i + 1, title, `public/icons/category_${(i % 6) + 1}.jpg`],
     );
-    await tx.query(
-      `insert into public.wdl_healing_products_hypnosis (id, category_id, title, url, preview_audio_url, duration_in_seconds, confirmed, file_md5s)
-       values ($1, $2, $3, $4, null, $5, true, $6) on conflict (id) do nothing`,
-      [`hypnosis-${i + 1}-1`, `hypnosis-${i + 1}`, `${title}·舒缓`, 'healing/course/night_guide.mp3', COURSE_SECONDS, md5ish(title)],
-    );
+    for (const p of hypnosisProducts(i, title)) {
+      await tx.query(
+        `insert into public.wdl_healing_products_hypnosis (id, category_id, title, url, preview_audio_url, duration_in_seconds, confirmed, file_md5s)
+         values ($1, $2, $3, $4, $5, $6, $7, $8) on conflict (id) do nothing`,
+        [p.id, `hypnosis-${i + 1}`, p.title, 'healing/course/night_guide.mp3', p.preview, COURSE_SECONDS, p.confirmed, md5ish(p.id)],
+      );
+    }
   }
 
   for (let k = 1; k <= 2; k++) {

@@ -2,8 +2,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { PlatformSettings } from '../config.ts';
 import { startPlatform, type Platform } from '../platform.ts';
 import { copyTemplate, templateDir } from './template.ts';
+
+/**
+ * Settings every test platform shares: all test clients come from loopback,
+ * so the hourly cap of codes per client address is lifted (the limit tests
+ * set it back on a platform of their own).
+ */
+export const TEST_SETTINGS: Partial<PlatformSettings> = { otpSendsPerClientHour: 1_000_000 };
 
 export async function startTestPlatform(opts: { distDir?: string } = {}): Promise<{ platform: Platform; dataDir: string }> {
   let dataDir = copyTemplate();
@@ -29,6 +37,7 @@ export async function startTestPlatform(opts: { distDir?: string } = {}): Promis
     dataDir,
     quiet: true,
     devMode: true,
+    ...TEST_SETTINGS,
     ...(opts.distDir ? { distDir: opts.distDir } : {}),
   });
   return { platform, dataDir };

@@ -152,3 +152,41 @@ describe('the system back action', () => {
     expect(d.route.shown.value).toBe(false);
   });
 });
+
+describe('back at the root and covered routes', () => {
+  it('an open side menu takes back before the app is left, but only with no route over it', () => {
+    let closed = 0;
+    const remove = nav.interceptRootBack(() => closed++);
+    // one history entry keeps the browser's back inside the app while the menu is open
+    expect(lifecycle.historyDepth).toBe(1);
+    const d = open((b) => nav.showDialog(b, { blockBack: true }));
+    expect(lifecycle.pressBack()).toBe(true);
+    expect(closed).toBe(0);
+    d.route.pop();
+    expect(lifecycle.pressBack()).toBe(true);
+    expect(closed).toBe(1);
+    remove();
+    expect(lifecycle.historyDepth).toBe(0);
+    expect(lifecycle.pressBack()).toBe(false);
+    expect(closed).toBe(1);
+  });
+
+  it('an opaque page covers the routes under it; dialogs, sheets, translucent and leaving pages do not', () => {
+    const rootCovered = nav.covers(null);
+    const a = open((b) => nav.push(b));
+    const aCovered = nav.covers(a.route);
+    expect([rootCovered.value, aCovered.value]).toEqual([true, false]);
+    const sheet = open((b) => nav.showBottomSheet(b));
+    const dialog = open((b) => nav.showDialog(b));
+    const glass = open((b) => nav.push(b, { translucent: true }));
+    expect(aCovered.value).toBe(false);
+    const b = open((bb) => nav.push(bb, { fullscreenDialog: true }));
+    expect(aCovered.value).toBe(true);
+    b.route.pop();
+    // its exit transition still shows it, but what lies under it is seen again
+    expect(nav.routes.value.some((e) => e.handle === b.route)).toBe(true);
+    expect(aCovered.value).toBe(false);
+    for (const r of [glass, dialog, sheet, a]) r.route.pop();
+    expect(rootCovered.value).toBe(false);
+  });
+});

@@ -2,7 +2,7 @@
 // full-screen dialogs, dialogs and bottom sheets are all routes; the newest is
 // on top and takes the system back action. Every route has a "still shown"
 // signal and an AbortSignal that code checks after each await.
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import { createContext, type ComponentChild } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import { clock } from './clock.ts';
@@ -29,6 +29,8 @@ export interface PushOptions {
   fullscreenDialog?: boolean;
   /** The system back action does nothing while this route is on top. */
   blockBack?: boolean;
+  /** The page lets what lies under it show through (pages are opaque by default). */
+  translucent?: boolean;
 }
 
 export interface DialogOptions {
@@ -75,6 +77,8 @@ export class AppNavigator {
   private leaving: RouteEntry[] = [];
   private nextId = 1;
   private readonly _routes = signal<readonly RouteEntry[]>([]);
+  /** Back handlers of the root view (an open side menu), newest last. */
+  private rootBack: (() => void)[] = [];
 
   /** Every route on screen, bottom first, leaving ones included. */
   get routes(): ReadonlySignal<readonly RouteEntry[]> {
@@ -143,13 +147,50 @@ export class AppNavigator {
     if (r.entry.options.dismissible !== false) this.remove(r, undefined);
   }
 
-  /** The system back action: closes the top route unless it blocks back. */
+  /**
+   * The system back action: closes the top route unless it blocks back; with
+   * no route over the root, the root's newest back handler takes it. False
+   * when nothing took it (the app may be left).
+   */
   handleBack(): boolean {
     const top = this.live[this.live.length - 1];
-    if (!top) return false;
+    if (!top) {
+      const own = this.rootBack[this.rootBack.length - 1];
+      if (!own) return false;
+      own();
+      return true;
+    }
     if (!top.entry.options.blockBack) this.remove(top, undefined);
     else this.syncHistory();
     return true;
+  }
+
+  /**
+   * Lets the root view take the back action while it has something to close
+   * (an open side menu); routes over the root still come first. Returns the
+   * remover, to call as soon as there is nothing left to close.
+   */
+  interceptRootBack(onBack: () => void): () => void {
+    this.rootBack.push(onBack);
+    this.syncHistory();
+    return () => {
+      const n = this.rootBack.length;
+      this.rootBack = this.rootBack.filter((x) => x !== onBack);
+      if (this.rootBack.length !== n) this.syncHistory();
+    };
+  }
+
+  /**
+   * Whether an opaque page lies over the given route (null: the root), hiding
+   * it completely. Pages on their way out no longer count.
+   */
+  covers(route: RouteHandle<any> | null): ReadonlySignal<boolean> {
+    return computed(() => {
+      const all = this._routes.value;
+      const own = route ? all.find((e) => e.handle === route) : undefined;
+      const above = own ? own.id : 0;
+      return all.some((e) => e.id > above && e.kind === 'page' && e.phase === 'active' && !e.options.translucent);
+    });
   }
 
   private add<T>(kind: RouteKind, builder: RouteBuilder<T>, options: RouteEntry['options']): Promise<T | undefined> {
@@ -199,7 +240,7 @@ export class AppNavigator {
 
   private syncHistory(): void {
     try {
-      appLifecycle().syncHistoryDepth(this.live.length);
+      appLifecycle().syncHistoryDepth(this.live.length + (this.rootBack.length > 0 ? 1 : 0));
     } catch {}
   }
 }
@@ -219,10 +260,27 @@ const rootHandle: RouteHandle = {
 };
 
 const RouteContext = createContext<RouteHandle<any>>(rootHandle);
+const NavigatorContext = createContext<AppNavigator | null>(null);
 
 /** The route the calling view belongs to (the root outside any route). */
 export function useRoute<T = unknown>(): RouteHandle<T> {
   return useContext(RouteContext) as RouteHandle<T>;
+}
+
+/** The navigator the calling view is shown by (the app's one outside a host). */
+export function useNavigator(): AppNavigator {
+  return useContext(NavigatorContext) ?? appNavigator;
+}
+
+/** True while an opaque page covers the route of the calling view. */
+export function useRouteCovered(): ReadonlySignal<boolean> {
+  const nav = useNavigator();
+  const route = useRoute();
+  const memo = useRef<{ nav: AppNavigator; route: RouteHandle<any>; covered: ReadonlySignal<boolean> } | null>(null);
+  if (!memo.current || memo.current.nav !== nav || memo.current.route !== route) {
+    memo.current = { nav, route, covered: nav.covers(route === rootHandle ? null : route) };
+  }
+  return memo.current.covered;
 }
 
 function routeClass(e: RouteEntry): string {
@@ -335,12 +393,14 @@ export function NavigatorHost({ root, overlay, navigator }: { root: ComponentChi
   useEffect(() => appLifecycle().onBack(() => nav.handleBack()), [nav]);
   const routes = nav.routes.value;
   return (
-    <div class="wdl-navigator">
-      <div class="wdl-route-root">{root}</div>
-      {routes.map((e) => (
-        <RouteView key={e.id} entry={e} nav={nav} />
-      ))}
-      {overlay}
-    </div>
+    <NavigatorContext.Provider value={nav}>
+      <div class="wdl-navigator">
+        <div class="wdl-route-root">{root}</div>
+        {routes.map((e) => (
+          <RouteView key={e.id} entry={e} nav={nav} />
+        ))}
+        {overlay}
+      </div>
+    </NavigatorContext.Provider>
   );
 }

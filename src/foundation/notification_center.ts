@@ -6,7 +6,7 @@
 // course-time changes cannot cancel each other's reminders; letter ids are
 // handed out one at a time and never repeat an id that is still pending.
 import { clock } from './clock.ts';
-import { globalVmApp } from '../vm_app.ts';
+import { courseDefaults, type CourseTimes } from './course_defaults.ts';
 import { localNotifications, type ChannelId, type LocalNotificationsPort } from '../platform/notifications.ts';
 import { nativePlatform, type NativePlatformPort } from '../platform/native_platform.ts';
 import { prefs } from '../platform/preferences.ts';
@@ -27,31 +27,11 @@ export const kMorningBody = '您的早间疗愈课程即将开始，准备好开
 export const kNightBody = '您的晚间疗愈课程即将开始，放松一下吧。';
 export const kLetterTitle = '时空邮局';
 
-export interface CourseTimes {
-  mHour: number;
-  mMin: number;
-  nHour: number;
-  nMin: number;
-}
-
 export interface NotificationCenterDeps {
   notifications?: () => LocalNotificationsPort;
   native?: () => NativePlatformPort;
   /** The remote defaults of the course times, used for absent preference keys. */
   courseDefaults?: () => CourseTimes;
-}
-
-const fallbackDefaults: CourseTimes = { mHour: 7, mMin: 30, nHour: 21, nMin: 30 };
-
-function defaultCourseTimes(): CourseTimes {
-  const app = globalVmApp as typeof globalVmApp | undefined;
-  if (!app) return fallbackDefaults;
-  return {
-    mHour: app.kDefaultMorningCourseHour,
-    mMin: app.kDefaultMorningCourseMinute,
-    nHour: app.kDefaultNightCourseHour,
-    nMin: app.kDefaultNightCourseMinute,
-  };
 }
 
 /** Days from 1 January 1970 to the calendar date of the local date-time. */
@@ -98,7 +78,7 @@ export class NotificationCenter {
   constructor(deps: NotificationCenterDeps = {}) {
     this.port = deps.notifications ?? localNotifications;
     this.native = deps.native ?? nativePlatform;
-    this.courseDefaults = deps.courseDefaults ?? defaultCourseTimes;
+    this.courseDefaults = deps.courseDefaults ?? courseDefaults;
   }
 
   get initialized(): boolean {

@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { address, newClient, signInByCode } from '../../server/auth/testing.ts';
-import { resetGlobalVmAppForTest, VMApp } from '../vm_app.ts';
 import * as repo from './healing_repo.ts';
 import { HealingMode } from './healing_mode.ts';
 
@@ -19,11 +18,9 @@ beforeAll(async () => {
   idA = (await signInByCode(a, url, address('heal-a'))).user.id;
   await signInByCode(b, url, address('heal-b'));
   repo.setHealingRepoClient(a);
-  resetGlobalVmAppForTest(new VMApp());
 });
 afterAll(() => {
   repo.setHealingRepoClient(null);
-  resetGlobalVmAppForTest();
 });
 
 describe('healing content from the platform', () => {
@@ -46,7 +43,7 @@ describe('healing content from the platform', () => {
     const hypnosis = await repo.fetchAllHypnosisAssets();
     expect(hypnosis.map((c) => c.title).slice(0, 2)).toEqual(['海浪', '雨声']);
     expect(hypnosis.every((c) => c.products.length > 0 && c.products.every((p) => p.confirmed))).toBe(true);
-    expect((await repo.fetchGeneralAudios()).get('hypnosis_guide.mp3')).toMatch(/sign=/);
+    expect((await repo.fetchGeneralAudios()).get('hypnosis_guide.mp3')).toMatch(/q-signature=/);
   });
 
   it('rotates emergency music per category and records each pick with the place', async () => {
@@ -78,6 +75,44 @@ describe('healing content from the platform', () => {
     expect(await repo.fetchMyUsedTimes(idA, HealingMode.morning)).toBe(1);
     expect(await repo.getLRUShareText(idA, HealingMode.night, null, null)).toMatch(/[\u4e00-\u9fff]/);
     expect(await repo.fetchTodayUsedPeopleCount(HealingMode.morning)).toBeGreaterThan(1000);
+  });
+
+  it('keeps refused music out: confirmed and unmarked products count, the title without music gets none', async () => {
+    const hypnosis = await repo.fetchAllHypnosisAssets();
+    const waves = hypnosis.find((c) => c.title === '海浪')!;
+    expect(waves.products.map((p) => p.title)).toEqual(['海浪·舒缓', '海浪·深眠']);
+    expect(waves.products[0].previewAudioUrl).toMatch(/\/public\/healing\/preview\/\w+\.mp3$/);
+    expect(hypnosis.find((c) => c.title === '星河')!.products.every((p) => p.previewAudioUrl === '')).toBe(true);
+    const categories = (await repo.getEmergencyCategories())!;
+    const titles = [...new Set(categories.map((c) => c.title))];
+    const picks = new Set<string>();
+    for (let i = 0; i < 4; i++) picks.add((await repo.getLRUHealingEmergencyRecord(idA, titles[1], null, null))!.id);
+    expect(picks.size).toBe(2);
+    expect(await repo.getLRUHealingEmergencyRecord(idA, titles[titles.length - 1], null, null)).toBeNull();
+  });
+
+  it('records the hypnosis choice and the two stage picks of specialized healing', async () => {
+    const product = (await repo.fetchAllHypnosisAssets())[1].products[0];
+    const id = await repo.insertUserHealingHistory('hypnosis', [30.2741, 120.1551], '杭州市', product.id, idA);
+    const day = repo.dayText(new Date());
+    const s1 = await repo.getLRUSpecializedStage1(idA, day, [30.2741, 120.1551], '杭州市');
+    const s2 = await repo.getLRUSpecializedStage2(idA, null, null);
+    expect(s1?.dayAudioDuration).toBe(30);
+    expect(await repo.getLRUSpecializedStage1(idA, '1999-01-01', null, null)).toBeNull();
+    const audio = await fetch(s1!.audioUrl, { headers: { Range: 'bytes=0-3' } });
+    expect(audio.status).toBe(206);
+    const { data } = await a
+      .from('wdl_user_healing_history')
+      .select('id, healing_type, product_id, location_name')
+      .in('healing_type', ['hypnosis', 'specialized_stage1', 'specialized_stage2'])
+      .order('created_at', { ascending: true });
+    expect(data).toEqual([
+      { id, healing_type: 'hypnosis', product_id: product.id, location_name: '杭州市' },
+      { id: expect.any(String), healing_type: 'specialized_stage1', product_id: s1!.id, location_name: '杭州市' },
+      { id: expect.any(String), healing_type: 'specialized_stage2', product_id: s2!.id, location_name: null },
+    ]);
+    const other = await b.from('wdl_user_healing_history').select('id').in('healing_type', ['hypnosis', 'specialized_stage1']);
+    expect(other.data).toEqual([]);
   });
 
   it("keeps one user out of the other user's history", async () => {

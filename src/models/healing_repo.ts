@@ -3,7 +3,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ensurePublicCosFullUrl } from '../app_const.ts';
 import { SupabaseService } from '../services/supabase_service.ts';
-import { globalVmApp } from '../vm_app.ts';
 import { clock } from '../foundation/clock.ts';
 import {
   HealingCourseProduct,
@@ -482,11 +481,17 @@ export async function fetchMyUsedTimes(userId: string, mode: HealingMode): Promi
   );
 }
 
-export function _adCountParas(mode: HealingMode): [number, number] {
-  const vm = globalVmApp;
-  if (mode === HealingMode.morning) return [vm.kAdMorningBase, vm.kAdMorningMultiple];
-  if (mode === HealingMode.night) return [vm.kAdNightBase, vm.kAdNightMultiple];
-  return [vm.kAdSpecializedBase, vm.kAdSpecializedMultiple];
+/** The base and the daily step of the shown count of people, by mode (remote configuration). */
+export type AdParas = (mode: HealingMode) => readonly [base: number, multiple: number];
+
+/** The configuration's own defaults, used until the start-up code hands in a source. */
+const defaultAdParas: AdParas = (mode) => (mode === HealingMode.morning || mode === HealingMode.night ? [1000, 100] : [1000, 1000]);
+
+let adParas: AdParas = defaultAdParas;
+
+/** The start-up code hands in where the parameters come from; null goes back to the defaults. */
+export function setAdParasSource(source: AdParas | null): void {
+  adParas = source ?? defaultAdParas;
 }
 
 /** Whole days from local 1 April 2026 to today's local date, truncated toward zero. */
@@ -500,6 +505,6 @@ export async function fetchTodayUsedPeopleCount(mode: HealingMode): Promise<numb
   const r = await db().rpc('healing_today_used_count');
   if (r.error) throw r.error;
   const n = typeof r.data === 'number' ? Math.trunc(r.data) : r.data === null || r.data === undefined ? 0 : Math.trunc(Number(r.data)) || 0;
-  const [base, multiple] = _adCountParas(mode);
+  const [base, multiple] = adParas(mode);
   return n + base + daysSinceLaunch(clock.date()) * multiple;
 }

@@ -112,7 +112,7 @@ class CapacitorNotifications implements LocalNotificationsPort {
           title: req.title,
           body: req.body,
           channelId: req.channelId,
-          smallIcon: 'ic_launcher',
+          smallIcon: '@mipmap/ic_launcher',
           autoCancel: true,
           ongoing: false,
           schedule: { at: new Date(req.at), allowWhileIdle: true },

@@ -2,7 +2,7 @@
 // and warms the image cache with their icons.
 import * as healing_repo from '../models/healing_repo.ts';
 import type { HealingEmergencyCategory, HealingHypnosisCategory } from '../models/healing_records.ts';
-import { optimizedUrl } from '../widgets/cos_cached_network_image.tsx';
+import { optimizedUrl } from '../app_const.ts';
 
 /** Loads one image into the browser's cache. */
 export type ImageWarmer = (url: string) => Promise<void>;

@@ -3,7 +3,7 @@ import { signal } from '@preact/signals';
 import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle.ts';
 import { FakeLocation } from '../platform/location.ts';
 import { installFakePreferences, prefs, resetPreferences } from '../platform/preferences.ts';
-import { askLocationBeforeHealingOnce, setLocationAskAppForTest } from './location_ask.tsx';
+import { askLocationBeforeHealingOnce } from './location_ask.ts';
 import { LocationService } from './location_service.ts';
 
 let lifecycle: FakeLifecycle;
@@ -32,11 +32,9 @@ beforeEach(() => {
   LocationService.setInstanceForTest(
     new LocationService({ location: () => loc, lifecycle: () => lifecycle, resolveName: async () => null }),
   );
-  setLocationAskAppForTest(() => app);
 });
 afterEach(() => {
   LocationService.setInstanceForTest(null);
-  setLocationAskAppForTest(null);
   resetLifecycle();
   resetPreferences();
 });
@@ -48,15 +46,15 @@ const dialog = (answer: boolean) => async () => {
 
 describe('askLocationBeforeHealingOnce', () => {
   it('asks once; a yes enables location and waits for the first position', async () => {
-    await askLocationBeforeHealingOnce(signal(true), dialog(true));
+    await askLocationBeforeHealingOnce(app, signal(true), dialog(true));
     expect(calls).toEqual(['dialog', 'enable', 'wait']);
     expect(prefs.getBool('healing_location_asked')).toBe(true);
-    await askLocationBeforeHealingOnce(signal(true), dialog(true));
+    await askLocationBeforeHealingOnce(app, signal(true), dialog(true));
     expect(calls).toEqual(['dialog', 'enable', 'wait']);
   });
 
   it('a no only remembers that it asked', async () => {
-    await askLocationBeforeHealingOnce(signal(true), dialog(false));
+    await askLocationBeforeHealingOnce(app, signal(true), dialog(false));
     expect(calls).toEqual(['dialog']);
     expect(prefs.getBool('healing_location_asked')).toBe(true);
   });
@@ -69,7 +67,7 @@ describe('askLocationBeforeHealingOnce', () => {
     ['the page has closed meanwhile', () => {}, true],
   ])('does not show the dialog when %s', async (_name, arrange, stores) => {
     arrange();
-    await askLocationBeforeHealingOnce(signal(false), dialog(true));
+    await askLocationBeforeHealingOnce(app, signal(false), dialog(true));
     expect(calls).toEqual([]);
     expect(prefs.getBool('healing_location_asked') === true).toBe(stores);
   });

@@ -4,16 +4,7 @@
 // final address.
 import type { ComponentChild, JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { Env } from '../env.ts';
-import { ensureCosFullUrl, loggableUrl, optimizeCosImageUrl } from '../app_const.ts';
-
-/** The address the picture is loaded from. */
-export function optimizedUrl(url: string): string {
-  if (url === '') return '';
-  const full = ensureCosFullUrl(url);
-  const ours = full.startsWith(Env.cosPrivateBase) || full.startsWith(Env.cosPublicBase) || full.includes(Env.cosDomainSuffix);
-  return ours ? optimizeCosImageUrl(full) : full;
-}
+import { loggableUrl, optimizedUrl } from '../app_const.ts';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 

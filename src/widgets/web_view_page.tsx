@@ -8,6 +8,7 @@ import { useEffect } from 'preact/hooks';
 import { useRoute } from '../foundation/navigator.tsx';
 import { browser } from '../platform/browser.ts';
 import { loggableUrl } from '../app_const.ts';
+import { AppBar } from './app_bar.tsx';
 import './web_view_page.css';
 
 export interface WebViewPageProps {
@@ -29,21 +30,6 @@ export function isShowableUrl(url: string): boolean {
 
 /** The sandbox of the frame: scripts and popups run, but not as the app's origin. */
 export const kWebViewSandbox = 'allow-scripts allow-popups allow-popups-to-escape-sandbox allow-forms';
-
-function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <div class="wdl-app-bar">
-      <div class="wdl-app-bar-leading">
-        <button type="button" class="wdl-app-bar-button" aria-label="返回" onClick={onBack}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" stroke="currentColor" stroke-width="2" fill="none" stroke-linecap="round" stroke-linejoin="round" />
-          </svg>
-        </button>
-      </div>
-      <h1 class="wdl-app-bar-title">{title}</h1>
-    </div>
-  );
-}
 
 export function WebViewPage({ url, title, mode }: WebViewPageProps) {
   const route = useRoute();

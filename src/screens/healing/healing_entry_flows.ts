@@ -2,6 +2,10 @@
 // request counters. Each flow refuses or confirms on its own; the session
 // pages they open come with the emergency, hypnosis and specialized healing.
 import type { HealingEmergencyCategory } from '../../models/healing_records.ts';
+import { showAppToast } from '../../foundation/utils/util_toast.tsx';
+
+/** What a tap on an entry shows until its session pages are in this build. */
+export const kFlowComingSoon = '该功能即将开放，敬请期待';
 
 export interface HealingFlowContext {
   /** Emergency reasons prepared by the home, when it has them. */
@@ -11,13 +15,13 @@ export interface HealingFlowContext {
 }
 
 export async function triggerEmergencyFlow(_ctx: HealingFlowContext): Promise<void> {
-  console.log('triggerEmergencyFlow: emergency relief is not available in this build');
+  showAppToast(kFlowComingSoon);
 }
 
 export async function triggerSpecializedFlow(_ctx: HealingFlowContext): Promise<void> {
-  console.log('triggerSpecializedFlow: specialized healing is not available in this build');
+  showAppToast(kFlowComingSoon);
 }
 
 export async function triggerSleepAidFlow(_ctx: HealingFlowContext): Promise<void> {
-  console.log('triggerSleepAidFlow: sleep aid is not available in this build');
+  showAppToast(kFlowComingSoon);
 }

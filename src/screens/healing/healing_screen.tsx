@@ -12,7 +12,8 @@ import { HealingMode } from '../../models/healing_mode.ts';
 import type { HealingEmergencyCategory } from '../../models/healing_records.ts';
 import * as healing_repo from '../../models/healing_repo.ts';
 import { HealingAssetsPreloader } from '../../services/healing_assets_preloader.ts';
-import { askLocationBeforeHealingOnce } from '../../services/location_ask.tsx';
+import { askLocationBeforeHealingOnce } from '../../services/location_ask.ts';
+import { showLocationPurposeDialog } from './location_purpose_dialog.tsx';
 import { DialogAction, showGlassDialog } from '../../widgets/glass_dialog.tsx';
 import { GlassSheet } from '../../widgets/glass_sheet.tsx';
 import { WidgetIconButton } from '../../widgets/widget_icon_button.tsx';
@@ -165,7 +166,7 @@ export function HealingScreen(props: HealingScreenProps = {}) {
       });
 
     vm.beforeSharingHook = async () => {
-      if (isShown()) await askLocationBeforeHealingOnce();
+      if (isShown()) await askLocationBeforeHealingOnce(vmApp, undefined, showLocationPurposeDialog);
     };
 
     disposers.push(

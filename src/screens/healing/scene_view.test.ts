@@ -34,6 +34,47 @@ describe('loop value', () => {
 });
 
 describe('scene runner', () => {
+  it('paints nothing while it cannot be seen and goes on where it paused, without a jump', () => {
+    const seen: number[] = [];
+    const { s } = surface();
+    const r = new SceneRunner((_c, _w, _h, ms) => seen.push(ms), s);
+    r.start();
+    fake.advance(160);
+    const before = r.framesPainted;
+    const lastMs = seen.at(-1)!;
+    r.setVisible(false);
+    expect(fake.pending).toBe(0);
+    fake.advance(60_000);
+    expect(r.framesPainted).toBe(before);
+    r.setVisible(true);
+    // painted at once, from the moment it paused
+    expect(r.framesPainted).toBe(before + 1);
+    expect(seen.at(-1)).toBe(lastMs);
+    fake.advance(16);
+    expect(seen.at(-1)).toBe(lastMs + 16);
+    r.setVisible(true);
+    expect(r.framesPainted).toBe(before + 2);
+    r.stop();
+    r.setVisible(false);
+    r.setVisible(true);
+    expect(r.framesPainted).toBe(before + 2);
+    expect(fake.pending).toBe(0);
+  });
+
+  it('started while hidden it waits, and its clock starts when first seen', () => {
+    const seen: number[] = [];
+    const { s } = surface();
+    const r = new SceneRunner((_c, _w, _h, ms) => seen.push(ms), s);
+    r.setVisible(false);
+    r.start();
+    fake.advance(5000);
+    expect(seen).toEqual([]);
+    r.setVisible(true);
+    fake.advance(32);
+    expect(seen).toEqual([0, 16, 32]);
+    r.stop();
+  });
+
   it('paints v = 0 when started, then follows the 12 s clock on each frame', () => {
     const seen: number[] = [];
     const { s } = surface();

@@ -1,10 +1,13 @@
 // The view every painted scene lives in: a canvas that fills its box, drawn
 // at the device pixel ratio, repainted on every display frame from the
-// scene's own clock, and stopped for good when the view goes away.
+// scene's own clock while it can be seen, and stopped for good when the view
+// goes away.
 
+import { effect } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { FunctionComponent, JSX } from 'preact';
 import { clock, type TimerHandle } from '../../foundation/clock.ts';
+import { useViewShown } from '../../foundation/view_shown.tsx';
 import { SCENE_PERIOD_MS, type ScenePainter } from './scene_kit.ts';
 
 /** Paints one frame given the time elapsed since the view was shown. */
@@ -39,13 +42,18 @@ export function loopValue(elapsedMs: number, periodMs = SCENE_PERIOD_MS): number
 
 /**
  * Drives one shown scene: paints once when started (elapsed 0), then on every
- * display frame, until stopped. A stopped runner never paints again.
+ * display frame, until stopped. A stopped runner never paints again. While
+ * the scene cannot be seen it is paused: no frame is requested, and its clock
+ * stands still, so it goes on where it stopped.
  */
 export class SceneRunner {
   private handle: TimerHandle | null = null;
   private startMs = 0;
   private stopped = false;
   private started = false;
+  private visible = true;
+  private pausedAt: number | null = null;
+  private painted = 0;
 
   constructor(
     private readonly paint: FramePainter,
@@ -56,11 +64,34 @@ export class SceneRunner {
     return this.started && !this.stopped;
   }
 
+  /** Frames painted so far. */
+  get framesPainted(): number {
+    return this.painted;
+  }
+
   start(): void {
     if (this.started || this.stopped) return;
     this.started = true;
     this.startMs = clock.now();
-    this.frame(this.startMs);
+    if (this.visible) this.frame(this.startMs);
+    else this.pausedAt = this.startMs;
+  }
+
+  /** Pauses the scene while it cannot be seen; showing it again paints at once, from where it paused. */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (!this.started || this.stopped) return;
+    if (!visible) {
+      this.handle?.cancel();
+      this.handle = null;
+      this.pausedAt = clock.now();
+      return;
+    }
+    const now = clock.now();
+    if (this.pausedAt !== null) this.startMs += now - this.pausedAt;
+    this.pausedAt = null;
+    this.frame(now);
   }
 
   stop(): void {
@@ -70,9 +101,9 @@ export class SceneRunner {
   }
 
   private frame(timeMs: number): void {
-    if (this.stopped) return;
+    if (this.stopped || !this.visible) return;
     this.draw(Math.max(0, timeMs - this.startMs));
-    if (this.stopped) return;
+    if (this.stopped || !this.visible) return;
     this.handle = clock.requestFrame((t) => this.frame(t));
   }
 
@@ -84,6 +115,7 @@ export class SceneRunner {
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     if (!(w > 0) || !(h > 0)) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    this.painted++;
     this.paint(ctx, w, h, elapsedMs);
   }
 }
@@ -114,6 +146,11 @@ export function canvasSurface(canvas: HTMLCanvasElement, pixelRatioCap = SCENE_M
   };
 }
 
+/** A scene's canvas tells how many frames it has painted (read by the browser tests). */
+export interface SceneCanvasElement extends HTMLCanvasElement {
+  paintedFrames?: number;
+}
+
 const FILL: JSX.CSSProperties = { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' };
 
 export interface SceneCanvasProps {
@@ -128,22 +165,31 @@ export interface SceneCanvasProps {
 }
 
 /**
- * A full-size canvas running one frame painter from the moment it is mounted.
- * The painter is read once at mount; a new scene is a new mount (new key).
+ * A full-size canvas running one frame painter from the moment it is mounted,
+ * while it can be seen (see `useViewShown`). The painter is read once at
+ * mount; a new scene is a new mount (new key).
  */
 export function SceneCanvas({ paint, release, sceneKey, class: cls, style, pixelRatioCap }: SceneCanvasProps): JSX.Element {
   const ref = useRef<HTMLCanvasElement>(null);
   const paintRef = useRef(paint);
   const releaseRef = useRef(release);
+  const shown = useViewShown();
   useEffect(() => {
-    const canvas = ref.current;
+    const canvas = ref.current as SceneCanvasElement | null;
     if (!canvas) return;
-    const runner = new SceneRunner((ctx, W, H, ms) => paintRef.current(ctx, W, H, ms), canvasSurface(canvas, pixelRatioCap));
+    const runner = new SceneRunner((ctx, W, H, ms) => {
+      canvas.paintedFrames = runner.framesPainted;
+      paintRef.current(ctx, W, H, ms);
+    }, canvasSurface(canvas, pixelRatioCap));
+    runner.setVisible(shown.peek());
     runner.start();
+    const unwatch = effect(() => runner.setVisible(shown.value));
     return () => {
+      unwatch();
       runner.stop();
       releaseRef.current?.();
     };
+    // One run per mount: the shown signal of a mounted view stays the same.
   }, []);
   return <canvas ref={ref} class={cls} data-scene={sceneKey} style={{ ...FILL, ...style }} aria-hidden="true" />;
 }

@@ -1,28 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signal } from '@preact/signals';
 import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
 import { installFakePreferences, resetPreferences } from '../../platform/preferences.ts';
 import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio_player.ts';
-import { installFakeLifecycle, resetLifecycle } from '../../platform/lifecycle.ts';
+import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../../platform/lifecycle.ts';
 import { HealingMode } from '../../models/healing_mode.ts';
 import { HealingCourseProduct } from '../../models/healing_records.ts';
 import type { VMApp } from '../../vm_app.ts';
 
+import { VMHealing, type VMHealingDeps } from './vm_healing.ts';
+
 const toasts: string[] = [];
-vi.mock('../../foundation/utils/util_toast.tsx', () => ({ showAppToast: (t: string) => toasts.push(t), showToast: () => {} }));
-
 const products: Record<string, HealingCourseProduct | null> = {};
-vi.mock('../../models/healing_repo.ts', async (orig) => {
-  const real = await orig<typeof import('../../models/healing_repo.ts')>();
-  return {
-    ...real,
-    fetchCourseProduct4Day: async (day: string, isMorning: boolean) => products[`${day}/${isMorning}`] ?? null,
-    fetchUserEmergencyTimesThisMonth: async () => 2,
-  };
-});
-vi.mock('../../services/healing_assets_preloader.ts', () => ({ HealingAssetsPreloader: { instance: { preload: async () => {} } } }));
-
-const { VMHealing } = await import('./vm_healing.ts');
 
 function fakeVmApp() {
   return {
@@ -48,12 +37,13 @@ function fakeVmApp() {
 const at = (hms: string, day = '2026-12-21') => new Date(`${day}T${hms}+08:00`);
 let fake: FakeClock;
 let players: FakeAudioPlayer[];
+let lifecycle: FakeLifecycle;
 
 beforeEach(() => {
   fake = new FakeClock(at('06:00:00'));
   installClock(fake);
   installFakePreferences();
-  installFakeLifecycle();
+  lifecycle = installFakeLifecycle();
   players = [];
   setAudioPlayerFactory(() => {
     const p = new FakeAudioPlayer();
@@ -71,8 +61,19 @@ afterEach(() => {
   setAudioPlayerFactory(null);
 });
 
-function make(vmApp = fakeVmApp()) {
-  const vm = new VMHealing(vmApp as unknown as VMApp);
+function deps(vmApp = fakeVmApp(), over: Partial<VMHealingDeps> = {}): VMHealingDeps {
+  return {
+    app: vmApp as unknown as VMApp,
+    fetchCourse: async (day: string, isMorning: boolean) => products[`${day}/${isMorning}`] ?? null,
+    fetchEmergencyTimes: async () => 2,
+    preloadAssets: async () => {},
+    toast: (t) => toasts.push(t),
+    ...over,
+  };
+}
+
+function make(vmApp = fakeVmApp(), over: Partial<VMHealingDeps> = {}) {
+  const vm = new VMHealing(deps(vmApp, over));
   return { vm, vmApp };
 }
 
@@ -229,5 +230,60 @@ describe('course playback', () => {
     expect(vm.stoppedCourse.value).toBe('21:30');
     expect(players[0].opened.length).toBe(0);
     vm.dispose();
+  });
+});
+
+describe('after dispose nothing runs', () => {
+  /** A fetch that answers when the test says so. */
+  function later<T>() {
+    let answer!: (v: T) => void;
+    const promise = new Promise<T>((r) => (answer = r));
+    return { promise, answer };
+  }
+
+  it('course and emergency answers that come late start no tick, no player and change nothing', async () => {
+    fake.setNow(at('07:30:00'));
+    const course = later<HealingCourseProduct | null>();
+    const times = later<number>();
+    const { vm } = make(fakeVmApp(), { fetchCourse: () => course.promise, fetchEmergencyTimes: () => times.promise });
+    vm.restartCourseDaemon();
+    await fake.advanceAsync(0);
+    vm.dispose();
+    expect(fake.pending).toBe(0);
+    course.answer(product('m', 600));
+    times.answer(3);
+    await fake.advanceAsync(60_000);
+    expect(fake.pending).toBe(0);
+    expect(vm._morningCourse).toBe(null);
+    expect(vm.emergencyUsedTimes.value).toBe(null);
+    expect(players.every((p) => p.opened.length === 0 && !p.playing)).toBe(true);
+  });
+
+  it('a course waiting out its 6 s lead-in does not start playing', async () => {
+    fake.setNow(at('07:29:59'));
+    const { vm } = make();
+    products['2026-12-21/true'] = product('m', 600);
+    vm.restartCourseDaemon();
+    await fake.advanceAsync(1_500);
+    expect(players[0].opened.length).toBe(1);
+    vm.dispose();
+    await fake.advanceAsync(10_000);
+    expect(players[0].playing).toBe(false);
+    expect(fake.pending).toBe(0);
+  });
+
+  it('a tick still running when disposed arms no timer, and coming back to the app schedules nothing', async () => {
+    fake.setNow(at('06:00:00'));
+    const { vm } = make();
+    const tick = vm._scheduleNextTick();
+    vm.dispose();
+    await tick;
+    expect(fake.pending).toBe(0);
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    await fake.advanceAsync(0);
+    expect(fake.pending).toBe(0);
+    vm.restartCourseDaemon();
+    expect(fake.pending).toBe(0);
   });
 });

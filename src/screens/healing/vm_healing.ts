@@ -3,15 +3,14 @@
 // times, and the hand-off of a finished course to the share page.
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import { clock, type TimerHandle } from '../../foundation/clock.ts';
+import { log } from '../../foundation/log.ts';
 import { prefs } from '../../platform/preferences.ts';
 import { createAudioPlayer, type AudioPlayer, type MediaItem, type ProcessingState } from '../../platform/audio_player.ts';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { ensureCosFullUrl, ensurePublicCosFullUrl } from '../../app_const.ts';
-import { showAppToast } from '../../foundation/utils/util_toast.tsx';
 import { HealingMode, healingModeText } from '../../models/healing_mode.ts';
 import type { HealingCourseProduct } from '../../models/healing_records.ts';
-import * as healing_repo from '../../models/healing_repo.ts';
-import { HealingAssetsPreloader } from '../../services/healing_assets_preloader.ts';
+import { dayText, type fetchCourseProduct4Day, type fetchUserEmergencyTimesThisMonth } from '../../models/healing_repo.ts';
 import { HealingSharingPreloader, type HealingSharePreloadedData } from '../../services/healing_sharing_preloader.ts';
 import { getWdlAudioHandler } from '../../services/wdl_audio_handler.ts';
 import type { VMApp } from '../../vm_app.ts';
@@ -40,6 +39,29 @@ export interface CourseTimes {
   morningMinute: number;
   nightHour: number;
   nightMinute: number;
+}
+
+/** What the healing view model needs of the app and the content. */
+export interface VMHealingDeps {
+  app: Pick<
+    VMApp,
+    | 'appUser'
+    | 'userAvatar'
+    | 'currentPosition'
+    | 'currentLocationName'
+    | 'kDefaultMorningCourseHour'
+    | 'kDefaultMorningCourseMinute'
+    | 'kDefaultNightCourseHour'
+    | 'kDefaultNightCourseMinute'
+    | 'dimScreenBrightness'
+    | 'disableAutoDimming'
+  >;
+  fetchCourse: typeof fetchCourseProduct4Day;
+  fetchEmergencyTimes: typeof fetchUserEmergencyTimesThisMonth;
+  /** Fetches the healing pictures and sounds ahead of their sessions. */
+  preloadAssets: () => Promise<unknown>;
+  /** Shows a short message; the view layer provides it. */
+  toast: (text: string) => void;
 }
 
 export class VMHealing {
@@ -78,7 +100,9 @@ export class VMHealing {
     return (this._showClock ??= computed(() => this.showClockIcon.value && this.signalIsCourseActive.value));
   }
 
-  readonly _vmApp: VMApp;
+  readonly _vmApp: VMHealingDeps['app'];
+  private readonly deps: VMHealingDeps;
+  private disposed = false;
   private _audioPlayer: AudioPlayer | null = null;
   private _effectPlayer: AudioPlayer | null = null;
   readonly sharingPreloader = new HealingSharingPreloader();
@@ -97,8 +121,9 @@ export class VMHealing {
   _nightCourse: HealingCourseProduct | null = null;
   beforeSharingHook: (() => Promise<void>) | null = null;
 
-  constructor(vmApp: VMApp) {
-    this._vmApp = vmApp;
+  constructor(deps: VMHealingDeps) {
+    this.deps = deps;
+    this._vmApp = deps.app;
     this._lifecycleListener = appLifecycle().onStateChange((s) => {
       if (s === 'resumed') void this._scheduleNextTick();
     });
@@ -155,6 +180,7 @@ export class VMHealing {
       // Another session may have bound its own player to the media session.
       getWdlAudioHandler()?.attachPlayer(this.audioPlayer);
       await this.audioPlayer.setSource({ url: ensureCosFullUrl(link), tag: item }, { initialPositionMs: Math.max(0, offsetMs) });
+      if (this.disposed) return;
       this._playingCourseKey = key;
       this.courseStarted.value = true;
       void this._startSharingPreload(this.timeMode.value);
@@ -163,11 +189,11 @@ export class VMHealing {
           void this.audioPlayer.play();
         } else {
           await clock.delay(6 * MS);
-          if (this.courseStarted.value) void this.audioPlayer.play();
+          if (this.courseStarted.value && !this.disposed) void this.audioPlayer.play();
         }
       }
     } catch (e) {
-      console.log('_startAudioPlayer error: ' + String(e));
+      log.error('_startAudioPlayer', e);
     } finally {
       this._isStarting = false;
     }
@@ -177,7 +203,7 @@ export class VMHealing {
     try {
       if (this.beforeSharingHook) await this.beforeSharingHook();
       const user = this._vmApp.appUser.value;
-      if (!user) return;
+      if (!user || this.disposed) return;
       this.sharingPreloader.reset();
       void this.sharingPreloader.startPreload({
         avatarUrl: this._vmApp.userAvatar,
@@ -187,7 +213,7 @@ export class VMHealing {
         userId: user.id,
       });
     } catch (e) {
-      console.log('_startSharingPreload error: ' + String(e));
+      log.error('_startSharingPreload', e);
     }
   }
 
@@ -196,7 +222,7 @@ export class VMHealing {
     if (state !== 'completed') return;
     this._vmApp.disableAutoDimming();
     const wasStarted = this.courseStarted.value;
-    void this.audioPlayer.stop().catch((e) => console.log('audioPlayer stop error: ' + String(e)));
+    void this.audioPlayer.stop().catch((e) => log.error('audioPlayer stop', e));
     this.courseStarted.value = false;
     this.pausedAt.value = null;
     if (this._playingCourseKey !== null) {
@@ -221,14 +247,14 @@ export class VMHealing {
 
   pauseCourse(): void {
     this.pausedAt.value = clock.date();
-    void this.audioPlayer.pause().catch((e) => console.log('pauseCourse error: ' + String(e)));
+    void this.audioPlayer.pause().catch((e) => log.error('pauseCourse', e));
   }
 
   resumeCourse(): void {
     const paused = this.pausedAt.value;
     if (paused && Math.trunc((clock.now() - paused.getTime()) / 60000) > 10) {
       void this.stopCourse();
-      showAppToast('当前疗愈已结束');
+      this.deps.toast('当前疗愈已结束');
       this.pausedAt.value = null;
       return;
     }
@@ -236,7 +262,7 @@ export class VMHealing {
     this.pausedAt.value = null;
     this.audioPlayer
       .play()
-      .catch((e) => console.log('resumeCourse error: ' + String(e)))
+      .catch((e) => log.error('resumeCourse', e))
       .finally(() => (this._isResuming = false));
   }
 
@@ -269,17 +295,19 @@ export class VMHealing {
     try {
       await this.audioPlayer.stop();
     } catch (e) {
-      console.log('stopCourse audio stop error: ' + String(e));
+      log.error('stopCourse audio stop', e);
     }
   }
 
   _refreshEmergencyUsedTimes(): void {
     const user = this._vmApp.appUser.value;
     if (!user) return;
-    healing_repo
-      .fetchUserEmergencyTimesThisMonth(user.id)
-      .then((n) => (this.emergencyUsedTimes.value = n))
-      .catch((e) => console.log('_refreshEmergencyUsedTimes error: ' + String(e)));
+    this.deps.fetchEmergencyTimes(user.id).then(
+      (n) => {
+        if (!this.disposed) this.emergencyUsedTimes.value = n;
+      },
+      (e) => log.error('_refreshEmergencyUsedTimes', e),
+    );
   }
 
   async playBowlEffect(): Promise<void> {
@@ -287,7 +315,7 @@ export class VMHealing {
       await this.effectPlayer.setSource({ url: assetUrl('assets/medias/bowl_effect.mp3') });
       await this.effectPlayer.play();
     } catch (e) {
-      console.log('Error playing bowl effect: ' + String(e));
+      log.error('Error playing bowl effect', e);
     }
   }
 
@@ -320,6 +348,7 @@ export class VMHealing {
   // ------------------------------------------------------------ scheduling
 
   restartCourseDaemon(): void {
+    if (this.disposed) return;
     this.stoppedCourse.value = null;
     this.cancelTick();
     getWdlAudioHandler()?.attachPlayer(this.audioPlayer);
@@ -329,24 +358,25 @@ export class VMHealing {
     this._positionSubscription = this.audioPlayer.onPosition((p) => this._onPosition(p));
     void this._scheduleNextTick();
     this._loadCoursesForToday();
-    void HealingAssetsPreloader.instance.preload();
+    this.deps.preloadAssets().catch((e) => log.error('preloadAssets', e));
     this._refreshEmergencyUsedTimes();
   }
 
   _loadCoursesForToday(): void {
     const day = midnight(clock.date());
     this._coursesDay = day;
-    const text = healing_repo.dayText(day);
+    const text = dayText(day);
     const take = (isMorning: boolean) =>
-      healing_repo
-        .fetchCourseProduct4Day(text, isMorning)
-        .then((p) => {
-          if (!this._coursesDay || this._coursesDay.getTime() !== day.getTime()) return;
+      this.deps.fetchCourse(text, isMorning).then(
+        (p) => {
+          // A late answer: the view model is gone or the day has changed.
+          if (this.disposed || !this._coursesDay || this._coursesDay.getTime() !== day.getTime()) return;
           if (isMorning) this._morningCourse = p;
           else this._nightCourse = p;
           void this._scheduleNextTick();
-        })
-        .catch((e) => console.log('_loadCoursesForToday error: ' + String(e)));
+        },
+        (e) => log.error('_loadCoursesForToday', e),
+      );
     void take(true);
     void take(false);
   }
@@ -358,15 +388,17 @@ export class VMHealing {
 
   async _scheduleNextTick(): Promise<void> {
     this.cancelTick();
+    if (this.disposed) return;
     let delayMs: number;
     try {
       delayMs = await this.updateSchedule();
     } catch (e) {
-      console.log('Schedule tick error: ' + String(e));
+      log.error('Schedule tick', e);
       delayMs = 60 * MS;
     }
     // Another run may have armed a timer meanwhile: the last one to finish wins.
     this.cancelTick();
+    if (this.disposed) return;
     this._tickTimer = clock.setTimeout(() => void this._scheduleNextTick(), delayMs);
   }
 
@@ -380,7 +412,7 @@ export class VMHealing {
     const now = nowD.getTime();
     const today = midnight(nowD);
     if (this._coursesDay && !sameDay(this._coursesDay, today)) {
-      console.log(`[Schedule] date changed to ${healing_repo.dayText(today)}`);
+      log.info(`[Schedule] date changed to ${dayText(today)}`);
       this.stoppedCourse.value = null;
       this._loadCoursesForToday();
     }
@@ -421,7 +453,7 @@ export class VMHealing {
       void this._startAudioPlayer(this.timeMode.value, t.morningHour, t.morningMinute, t.nightHour, t.nightMinute);
     }
     this._updateStatusText(nowD, M, N);
-    console.log(
+    log.debug(
       `[Schedule] due=${due} window=${this.signalInScheduledWindow.value} started=${this.courseStarted.value} ` +
         `state=${this.audioProcessingState.value} stopped=${this.stoppedCourse.value} begin=${beginKey} ` +
         `playing=${playing} starting=${this._isStarting} mode=${healingModeText(this.timeMode.value)}`,
@@ -429,10 +461,10 @@ export class VMHealing {
     if (this.pausedAt.value !== null || this._isResuming) return MS;
     if (this.stoppedCourse.value === beginKey) {
       try {
-        void this.audioPlayer.stop().catch((e) => console.log('audioPlayer pause/stop/play error: ' + String(e)));
+        void this.audioPlayer.stop().catch((e) => log.error('audioPlayer pause/stop/play', e));
         this.courseStarted.value = false;
       } catch (e) {
-        console.log('audioPlayer pause/stop/play error: ' + String(e));
+        log.error('audioPlayer pause/stop/play', e);
       }
     }
     const fastMorning = now >= m - 360 * MS && now < m + mLen + 10 * MS && this.stoppedCourse.value !== morningKey;
@@ -448,7 +480,9 @@ export class VMHealing {
     return delay;
   }
 
+  /** Ends all work: the tick, the player and lifecycle listeners; late answers and timers change nothing. */
   dispose(): void {
+    this.disposed = true;
     this.cancelTick();
     this._playerStateSubscription?.();
     this._positionSubscription?.();

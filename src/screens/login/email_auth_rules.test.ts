@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
-import { canEnter, canSend, isEmailValid, ResendCountdown, sanitizeCode, sendLabel } from './email_auth_rules.ts';
+import {
+  canEnter,
+  canSend,
+  isEmailValid,
+  loginFailureText,
+  ResendCountdown,
+  sanitizeCode,
+  sendFailureText,
+  sendLabel,
+} from './email_auth_rules.ts';
 
 afterEach(() => resetClock());
 
@@ -17,6 +26,27 @@ describe('e-mail and code rules', () => {
     ['', false],
   ])('%j is valid: %s', (email, ok) => {
     expect(isEmailValid(email)).toBe(ok);
+  });
+
+  it.each([
+    [
+      'too many codes',
+      { status: 429, code: 'over_email_send_rate_limit', message: 'Email rate limit exceeded' },
+      '发送过于频繁，请稍后再试',
+    ],
+    ['a 429 without a code', { status: 429, message: 'For security purposes…' }, '发送过于频繁，请稍后再试'],
+    ['another refusal', new Error('boom'), '发送失败: Error: boom'],
+    ['no network', { name: 'AuthRetryableFetchError', message: 'Failed to fetch', status: 0 }, '发送失败: 网络异常，请稍后重试'],
+  ])('a failed send for %s says %j', (_, e, text) => {
+    expect(sendFailureText(e)).toBe(text);
+  });
+
+  it.each([
+    ['a locked-out address', { status: 429, code: 'over_request_rate_limit' }, '尝试次数过多，请稍后再试'],
+    ['a wrong code', { status: 400, code: 'invalid_credentials' }, '验证失败，请检查验证码'],
+    ['no answer', null, '验证失败，请检查验证码'],
+  ])('a failed sign-in for %s says %j', (_, e, text) => {
+    expect(loginFailureText(e)).toBe(text);
   });
 
   it('keeps only digits, at most six', () => {

@@ -1,6 +1,7 @@
 // Rules of the e-mail code page.
 import { signal } from '@preact/signals';
 import { clock, type TimerHandle } from '../../foundation/clock.ts';
+import { userErrorText } from '../../foundation/app_exception.ts';
 
 const kEmailRegex = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
@@ -25,6 +26,27 @@ export function canEnter(email: string, code: string, loading: boolean): boolean
 export function sendLabel(countdown: number, otpSent: boolean): string {
   if (countdown >= 1) return `${countdown}s`;
   return otpSent ? '重新发送' : '发送验证码';
+}
+
+/** The code and HTTP status of a refusal by the sign-in service, when it is one. */
+function refusal(e: unknown): { code: unknown; status: unknown } {
+  return e && typeof e === 'object'
+    ? { code: (e as { code?: unknown }).code, status: (e as { status?: unknown }).status }
+    : { code: null, status: null };
+}
+
+/** What the page says when a code could not be sent. */
+export function sendFailureText(e: unknown): string {
+  const { code, status } = refusal(e);
+  if (code === 'over_email_send_rate_limit' || status === 429) return '发送过于频繁，请稍后再试';
+  return '发送失败: ' + userErrorText(e);
+}
+
+/** What the page says when signing in with the code failed. */
+export function loginFailureText(e: unknown): string {
+  const { code, status } = refusal(e);
+  if (code === 'over_request_rate_limit' || status === 429) return '尝试次数过多，请稍后再试';
+  return '验证失败，请检查验证码';
 }
 
 /** The one-second countdown before another code may be sent. */

@@ -8,6 +8,7 @@ import { AppChannel, kAppChannel } from '../../app_channel.ts';
 import { privacyPolicyUrl, serviceAgreementUrl } from '../../app_const.ts';
 import { appNavigator } from '../../foundation/navigator.tsx';
 import { showLoadingDialog, showToast } from '../../foundation/utils/util_toast.tsx';
+import { userErrorText } from '../../foundation/app_exception.ts';
 import { fetchAppUser } from '../../models/user_repo.ts';
 import { AuthService, type SignInAnswer } from '../../services/auth_service.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
@@ -87,7 +88,7 @@ export function LoginScreen() {
       }
     } catch (e) {
       console.log(label + ' sign-in error: ' + String(e));
-      if (mounted.current) showToast(label + ' 登录失败: ' + String(e));
+      if (mounted.current) showToast(label + ' 登录失败: ' + userErrorText(e));
     } finally {
       isLoading.current = false;
       close();

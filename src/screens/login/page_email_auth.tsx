@@ -10,7 +10,16 @@ import { fetchAppUser } from '../../models/user_repo.ts';
 import { AuthService } from '../../services/auth_service.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
 import { BackArrow, LockIcon, MailIcon } from './login_icons.tsx';
-import { canEnter, canSend, isEmailValid, ResendCountdown, sanitizeCode, sendLabel } from './email_auth_rules.ts';
+import {
+  canEnter,
+  canSend,
+  isEmailValid,
+  loginFailureText,
+  ResendCountdown,
+  sanitizeCode,
+  sendFailureText,
+  sendLabel,
+} from './email_auth_rules.ts';
 import './login.css';
 
 export function PageEmailAuth() {
@@ -45,7 +54,7 @@ export function PageEmailAuth() {
       codeRef.current?.focus();
     } catch (e) {
       console.log('Send OTP error: ' + String(e));
-      showToast('发送失败: ' + String(e));
+      showToast(sendFailureText(e));
     } finally {
       if (shown()) isLoading.value = false;
     }
@@ -69,7 +78,7 @@ export function PageEmailAuth() {
       }
     } catch (e) {
       console.log('Login error: ' + String(e));
-      showToast('验证失败，请检查验证码');
+      showToast(loginFailureText(e));
     } finally {
       if (shown()) isLoading.value = false;
     }

@@ -3,6 +3,8 @@ import type { ComponentChild } from 'preact';
 import { prefs } from '../../platform/preferences.ts';
 import type { VMApp } from '../../vm_app.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
+import { useRoute } from '../../foundation/navigator.tsx';
+import { AppBar } from '../../widgets/app_bar.tsx';
 import '../placeholder_screen.css';
 
 export interface TimeOfDay {
@@ -31,10 +33,11 @@ export class VMPreferences {
 }
 
 function PageSettingsView() {
+  const route = useRoute();
   return (
     <div class="wdl-tab-page">
       {AppTheme.gradientBackground()}
-      <div class="wdl-tab-title">设置</div>
+      <AppBar title="设置" onBack={() => route.pop()} />
     </div>
   );
 }

@@ -30,6 +30,11 @@ function getter(): Getter {
   return (n) => vars[n];
 }
 
+/** One setting of the function's environment. */
+export function functionSetting(name: string): string | undefined {
+  return getter()(name);
+}
+
 export function functionEnv(): FunctionEnv {
   const get = getter();
   const exchange = get('WECHAT_EXCHANGE') === 'local' ? 'local' : 'wechat';

@@ -1,0 +1,98 @@
+// Requests run as a session user that is no superuser: nothing a statement of
+// a request can do gets the session back to the platform's own rights, and
+// the platform keeps them after any request, failed ones included.
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Claims } from './db.ts';
+import type { Platform } from './platform.ts';
+import { startTestPlatform, stopTestPlatform } from './testing/start.ts';
+
+let s: Awaited<ReturnType<typeof startTestPlatform>>;
+let p: Platform;
+let owner: string;
+const user: Claims = { role: 'authenticated', sub: crypto.randomUUID() };
+
+beforeAll(async () => {
+  s = await startTestPlatform();
+  p = s.platform;
+  owner = (await p.db.asPlatform((tx) => tx.query<{ u: string }>('select session_user::text as u'))).rows[0].u;
+});
+afterAll(async () => {
+  if (s) await stopTestPlatform(s);
+});
+
+interface Who {
+  session_user: string;
+  current_user: string;
+  superuser: string;
+  session_is_superuser: boolean;
+}
+
+const WHO = `select session_user::text as session_user, current_user::text as current_user,
+    current_setting('is_superuser') as superuser,
+    (select rolsuper from pg_roles where rolname = session_user) as session_is_superuser`;
+
+describe('request sessions', () => {
+  it.each([
+    ['anonymous', null, 'anon'],
+    ['signed in', user, 'authenticated'],
+  ])('a %s request runs as authenticator, never a superuser', async (_, claims, role) => {
+    const who = (await p.db.asRequest(claims, (tx) => tx.query<Who>(WHO))).rows[0];
+    expect(who).toEqual({ session_user: 'authenticator', current_user: role, superuser: 'off', session_is_superuser: false });
+  });
+
+  it.each([
+    ['set_config back to the platform role', () => `select set_config('role', '${owner}', true)`],
+    ['set_config of the session user', () => `select set_config('session_authorization', '${owner}', true)`],
+    ['set_config from anon to authenticated', () => `select set_config('role', 'authenticated', true)`],
+    ['set role to the platform role', () => `set role "${owner}"`],
+    ['two statements in one', () => `select 1; set session authorization "${owner}"`],
+  ])('refuses a statement that tries to switch back: %s', async (_, sql) => {
+    await expect(p.db.asRequest(null, (tx) => tx.query(sql()))).rejects.toThrow(/permission denied|multiple commands/);
+    // The platform still has its rights and the next request is anonymous again.
+    const n = await p.db.asPlatform((tx) => tx.query<{ n: number }>('select count(*)::int as n from auth.users'));
+    expect(n.rows[0].n).toBeGreaterThanOrEqual(0);
+    const who = (await p.db.asRequest(null, (tx) => tx.query<Who>(WHO))).rows[0];
+    expect(who.current_user).toBe('anon');
+  });
+
+  it('resetting the role inside a request leaves only the rights of authenticator', async () => {
+    let who: Who | null = null;
+    await expect(
+      p.db.asRequest(user, async (tx) => {
+        await tx.query('reset role');
+        who = (await tx.query<Who>(WHO)).rows[0];
+        return tx.query('select 1 from auth.users limit 1');
+      }),
+    ).rejects.toThrow(/permission denied/);
+    expect(who).toMatchObject({ session_user: 'authenticator', current_user: 'authenticator', superuser: 'off' });
+  });
+
+  it.each([
+    ['a database error', (tx: { query: (s: string) => Promise<unknown> }) => tx.query('select 1/0')],
+    [
+      'an error of the caller after a change',
+      async (tx: { query: (s: string) => Promise<unknown> }) => {
+        await tx.query(`select 1`);
+        throw new Error('refused by the caller');
+      },
+    ],
+    [
+      'an error swallowed by the caller',
+      async (tx: { query: (s: string) => Promise<unknown> }) => {
+        await tx.query('select 1/0').catch(() => {});
+        return 'looks fine';
+      },
+    ],
+  ])('after %s the platform is back to its own session user', async (_, fn) => {
+    await expect(p.db.asRequest(user, fn)).rejects.toThrow();
+    const who = (await p.db.asPlatform((tx) => tx.query<Who>(WHO))).rows[0];
+    expect(who).toMatchObject({ session_user: owner, current_user: owner, superuser: 'on' });
+  });
+
+  it('a read-only request cannot write', async () => {
+    await expect(
+      p.db.asRequest(user, (tx) => tx.query(`insert into public.wdl_user (id) values ($1)`, [user.sub]), { readOnly: true }),
+    ).rejects.toThrow(/read-only/);
+  });
+});

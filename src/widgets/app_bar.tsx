@@ -1,0 +1,17 @@
+// The top bar of a pushed page: its title in the middle and the back control
+// on the left (styles in the theme's app-bar rules).
+
+export function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <div class="wdl-app-bar">
+      <div class="wdl-app-bar-leading">
+        <button type="button" class="wdl-app-bar-button" aria-label="返回" onClick={onBack}>
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M15 5l-7 7 7 7" stroke="currentColor" stroke-width="2" fill="none" stroke-linecap="round" stroke-linejoin="round" />
+          </svg>
+        </button>
+      </div>
+      <h1 class="wdl-app-bar-title">{title}</h1>
+    </div>
+  );
+}
