@@ -177,10 +177,13 @@ export function SceneCanvas({ paint, release, sceneKey, class: cls, style, pixel
   useEffect(() => {
     const canvas = ref.current as SceneCanvasElement | null;
     if (!canvas) return;
-    const runner = new SceneRunner((ctx, W, H, ms) => {
-      canvas.paintedFrames = runner.framesPainted;
-      paintRef.current(ctx, W, H, ms);
-    }, canvasSurface(canvas, pixelRatioCap));
+    const runner = new SceneRunner(
+      (ctx, W, H, ms) => {
+        canvas.paintedFrames = runner.framesPainted;
+        paintRef.current(ctx, W, H, ms);
+      },
+      canvasSurface(canvas, pixelRatioCap),
+    );
     runner.setVisible(shown.peek());
     runner.start();
     const unwatch = effect(() => runner.setVisible(shown.value));

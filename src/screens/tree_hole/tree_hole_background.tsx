@@ -70,14 +70,11 @@ export function paintTreeHoleOcean(ctx: CanvasRenderingContext2D, W: number, H: 
 
 const oceanFrames = loopFrames(paintTreeHoleOcean, OCEAN_PERIOD_MS);
 
-/**
- * The full-screen ocean. It paints only while `active` (its tab shown and no
- * page over it); otherwise only the still gradient is left.
- */
-export function TreeHoleBackground({ active }: { active: boolean }) {
+/** The full-screen ocean; like every painting it paints only while it can be seen. */
+export function TreeHoleBackground() {
   return (
     <div class="wdl-tree-hole-bg" aria-hidden="true">
-      {active && <SceneCanvas sceneKey="tree_hole_ocean" paint={oceanFrames} />}
+      <SceneCanvas sceneKey="tree_hole_ocean" paint={oceanFrames} />
     </div>
   );
 }

@@ -4,12 +4,10 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { useSignal, useSignalEffect } from '@preact/signals';
 import { useVmApp } from '../../app_context.ts';
-import { appNavigator } from '../../foundation/navigator.tsx';
 import { dismissKeyboard } from '../../foundation/utils/util_keyboard.ts';
 import { EmotionHistoryPage } from './emotion_history/emotion_history_page.tsx';
 import { RecordEmotionPage } from './record_emotion/record_emotion_page.tsx';
 import { TreeHoleBackground } from './tree_hole_background.tsx';
-import { kTreeHoleTabIndex } from './tree_hole_vm.ts';
 import './tree_hole.css';
 
 const TABS = ['记录情绪', '历史情绪'];
@@ -31,9 +29,6 @@ export function TreeHoleScreen() {
   };
   useEffect(() => dismissKeyboard, []);
   const swipe = useRef<{ x: number; y: number } | null>(null);
-  // The ocean paints while its tab is shown and no page lies over it.
-  const covered = appNavigator.routes.value.some((r) => r.kind === 'page' && r.phase === 'active');
-  const active = app.currentMainTabIndex.value === kTreeHoleTabIndex && !covered;
   return (
     <div
       class="wdl-tab-page wdl-tree-hole"
@@ -53,7 +48,7 @@ export function TreeHoleScreen() {
         }
       }}
     >
-      <TreeHoleBackground active={active} />
+      <TreeHoleBackground />
       <div class="wdl-th-column">
         <div class="wdl-th-tabbar" role="tablist">
           {TABS.map((label, i) => (
