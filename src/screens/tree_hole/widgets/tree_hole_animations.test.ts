@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, installClock, resetClock } from '../../../foundation/clock.ts';
 import { seededRandom } from '../../../foundation/utils/random.ts';
-import { FakeAudioPlayer } from '../../../platform/audio_player.ts';
+import { FakeAudioPlayer } from '../../../platform/audio_player_fake.ts';
 import { differingDraws, record } from '../../healing/scene_test_kit.ts';
 import type { ScenePainter } from '../../healing/scene_kit.ts';
 import { paintTreeHoleOcean, twinklePosition, waveY, OCEAN_WAVES } from '../tree_hole_background.tsx';
