@@ -57,6 +57,7 @@ async function replyCountSettles(before: number): Promise<void> {
   );
 }
 
+const userBubbleCount = () => chat().locator('.wdl-chat-user-bubble').count();
 const aiCount = () => chat().locator('.wdl-chat-ai-bubble').count();
 
 function courseTimesAwayFromNow(): Record<string, number> {
@@ -169,4 +170,32 @@ describe('the chat with Daloo', () => {
     expect(await userTurns('你还在吗')).toBe(1);
     expect(pageErrors).toEqual([]);
   }, 60_000);
+
+  it('deletes a reply from its long-press sheet and clears the whole conversation', async () => {
+    // The newest reply: the list runs newest first, drawn bottom up.
+    const last = chat().locator('.wdl-chat-ai-bubble').first();
+    const text = await last.locator('.wdl-chat-text').textContent();
+    const box = (await last.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByRole('button', { name: '复制' }).waitFor();
+    await shot(page, 'menu');
+    await page.getByRole('button', { name: '删除消息' }).click();
+    await page.getByText('确定要删除这条消息吗？').waitFor();
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await page.waitForFunction(
+      (t) => ![...document.querySelectorAll('[data-tab="1"] .wdl-chat-text')].some((e) => e.textContent === t),
+      text,
+    );
+
+    await tap(chat().getByRole('button', { name: '清除聊天记录' }));
+    await page.getByText('确定要清除所有聊天记录吗？此操作不可撤销。').waitFor();
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await page.getByText('聊天记录已清除').waitFor();
+    expect(await userBubbleCount()).toBe(0);
+    await chat().getByText('你好呀，我是达噜', { exact: false }).waitFor();
+    await shot(page, 'cleared');
+  });
 });
