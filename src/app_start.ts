@@ -14,6 +14,7 @@ import { fetchCourseProduct4Day, fetchUserEmergencyTimesThisMonth, setAdParasSou
 import { HealingMode } from './models/healing_mode.ts';
 import { setCourseDefaultsSource } from './foundation/course_defaults.ts';
 import { showAppToast } from './foundation/utils/util_toast.tsx';
+import { log } from './foundation/log.ts';
 
 export let globalVmHealing: VMHealing | null = null;
 export let wdlAudioHandler: WdlAudioHandler | null = null;
@@ -78,10 +79,6 @@ let steps: StartSteps | null = null;
 const done = new Set<string>();
 let running: Promise<void> | null = null;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 async function once(name: string, fn: () => unknown): Promise<void> {
   if (done.has(name)) return;
   await fn();
@@ -100,7 +97,7 @@ async function runSteps(s: StartSteps): Promise<void> {
   await once('user', s.initAppUser);
   await once('courseDaemon', s.restartCourseDaemon);
   await once('notifications', () => {
-    s.syncLaunchNotifications().catch((e) => console.log('syncLaunchNotifications error: ' + errorText(e)));
+    s.syncLaunchNotifications().catch((e) => log.error('syncLaunchNotifications', e));
   });
   appDependenciesReady = true;
 }
@@ -116,7 +113,7 @@ export function initAppDependencies(): Promise<void> {
   const s = (steps ??= defaultSteps());
   running = runSteps(s)
     .catch((e) => {
-      console.log('initAppDependencies error: ' + errorText(e));
+      log.error('initAppDependencies', e);
       throw e;
     })
     .finally(() => {

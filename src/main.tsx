@@ -2,8 +2,6 @@
 // first-run agreement, the once-only service start-up and the root view.
 import { render, type ComponentChild } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/500.css';
 import './theme/base.css';
 import './theme/app_theme.css';
 import { prefs } from './platform/preferences.ts';

@@ -20,6 +20,7 @@ import { CompanionScreen } from './screens/companion/companion_screen.tsx';
 import { TreeHoleScreen } from './screens/tree_hole/tree_hole_screen.tsx';
 import { MineScreen } from './screens/mine/mine_screen.tsx';
 import './main_scaffold.css';
+import { log } from './foundation/log.ts';
 
 const W = (a: number) => `rgba(255,255,255,${a})`;
 
@@ -105,7 +106,7 @@ function UpdateDialog({ minVersion, url }: UpdateRule) {
     try {
       await browser().openExternal(url);
     } catch (e) {
-      console.log('open update url error: ' + String(e));
+      log.error('open update url', e);
     }
   };
   return (

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, installClock, resetClock } from '../foundation/clock.ts';
-import { FakeAudioPlayer, type ProcessingState } from './audio_player.ts';
+import { type ProcessingState } from './audio_player.ts';
+import { FakeAudioPlayer } from './audio_player_fake.ts';
 
 let fake: FakeClock;
 beforeEach(() => {

@@ -25,6 +25,7 @@ import { BedtimeIcon, CoffeeIcon, MedicalKitIcon, PauseIcon, PlayIcon, StopIcon 
 import type { VMHealing } from './vm_healing.ts';
 import { WidgetClock } from './widget_clock.tsx';
 import './healing_screen.css';
+import { log } from '../../foundation/log.ts';
 
 type SceneName = 'MorningCourseBg' | 'NoonBg' | 'EveningBg' | 'NightCourseBg';
 type SceneModule = Record<SceneName, ComponentType<{ sceneKey?: string }>>;
@@ -181,7 +182,7 @@ export function HealingScreen(props: HealingScreenProps = {}) {
           void appNavigator
             .showFullScreenDialog(() => <PageHealingSharing mode={mode} preloaded={data} />)
             .then(() => askForReminders(isShown))
-            .catch((e) => console.log('share page error: ' + String(e)));
+            .catch((e) => log.error('share page', e));
         }, 300);
       }),
     );

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signal } from '@preact/signals';
 import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
-import { installFakePreferences, resetPreferences } from '../../platform/preferences.ts';
-import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio_player.ts';
-import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../../platform/lifecycle.ts';
+import { installFakePreferences, resetPreferences } from '../../platform/preferences_fake.ts';
+import { setAudioPlayerFactory } from '../../platform/audio_player.ts';
+import { FakeAudioPlayer } from '../../platform/audio_player_fake.ts';
+import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../../platform/lifecycle_fake.ts';
 import { HealingMode } from '../../models/healing_mode.ts';
 import { HealingCourseProduct } from '../../models/healing_records.ts';
 import type { VMApp } from '../../vm_app.ts';
