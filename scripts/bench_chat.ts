@@ -5,6 +5,7 @@
 // 15). Each chunk of the reply's body is stamped as the page receives it; the
 // time its text is first on screen is the first display frame after the
 // bubble holds it. Prints the median and the 95th percentile.
+import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
@@ -151,6 +152,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await stopTestPlatform(s);
+    fs.rmSync(DIST, { recursive: true, force: true });
   }
 }
 
