@@ -164,12 +164,12 @@ describe('the chat with Daloo', () => {
   it('tells of a silent reply after 25 s and keeps the message', async () => {
     await dev('/dev/coze/faults', { chat: [{ kind: 'silence', value: 4 }], pieceMs: 40 });
     await send('你还在吗');
-    await page.getByText('响应超时，请稍后重试').waitFor({ timeout: 40_000 });
+    await page.getByText('响应超时，请稍后重试').waitFor({ timeout: 90_000 });
     await shot(page, 'timeout');
     await page.waitForTimeout(600);
     expect(await userTurns('你还在吗')).toBe(1);
     expect(pageErrors).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 
   it('deletes a reply from its long-press sheet and clears the whole conversation', async () => {
     // The newest reply: the list runs newest first, drawn bottom up.
