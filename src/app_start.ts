@@ -16,6 +16,14 @@ import { setCourseDefaultsSource } from './foundation/course_defaults.ts';
 import { showAppToast } from './foundation/utils/util_toast.tsx';
 import { log } from './foundation/log.ts';
 
+/** Resolves after the next frame has been painted (at once where nothing paints). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 export let globalVmHealing: VMHealing | null = null;
 export let wdlAudioHandler: WdlAudioHandler | null = null;
 export let appDependenciesReady = false;
@@ -70,8 +78,11 @@ function defaultSteps(): StartSteps {
     registerWeChat: () => AuthService.instance.registerWeChat(),
     initAppUser: () => globalVmApp.initAppUser(),
     restartCourseDaemon: () => globalVmHealing?.restartCourseDaemon(),
+    // Not awaited by the start: it waits until the first screen is painted, so it does not hold that frame up.
     syncLaunchNotifications: () =>
-      import('./foundation/notification_center.ts').then((m) => m.NotificationCenter.instance.syncLaunchNotifications()),
+      afterNextPaint()
+        .then(() => import('./foundation/notification_center.ts'))
+        .then((m) => m.NotificationCenter.instance.syncLaunchNotifications()),
   };
 }
 
