@@ -255,6 +255,17 @@ export abstract class BasePlayer implements AudioPlayer {
     this.releaseWaiters();
   }
 
+  /** The output paused by itself: playing turns false and play requests resolve. */
+  protected handleOutputPaused(): void {
+    if (this.isPlaying) this.pauseInternal();
+  }
+
+  /** The output failed while open: nothing plays any more. */
+  protected handleOutputFailed(): void {
+    this.pauseInternal();
+    this.setState('idle');
+  }
+
   protected setBuffering(b: boolean): void {
     if (this.state === 'idle' || this.state === 'completed' || this.state === 'loading') return;
     this.setState(b ? 'buffering' : 'ready');
@@ -326,14 +337,28 @@ export class WebAudioPlayer extends BasePlayer {
     return d !== undefined && Number.isFinite(d) ? Math.round(d * 1000) : null;
   }
 
+  constructor(private readonly makeElement: () => HTMLAudioElement = () => new Audio()) {
+    super();
+  }
+
   private element(): HTMLAudioElement {
     if (!this.el) {
-      const el = new Audio();
+      const el = this.makeElement();
       el.preload = 'auto';
       el.addEventListener('ended', () => this.handleEnded());
       el.addEventListener('waiting', () => this.setBuffering(true));
+      el.addEventListener('stalled', () => this.setBuffering(true));
       el.addEventListener('playing', () => this.setBuffering(false));
       el.addEventListener('seeked', () => this.emitPosition());
+      // A pause the system made (a call, another app, headphones pulled) is
+      // reported like one of ours; the pause that comes with the end is not.
+      el.addEventListener('pause', () => {
+        if (el.paused && !el.ended) this.handleOutputPaused();
+      });
+      // An error of the source after it was opened (opening has its own).
+      el.addEventListener('error', () => {
+        if (this.processingState !== 'loading') this.handleOutputFailed();
+      });
       this.el = el;
     }
     return this.el;
