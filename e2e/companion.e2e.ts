@@ -126,7 +126,7 @@ describe('the chat with Daloo', () => {
     await shot(page, 'reply');
   });
 
-  it('offers the sleep aid for a sleepless message, and "确定" opens the healing tab', async () => {
+  it('offers the sleep aid for a sleepless message, and "确定" opens the sleep-aid picker on the healing tab', async () => {
     await send('最近总是失眠，晚上睡不着');
     await page.getByText('是否前往「催眠助眠」？').waitFor({ timeout: 15_000 });
     // The block itself never shows in the chat.
@@ -202,5 +202,16 @@ describe('the chat with Daloo', () => {
     expect(await userBubbleCount()).toBe(0);
     await chat().getByText('你好呀，我是达噜', { exact: false }).waitFor();
     await shot(page, 'cleared');
+  });
+
+  it('proposes an emergency session for acute distress and opens it after "确定"', async () => {
+    await send('我快崩溃了，心慌得喘不过气');
+    await page.getByText(/找个地方坐下来/).waitFor({ timeout: 15_000 });
+    await shot(page, 'emergency_proposal');
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await page.locator('.wdl-session-page').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    await shot(page, 'emergency');
+    expect(pageErrors).toEqual([]);
   });
 });
