@@ -57,6 +57,23 @@ if (!only || only === 'cues') {
     ),
   );
 }
+if (!only || only === 'moments') {
+  // Pictures of Daloo's seeded moments, and the feed's cover.
+  const looks: Array<[string, [number, number, number], [number, number, number], [number, number, number]]> = [
+    ['lamp', [70, 50, 40], [20, 16, 24], [255, 210, 140]],
+    ['paper', [210, 190, 150], [120, 100, 80], [255, 245, 215]],
+    ['rain', [90, 110, 140], [30, 40, 60], [200, 220, 255]],
+    ['tea', [120, 150, 110], [40, 60, 45], [240, 255, 220]],
+    ['moon', [20, 24, 60], [8, 10, 30], [240, 240, 255]],
+  ];
+  for (const [name, top, bottom, glow] of looks) {
+    write(path.join(MEDIA, 'public', 'moments', `${name}.jpg`), shareBackdrop(480, 480, top, bottom, glow));
+  }
+  write(
+    path.join(ROOT, 'public', 'assets', 'images', 'friend_circle_bg.jpg'),
+    shareBackdrop(720, 640, [40, 60, 110], [10, 14, 33], [255, 200, 150]),
+  );
+}
 if (!only || only === 'previews') {
   // Short looping previews of the hypnosis sounds.
   const looks: Array<[string, number, number, number]> = [

@@ -282,12 +282,22 @@ export function describeSchemaRules(name: string, backend: () => SqlBackend, sur
       expect(fns.length).toBeGreaterThan(5);
       const user = await makeAccount(b);
       for (const f of fns) {
-        const call = (claims: SqlClaims | null, row: Record<string, unknown>) =>
-          b
-            .request<{ v: unknown }>(claims, `select public.${qi(f.fn)}(json_populate_record(null::public.${qi(f.tbl)}, $1::json)) as v`, [
-              JSON.stringify(row),
-            ])
-            .then((r) => r[0].v);
+        // A link column of a table anon may not read is not anon's to call either: it gives anon nothing.
+        const anonCalls = (
+          await b.platform<{ ok: boolean }>(`select has_function_privilege('anon', $1::regprocedure, 'execute') as ok`, [
+            `public.${qi(f.fn)}(public.${qi(f.tbl)})`,
+          ])
+        )[0].ok;
+        const call = async (claims: SqlClaims | null, row: Record<string, unknown>) =>
+          !claims && !anonCalls
+            ? null
+            : b
+                .request<{ v: unknown }>(
+                  claims,
+                  `select public.${qi(f.fn)}(json_populate_record(null::public.${qi(f.tbl)}, $1::json)) as v`,
+                  [JSON.stringify(row)],
+                )
+                .then((r) => r[0].v);
         const isList = (
           await b.platform<{ t: string }>(
             `select format_type(atttypid, null) as t from pg_attribute where attrelid = $1::regclass and attname = $2`,
@@ -302,7 +312,7 @@ export function describeSchemaRules(name: string, backend: () => SqlBackend, sur
         // A real row's id with a forged value: the link is of the stored value.
         const values = await rowFor(b, f.tbl, user.id);
         const id = await makeRow(b, f.tbl, values);
-        const owner = TABLE_CASES[f.tbl].owner ? user.claims : null;
+        const owner = TABLE_CASES[f.tbl].owner || !anonCalls ? user.claims : null;
         const link = await call(owner, { id, [f.col]: forgedValue });
         expect(JSON.stringify(link), f.fn).not.toContain('secret');
         if (TABLE_CASES[f.tbl].owner) expect(await call(null, { id, [f.col]: forgedValue }), `${f.fn} of another's row`).toBeNull();

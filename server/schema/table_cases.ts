@@ -88,4 +88,21 @@ export const TABLE_CASES: Record<string, TableCase> = {
     update: { content: '改过的回信' },
     access: OWN_ONLY('s'),
   },
+  wdl_daloo_posts: {
+    row: () => ({ content: '今天的晚霞', images: ['public/moments/a.png'], publish_at: '2026-01-01T00:00:00Z' }),
+    update: { content: '改过的' },
+    access: { anon: '', owner: 's', other: 's' },
+  },
+  wdl_daloo_has_read: {
+    owner: 'user_id',
+    row: async ({ make }) => ({ post_id: await make('wdl_daloo_posts') }),
+    update: { post_id: 'changed' },
+    access: OWN_ONLY('si'),
+  },
+  wdl_daloo_comment: {
+    owner: 'user_id',
+    row: async ({ make }) => ({ post_id: await make('wdl_daloo_posts'), content: '评论', user_name: '我' }),
+    update: { content: '改过的评论' },
+    access: OWN_ONLY('si'),
+  },
 };
