@@ -20,6 +20,8 @@ export interface PlatformSettings {
   anonKey: string;
   /** Key that signs object-store links and upload authorisations (empty until settleSecrets). */
   cosSigningKey: string;
+  /** The store's secret id, named in every signature ("q-ak"); no secret. */
+  cosSecretId: string;
   /** Bucket addresses accepted for uploads ("host[:port]/path", no scheme). */
   cosBucketHosts: string[];
   /** Bucket name served under /cos/<bucket>/. */
@@ -71,6 +73,7 @@ export function loadSettings(e: NodeJS.ProcessEnv = process.env, overrides: Part
     jwtExpiry: int(e.WDL_JWT_EXPIRY, 3600),
     anonKey: e.WDL_ANON_KEY || 'wdl-local-anon-key',
     cosSigningKey: e.WDL_COS_SIGNING_KEY || '',
+    cosSecretId: e.WDL_COS_SECRET_ID || 'wdl-local',
     cosBucketHosts: (e.WDL_COS_BUCKET_HOSTS || '')
       .split(',')
       .map((x) => x.trim())

@@ -96,7 +96,7 @@ describe('hostile requests', () => {
       { name: 'a private key without a signature', path: `${b}/healing/general/hypnosis_guide.mp3`, status: 403 },
       {
         name: 'a private key with a made-up signature',
-        path: `${b}/healing/general/hypnosis_guide.mp3?t=9999999999&sign=${'0'.repeat(64)}`,
+        path: `${b}/healing/general/hypnosis_guide.mp3?q-sign-algorithm=sha1&q-ak=wdl-local&q-sign-time=1;9999999999&q-key-time=1;9999999999&q-header-list=host&q-url-param-list=&q-signature=${'0'.repeat(40)}`,
         status: 403,
       },
       { name: 'another bucket', path: '/cos/other-bucket/public/a.jpg', status: 404 },
@@ -131,7 +131,15 @@ describe('hostile requests', () => {
         method: 'PUT',
         path: `${b}${keyPath}`,
         body: 'x',
-        headers: { authorization: putAuthorization('guess', bucketHost(p), keyPath, now, now + 300) },
+        headers: {
+          authorization: putAuthorization(
+            { secretId: p.settings.cosSecretId, secretKey: 'guess' },
+            new URL(p.url).host,
+            `/cos/${p.settings.cosBucket}${keyPath}`,
+            now,
+            now + 300,
+          ),
+        },
         status: 403,
       },
       {

@@ -36,6 +36,8 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
   const log = new Logger(settings.quiet);
   const db = await Database.open(settings.dataDir);
   await db.setPrivateSetting('cos_signing_key', settings.cosSigningKey);
+  await db.setPrivateSetting('cos_secret_id', settings.cosSecretId);
+  await db.setPrivateSetting('cos_read_base', `${settings.publicUrl}/cos/${settings.cosBucket}`);
   await db.setPrivateSetting('cos_bucket_hosts', settings.cosBucketHosts.join(','));
   await db.setPrivateSetting('public_url', settings.publicUrl);
   await db.setPrivateSetting('cos_bucket', settings.cosBucket);
@@ -96,6 +98,7 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
       settings.publicUrl = `http://${settings.host}:${port}`;
       settings.cosBucketHosts = [`${settings.host}:${port}/cos/${settings.cosBucket}`, `localhost:${port}/cos/${settings.cosBucket}`];
       await db.setPrivateSetting('public_url', settings.publicUrl);
+      await db.setPrivateSetting('cos_read_base', `${settings.publicUrl}/cos/${settings.cosBucket}`);
       await db.setPrivateSetting('cos_bucket_hosts', settings.cosBucketHosts.join(','));
     }
   }

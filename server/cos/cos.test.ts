@@ -5,7 +5,7 @@ import { FakeClock, installClock, resetClock } from '../../src/foundation/clock.
 import type { Platform } from '../platform.ts';
 import { startTestPlatform, stopTestPlatform } from '../testing/start.ts';
 import { SEED_MEDIA_DIR } from './index.ts';
-import { putAuthorization } from './signing.ts';
+import { putAuthorization, signatureFields, type StoreKeys } from './signing.ts';
 import { backendClient, bucketHost, makeUser, rawRequest, uploadAuth, type TestUser } from './testing.ts';
 
 let s: Awaited<ReturnType<typeof startTestPlatform>>;
@@ -28,6 +28,10 @@ afterEach(() => resetClock());
 const client = (token?: string) => backendClient(p, token);
 
 const cos = (key: string) => `${p.url}/cos/${p.settings.cosBucket}/${key}`;
+const keys = (secretKey = p.settings.cosSigningKey): StoreKeys => ({ secretId: p.settings.cosSecretId, secretKey });
+/** The Host header and the request path of an upload of keyPath, as the store sees them. */
+const hostHeader = () => new URL(p.url).host;
+const storePath = (keyPath: string) => `/cos/${p.settings.cosBucket}${keyPath}`;
 
 async function signedLink(key: string): Promise<string> {
   const r = await p.db.asRequest(null, (tx) => tx.query<{ u: string }>('select private.wdl_signed_media_url($1) as u', [key]));
@@ -45,7 +49,9 @@ describe('upload authorisation and PUT', () => {
   it('lets a user upload a share card and an avatar under their own keys and reads them back', async () => {
     for (const keyPath of [`/public/screenshots/${alice.id}/42.jpg`, `/public/user_avata/${alice.id}_1766300000000.jpg`]) {
       const auth = await uploadAuth(p, alice.id, bucketHost(p), keyPath);
-      expect(auth).toMatch(/^q-sign-algorithm=hmac-sha256&q-ak=wdl&q-sign-time=\d+;\d+&.*q-signature=[0-9a-f]{64}$/);
+      expect(auth).toMatch(
+        /^q-sign-algorithm=sha1&q-ak=wdl-local&q-sign-time=(\d+);(\d+)&q-key-time=\1;\2&q-header-list=host&q-url-param-list=&q-signature=[0-9a-f]{40}$/,
+      );
       const put = await putBytes(keyPath, auth);
       expect(put.status).toBe(200);
       expect(put.headers.etag).toBeTruthy();
@@ -120,8 +126,32 @@ describe('upload authorisation and PUT', () => {
       ['another key', putBytes(`/public/screenshots/${alice.id}/other.jpg`, auth)],
       // Both addresses are configured bucket hosts, but the authorisation names one.
       ['another Host header', putBytes(keyPath, auth, JPEG, localhost)],
-      ['signed with another key', putBytes(keyPath, putAuthorization('not-the-key', bucketHost(p), keyPath, now, now + 300))],
-      ['expired', putBytes(keyPath, putAuthorization(p.settings.cosSigningKey, bucketHost(p), keyPath, now - 900, now - 600))],
+      [
+        'signed with another key',
+        putBytes(keyPath, putAuthorization(keys('not-the-key'), hostHeader(), storePath(keyPath), now, now + 300)),
+      ],
+      ['another secret id', putBytes(keyPath, auth.replace('q-ak=wdl-local', 'q-ak=someone'))],
+      [
+        'the key time apart from the sign time',
+        putBytes(
+          keyPath,
+          auth.replace(/q-key-time=(\d+)/, (_m, a) => `q-key-time=${Number(a) - 1}`),
+        ),
+      ],
+      [
+        'signed for GET',
+        putBytes(
+          keyPath,
+          signatureFields(keys(), {
+            method: 'get',
+            path: storePath(keyPath),
+            headers: [['host', hostHeader()]],
+            start: now,
+            end: now + 300,
+          }),
+        ),
+      ],
+      ['expired', putBytes(keyPath, putAuthorization(keys(), hostHeader(), storePath(keyPath), now - 900, now - 600))],
     ];
     for (const [name, req] of cases) {
       const r = await req;
@@ -139,6 +169,20 @@ describe('upload authorisation and PUT', () => {
     expect((await putBytes(keyPath, auth)).status).toBe(403);
     fake.setNow(Date.now() + 60_000);
     expect((await putBytes(keyPath, auth)).status).toBe(200);
+  });
+
+  it('signs in the database exactly as the store checks, for chosen times and addresses', async () => {
+    const cases: [string, string, number, number][] = [
+      [bucketHost(p), `/public/screenshots/${alice.id}/1.jpg`, 1766300000, 1766300300],
+      ['wdl-1250000000.cos.ap-shanghai.myqcloud.com', `/public/user_avata/${alice.id}_1.jpg`, 1, 3601],
+    ];
+    for (const [bucket, keyPath, start, end] of cases) {
+      const r = await p.db.asPlatform((tx) =>
+        tx.query<{ a: string }>('select private.wdl_cos_put_authorization($1, $2, $3, $4) as a', [bucket, keyPath, start, end]),
+      );
+      const host = bucket.split('/')[0];
+      expect(r.rows[0].a).toBe(putAuthorization(keys(), host, bucket.slice(host.length) + keyPath, start, end));
+    }
   });
 
   it('answers 413 to an upload larger than the platform accepts', async () => {
@@ -243,7 +287,7 @@ describe('signed links', () => {
 
   it('opens a private key, encoded in the link, only with its signature and before its expiry', async () => {
     const link = await signedLink(privateKey);
-    expect(link.startsWith(cos('healing/fixtures/%E5%A3%B0%E9%9F%B3%20%231%3F.mp3?t='))).toBe(true);
+    expect(link.startsWith(cos('healing/fixtures/%E5%A3%B0%E9%9F%B3%20%231%3F.mp3?q-sign-algorithm=sha1&q-ak=wdl-local&'))).toBe(true);
     const ok = await fetch(link);
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-type')).toBe('audio/mpeg');
@@ -252,18 +296,24 @@ describe('signed links', () => {
     expect((await fetch(link + '&imageMogr2/format/webp/quality/80')).status).toBe(200);
 
     const u = new URL(link);
-    const sign = u.searchParams.get('sign')!;
-    const t = u.searchParams.get('t')!;
+    const [, end] = u.searchParams.get('q-sign-time')!.split(';').map(Number);
     const bare = link.slice(0, link.indexOf('?'));
+    const altered = (change: (q: URLSearchParams) => void, base = bare) => {
+      const q = new URLSearchParams(u.search);
+      change(q);
+      return `${base}?${q}`;
+    };
+    const sig = u.searchParams.get('q-signature')!;
     for (const [name, l] of [
       ['no signature', bare],
-      ['altered signature', `${bare}?t=${t}&sign=${sign.slice(0, -1)}${sign.endsWith('a') ? 'b' : 'a'}`],
-      ['later expiry', `${bare}?t=${Number(t) + 1}&sign=${sign}`],
-      ['another key', `${cos('healing/general/hypnosis_guide.mp3')}?t=${t}&sign=${sign}`],
+      ['altered signature', altered((q) => q.set('q-signature', sig.slice(0, -1) + (sig.endsWith('a') ? 'b' : 'a')))],
+      ['later expiry', altered((q) => ['q-sign-time', 'q-key-time'].forEach((n) => q.set(n, q.get(n)!.replace(/;\d+$/, `;${end + 1}`))))],
+      ['another secret id', altered((q) => q.set('q-ak', 'someone'))],
+      ['another key', altered(() => undefined, cos('healing/general/hypnosis_guide.mp3'))],
     ]) {
       expect((await fetch(l)).status, name).toBe(403);
     }
-    installClock(new FakeClock((Number(t) + 1) * 1000));
+    installClock(new FakeClock((end + 1) * 1000));
     expect((await fetch(link)).status).toBe(403);
   });
 

@@ -1,5 +1,6 @@
 // The object store under /cos/<bucket>/<key>: PUT with an upload
-// authorisation from cos_upload_auth, GET and HEAD with ranges and CORS.
+// authorisation from cos_upload_auth, GET and HEAD with ranges and CORS, both
+// signed the way the real store's requests are (./signing.ts).
 // Keys under "public/" are readable by anyone; every other key needs a signed
 // link from wdl_signed_media_url. The image-processing query
 // ("imageMogr2/format/webp/quality/80") is accepted, and the original picture
@@ -11,7 +12,7 @@ import { clock } from '../../src/foundation/clock.ts';
 import { PROJECT_ROOT } from '../config.ts';
 import { CORS_HEADERS, HttpError, errorResponse } from '../http.ts';
 import type { Platform } from '../platform.ts';
-import { checkMediaLink, checkPutAuthorization } from './signing.ts';
+import { checkSignature, fieldsOfHeader, fieldsOfQuery, type StoreKeys } from './signing.ts';
 import { KeyError, ObjectFiles, keyFromLinkPath, uploadContentType, type StoredObject } from './store.ts';
 
 export const SEED_MEDIA_DIR = path.join(PROJECT_ROOT, 'server', 'media');
@@ -52,7 +53,7 @@ export function registerCos(p: Platform): void {
     const nowSec = Math.floor(clock.now() / 1000);
     switch (req.method) {
       case 'PUT':
-        return put(p, files, req, key, '/' + rawPath, nowSec);
+        return put(p, files, req, key, nowSec);
       case 'GET':
       case 'HEAD':
         return get(p, files, req, url, key, nowSec);
@@ -62,9 +63,18 @@ export function registerCos(p: Platform): void {
   });
 }
 
-async function put(p: Platform, files: ObjectFiles, req: Request, key: string, keyPath: string, nowSec: number): Promise<Response> {
-  const host = `${req.headers.get('host') ?? ''}/cos/${p.settings.cosBucket}`;
-  const check = checkPutAuthorization(p.settings.cosSigningKey, req.headers.get('authorization'), host, keyPath, nowSec);
+function storeKeys(p: Platform): StoreKeys {
+  return { secretId: p.settings.cosSecretId, secretKey: p.settings.cosSigningKey };
+}
+
+async function put(p: Platform, files: ObjectFiles, req: Request, key: string, nowSec: number): Promise<Response> {
+  const url = new URL(req.url);
+  const check = checkSignature(
+    storeKeys(p),
+    fieldsOfHeader(req.headers.get('authorization')),
+    { method: 'PUT', path: `/cos/${p.settings.cosBucket}/${key}`, query: url.searchParams, headers: req.headers },
+    nowSec,
+  );
   if (!check.ok) return fail(403, 'Access denied', 'AccessDenied', check.reason);
   const bytes = new Uint8Array(await req.arrayBuffer());
   if (bytes.length > p.settings.maxBodyBytes) return fail(413, 'Object too large', 'EntityTooLarge');
@@ -83,8 +93,14 @@ async function put(p: Platform, files: ObjectFiles, req: Request, key: string, k
 
 function get(p: Platform, files: ObjectFiles, req: Request, url: URL, key: string, nowSec: number): Response {
   if (!key.startsWith('public/')) {
-    const ok = checkMediaLink(p.settings.cosSigningKey, key, url.searchParams.get('t'), url.searchParams.get('sign'), nowSec);
-    if (!ok) return fail(403, 'Access denied', 'AccessDenied', 'a signed link is required');
+    const check = checkSignature(
+      storeKeys(p),
+      fieldsOfQuery(url.searchParams),
+      { method: 'GET', path: `/cos/${p.settings.cosBucket}/${key}`, query: url.searchParams, headers: req.headers },
+      nowSec,
+      Infinity,
+    );
+    if (!check.ok) return fail(403, 'Access denied', 'AccessDenied', 'a signed link is required');
   }
   const obj = files.find(key);
   if (!obj) return fail(404, 'No such key', 'NoSuchKey');

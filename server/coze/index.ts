@@ -19,11 +19,12 @@ export type ChatFaultKind =
   | 'chat_failed'
   | 'in_progress'
   | 'no_done'
-  | 'cut';
+  | 'cut'
+  | 'long';
 
 export interface ChatFault {
   kind: ChatFaultKind;
-  /** delay: milliseconds between pieces; silence: pieces sent before it goes quiet. */
+  /** delay: milliseconds between pieces; silence: blocks sent before it goes quiet; long: pieces of the reply. */
   value?: number;
   /** How many chat turns it applies to (default 1). */
   times?: number;
@@ -41,6 +42,7 @@ const FAULT_KINDS = new Set<ChatFaultKind>([
   'in_progress',
   'no_done',
   'cut',
+  'long',
 ]);
 
 export interface CozeState {
@@ -381,7 +383,16 @@ async function chat(p: Platform, s: CozeState, who: AccessToken, req: Request, u
   const { hour, today } = localParts();
   const seed = Number(BigInt(chatId) % 1000003n);
   const reply = companionReply({ text, emergency: await emergencyChoices(p), hour, today, seed });
-  const content = replyContent(reply);
+  const long = has('long');
+  let content = replyContent(reply);
+  let bits = pieces(content, seed);
+  if (long) {
+    // A long answer of exactly the asked number of pieces (benchmarks).
+    const want = Math.max(1, Math.min(long.value ?? 200, 5000));
+    while (bits.length < want) bits = bits.concat(pieces(replyContent(reply), seed + bits.length));
+    bits = bits.slice(0, want);
+    content = bits.join('');
+  }
   const answer = messageOf(c, { role: 'assistant', type: 'answer', content, chat_id: chatId });
   const base = { conversation_id: c.id, bot_id: c.botId, chat_id: chatId };
   const chatData = (status: string) => ({ id: chatId, conversation_id: c.id, bot_id: c.botId, created_at: answer.created_at, status });
@@ -394,8 +405,9 @@ async function chat(p: Platform, s: CozeState, who: AccessToken, req: Request, u
     block('conversation.chat.in_progress', chatData('in_progress')),
   ];
   const failed = !!has('chat_failed');
+  // The answer is kept by the platform before it says the message is complete.
+  let storeBefore = -1;
   const cut = !!has('cut');
-  const bits = pieces(content, seed);
   const deltas = bits.map((piece) =>
     block('conversation.message.delta', {
       id: answer.id,
@@ -414,6 +426,7 @@ async function chat(p: Platform, s: CozeState, who: AccessToken, req: Request, u
   } else if (cut) {
     blocks.push(...deltas.slice(0, Math.ceil(deltas.length / 2)));
   } else {
+    storeBefore = blocks.length + deltas.length;
     blocks.push(
       ...deltas,
       block('conversation.message.completed', answer),
@@ -450,17 +463,18 @@ async function chat(p: Platform, s: CozeState, who: AccessToken, req: Request, u
   // The answer is stored once it has been written, whether or not the app still listens.
   s.busy.add(c.id);
   let stored = false;
-  const storeAnswer = () => {
+  const storeAnswer = (kept = true) => {
     if (stored) return;
     stored = true;
     s.busy.delete(c.id);
-    if (!failed && !cut && s.store.conversations.get(c.id) === c) {
+    if (kept && !failed && !cut && s.store.conversations.get(c.id) === c) {
       c.messages.push({ ...answer, updated_at: nowS() });
       s.store.changed();
     }
   };
   const blockCount = blocks.length;
   const totalBytes = chunks.reduce((n, x) => n + x.length, 0);
+  const storeAtByte = storeBefore < 0 ? Infinity : enc.encode(blocks.slice(0, storeBefore).join('')).length;
   let sentBlocks = 0;
   let sentBytes = 0;
   let i = 0;
@@ -474,13 +488,14 @@ async function chat(p: Platform, s: CozeState, who: AccessToken, req: Request, u
           return resolve();
         }
         if (silentAfter >= 0 && sentBlocks >= silentAfter) {
-          // Goes quiet: the reply is kept open with nothing more to say.
-          storeAnswer();
+          // Goes quiet: the reply is kept open with nothing more to say, and never finished.
+          storeAnswer(false);
           return;
         }
         timer = setTimeout(
           () => {
             const chunk = chunks[i++];
+            if (sentBytes + chunk.length > storeAtByte) storeAnswer();
             ctrl.enqueue(chunk);
             sentBytes += chunk.length;
             // Blocks sent so far, by bytes (chunks may cut blocks).

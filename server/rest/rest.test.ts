@@ -102,7 +102,9 @@ describe('reading tables', () => {
       ['id', 'created_at', 'seq', 'title', 'icon_url'],
     ]);
     expect(data![0].icon_url).toBe('https://cdn.example.com/sea.png');
-    expect(data![1].icon_url).toMatch(new RegExp(`^${p.url}/cos/[^/]+/icons/rain\\.png\\?t=\\d+&sign=[0-9a-f]{64}$`));
+    expect(data![1].icon_url).toMatch(
+      new RegExp(`^${p.url}/cos/[^/]+/icons/rain\\.png\\?q-sign-algorithm=sha1&.*&q-signature=[0-9a-f]{40}$`),
+    );
     expect(data![0].created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);
   });
 
@@ -114,7 +116,7 @@ describe('reading tables', () => {
     expect(cats![0]).toEqual({ id: 'cat-sea', wdl_healing_products_hypnosis: [] });
     const kids = (cats![1].wdl_healing_products_hypnosis as { id: string; url: string }[]).sort((a, b) => a.id.localeCompare(b.id));
     expect(kids.map((k) => k.id)).toEqual(['hp-1', 'hp-2']);
-    expect(kids[0].url).toContain('/music/rain1.mp3?t=');
+    expect(kids[0].url).toContain('/music/rain1.mp3?q-sign-algorithm=sha1&');
 
     const { data: prods } = await anon
       .from('wdl_healing_products_hypnosis')

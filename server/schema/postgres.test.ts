@@ -4,7 +4,9 @@
 // installs them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPostgresBin, TestPostgres } from '../testing/postgres.ts';
-import { describeSchemaRules } from './schema_suite.ts';
+import { putAuthorization } from '../cos/signing.ts';
+import { settingsFromEnv, writeSettings } from '../../scripts/deploy_settings.ts';
+import { describeSchemaRules, makeAccount } from './schema_suite.ts';
 
 const bin = findPostgresBin();
 if (!bin && process.env.CI) throw new Error('PostgreSQL with PostGIS is required in CI (.ci/run installs it)');
@@ -32,6 +34,31 @@ describe.skipIf(!bin)('real Postgres', () => {
       { extname: 'pgcrypto', nspname: 'extensions' },
       { extname: 'postgis', nspname: 'extensions' },
     ]);
+  });
+
+  it('signs uploads and links with the settings the deploy step writes', async () => {
+    const settings = settingsFromEnv({
+      WDL_COS_SECRET_ID: 'AKIDdeploy',
+      WDL_COS_SIGNING_KEY: 'deploy-signing-key',
+      WDL_COS_BUCKET_HOSTS: 'wdl-1250000000.cos.ap-shanghai.myqcloud.com',
+    });
+    await pg.asOwner((c) => writeSettings(c, settings));
+    const user = await makeAccount(pg);
+    const keyPath = `/public/screenshots/${user.id}/1.jpg`;
+    const [{ a }] = await pg.request<{ a: string }>(user.claims, 'select public.cos_upload_auth($1, $2) as a', [
+      'wdl-1250000000.cos.ap-shanghai.myqcloud.com',
+      keyPath,
+    ]);
+    const [, start, end] = /q-sign-time=(\d+);(\d+)/.exec(a)!.map(Number);
+    expect(end - start).toBe(300);
+    const keys = { secretId: 'AKIDdeploy', secretKey: 'deploy-signing-key' };
+    expect(a).toBe(putAuthorization(keys, 'wdl-1250000000.cos.ap-shanghai.myqcloud.com', keyPath, start, end));
+    const [{ u }] = await pg.request<{ u: string }>(null, `select private.wdl_signed_media_url('healing/a b.mp3') as u`);
+    expect(u).toMatch(
+      /^https:\/\/wdl-1250000000\.cos\.ap-shanghai\.myqcloud\.com\/healing\/a%20b\.mp3\?q-sign-algorithm=sha1&q-ak=AKIDdeploy&/,
+    );
+    // Put back what the other tests expect.
+    await pg.writeSettings();
   });
 
   describeSchemaRules('real Postgres', () => pg);

@@ -15,10 +15,10 @@ const SUPERUSER = 'wdl_admin';
 
 /** Private settings of a test project (no real secret). */
 const TEST_SETTINGS: Record<string, string> = {
+  cos_secret_id: 'AKIDtest',
   cos_signing_key: 'test-signing-key',
   cos_bucket_hosts: 'bucket.example.test',
-  cos_bucket: 'wdl',
-  public_url: 'https://project.example.test',
+  cos_read_base: 'https://bucket.example.test',
 };
 
 /** The newest of Debian's server installations (or WDL_PG_BIN), with PostGIS. */
@@ -148,11 +148,26 @@ export class TestPostgres implements SqlBackend {
         c.release();
       }
     }
+    await this.writeSettings(settings);
+  }
+
+  /** Writes private settings (the test project's own by default). */
+  async writeSettings(settings: Record<string, string> = TEST_SETTINGS): Promise<void> {
     for (const [k, v] of Object.entries(settings)) {
       await this.superuser(
         'insert into private.settings (key, value) values ($1, $2) on conflict (key) do update set value = excluded.value',
         [k, v],
       );
+    }
+  }
+
+  /** fn with a connection of the schema's owner (the hosted project's "postgres"). */
+  async asOwner<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool(MIGRATOR_ROLE).connect();
+    try {
+      return await fn(c);
+    } finally {
+      c.release();
     }
   }
 

@@ -43,7 +43,7 @@ describe('healing content from the platform', () => {
     const hypnosis = await repo.fetchAllHypnosisAssets();
     expect(hypnosis.map((c) => c.title).slice(0, 2)).toEqual(['海浪', '雨声']);
     expect(hypnosis.every((c) => c.products.length > 0 && c.products.every((p) => p.confirmed))).toBe(true);
-    expect((await repo.fetchGeneralAudios()).get('hypnosis_guide.mp3')).toMatch(/sign=/);
+    expect((await repo.fetchGeneralAudios()).get('hypnosis_guide.mp3')).toMatch(/q-signature=/);
   });
 
   it('rotates emergency music per category and records each pick with the place', async () => {
