@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MIN_SECRET_LENGTH, SECRETS_FILE, SettingsError, describeSettings, loadSettings, settleSecrets } from './config.ts';
+import { MIN_SECRET_LENGTH, SECRETS_FILE, SettingsError, checkBinding, describeSettings, loadSettings, settleSecrets } from './config.ts';
 import { startPlatform } from './platform.ts';
 
 const dirs: string[] = [];
@@ -77,5 +77,22 @@ describe('secrets in development mode', () => {
     const s = loadSettings({ WDL_DATA_DIR: dir, WDL_JWT_SECRET: LONG });
     expect(settleSecrets(s)).toEqual(['WDL_COS_SIGNING_KEY']);
     expect(s.jwtSecret).toBe(LONG);
+  });
+});
+
+describe('where the platform listens', () => {
+  it.each([
+    ['127.0.0.1', true, true],
+    ['127.1.2.3', true, true],
+    ['localhost', true, true],
+    ['::1', true, true],
+    ['0.0.0.0', true, false],
+    ['192.168.1.20', true, false],
+    ['::', true, false],
+    ['0.0.0.0', false, true],
+  ])('HOST=%s with development mode %s is accepted: %s', (host, dev, ok) => {
+    const s = loadSettings({ HOST: host, WDL_DEV_MODE: dev ? '1' : '0' });
+    if (ok) expect(() => checkBinding(s)).not.toThrow();
+    else expect(() => checkBinding(s)).toThrow(SettingsError);
   });
 });

@@ -60,10 +60,15 @@ function int(v: string | undefined, dflt: number): number {
   return Number.isFinite(n) ? Math.trunc(n) : dflt;
 }
 
+/** A host as it is written in an address (IPv6 in brackets). */
+export function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
 export function loadSettings(e: NodeJS.ProcessEnv = process.env, overrides: Partial<PlatformSettings> = {}): PlatformSettings {
   const host = e.HOST || '127.0.0.1';
   const port = int(e.PORT, 8787);
-  const publicUrl = (e.WDL_PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, '');
+  const publicUrl = (e.WDL_PUBLIC_URL || `http://${urlHost(host)}:${port}`).replace(/\/+$/, '');
   const s: PlatformSettings = {
     host,
     port,
@@ -145,6 +150,21 @@ export function settleSecrets(s: PlatformSettings): string[] {
   }
   for (const [env, k] of missing) s[k] = kept[env] as string;
   return missing.map(([env]) => env);
+}
+
+/** Whether the address is one of this machine's loopback addresses. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** Refuses settings the platform must not run with: development mode listens on loopback only. */
+export function checkBinding(s: PlatformSettings): void {
+  if (s.devMode && !isLoopback(s.host)) {
+    throw new SettingsError(
+      `development mode listens on loopback only: set HOST to 127.0.0.1, or turn development mode off (WDL_DEV_MODE=0)`,
+    );
+  }
 }
 
 /** The settings as they may be shown: secrets replaced by where they came from. */

@@ -24,7 +24,12 @@ export type RequestTx = Pick<Tx, 'query'>;
 export interface RequestOptions {
   /** Run the request in a read-only transaction. */
   readOnly?: boolean;
+  /** Refuse a signed-in caller whose account no longer exists (UnknownUserError). */
+  liveUser?: boolean;
 }
+
+/** The claims name an account that does not exist (any more). */
+export class UnknownUserError extends Error {}
 
 export type RequestRole = 'anon' | 'authenticated';
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated']);
@@ -125,7 +130,11 @@ export class Database {
     const role: RequestRole = claims?.role ?? 'anon';
     if (!ROLES.has(role)) throw new Error('unknown request role');
     return this.pg.transaction(async (tx) => {
-      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims ?? { role: 'anon' })]);
+      const set = await tx.query<{ live: boolean | null }>(
+        `select set_config('request.jwt.claims', $1, true), (select true from auth.users where id::text = $2) as live`,
+        [JSON.stringify(claims ?? { role: 'anon' }), opts.liveUser && role === 'authenticated' ? String(claims?.sub ?? '') : null],
+      );
+      if (opts.liveUser && role === 'authenticated' && !set.rows[0].live) throw new UnknownUserError('the account no longer exists');
       // Times are read and written in UTC, as on the hosted database.
       await tx.exec(
         `${opts.readOnly ? 'set transaction read only; ' : ''}set local time zone 'UTC'; savepoint wdl_request;` +

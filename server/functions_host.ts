@@ -1,5 +1,6 @@
 // Edge functions under /functions/v1/<name>: the default-exported handler of
-// supabase/functions/<name>/index.ts gets the caller's request as it came.
+// supabase/functions/<name>/handler.ts gets the caller's request as it came
+// (index.ts beside it starts the same handler on the hosted runtime).
 // Like the hosted backend, a call needs the anonymous key or a valid access
 // token as its bearer. Functions read their settings through functionEnv(),
 // which here gives the values below for the request being served.
@@ -11,6 +12,7 @@ import { PROJECT_ROOT } from './config.ts';
 import { CORS_HEADERS, json } from './http.ts';
 import type { Platform } from './platform.ts';
 import { serviceKeyOf } from './auth/state.ts';
+import { userExists } from './auth/users.ts';
 import { cozeState } from './coze/index.ts';
 
 type FunctionHandler = (req: Request) => Promise<Response>;
@@ -28,7 +30,7 @@ const handlers = new Map<string, Promise<FunctionHandler | null>>();
 function loadHandler(name: string): Promise<FunctionHandler | null> {
   let h = handlers.get(name);
   if (!h) {
-    const file = path.join(FUNCTIONS_DIR, name, 'index.ts');
+    const file = path.join(FUNCTIONS_DIR, name, 'handler.ts');
     h = fs.existsSync(file)
       ? import(pathToFileURL(file).href).then((m: { default?: unknown }) =>
           typeof m.default === 'function' ? (m.default as FunctionHandler) : null,
@@ -76,7 +78,9 @@ export function registerFunctions(p: Platform): void {
 
     if (!req.headers.get('authorization')) return json({ code: 401, message: 'Missing authorization header' }, 401);
     try {
-      p.auth.claimsOf(req);
+      const claims = p.auth.claimsOf(req);
+      // A token of an account that was deleted is refused like a bad one.
+      if (claims.role === 'authenticated' && !(await p.db.asPlatform((tx) => userExists(tx, String(claims.sub))))) throw new Error();
     } catch {
       return json({ code: 401, message: 'Invalid JWT' }, 401);
     }

@@ -2,7 +2,7 @@
 // backend and every outside service the app talks to.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describeSettings, loadSettings, settleSecrets, type PlatformSettings } from './config.ts';
+import { checkBinding, describeSettings, urlHost, loadSettings, settleSecrets, type PlatformSettings } from './config.ts';
 import { Database } from './db.ts';
 import { CORS_HEADERS, HttpError, Router, errorResponse, json, sendWebResponse, toWebRequest } from './http.ts';
 import { Faults } from './faults.ts';
@@ -16,6 +16,9 @@ import { cozeState, registerCoze } from './coze/index.ts';
 import { registerSite, registerStatic } from './static.ts';
 import { loadSeed } from './seed/index.ts';
 import { Authenticator } from './auth/tokens.ts';
+
+/** How long an idle keep-alive connection is kept open. */
+export const KEEP_ALIVE_MS = 310_000;
 
 export interface Platform {
   readonly settings: PlatformSettings;
@@ -32,6 +35,7 @@ export interface Platform {
 
 export async function startPlatform(overrides: Partial<PlatformSettings> = {}): Promise<Platform> {
   const settings = loadSettings(process.env, overrides);
+  checkBinding(settings);
   const fromDataFolder = settleSecrets(settings);
   const log = new Logger(settings.quiet);
   const db = await Database.open(settings.dataDir);
@@ -46,6 +50,12 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
   const router = new Router();
   const faults = new Faults();
   const server = http.createServer();
+  // Idle connections stay open longer than the clients keep theirs (the phone's
+  // web view reuses one for up to five minutes), so that no client sends a
+  // request on a connection the server is closing at that moment.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.headersTimeout = KEEP_ALIVE_MS + 10_000;
+  server.requestTimeout = KEEP_ALIVE_MS + 20_000;
   const p: Platform = {
     settings,
     db,
@@ -95,7 +105,7 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
     // Port chosen by the system: links the platform makes must use it.
     settings.port = port;
     if (!process.env.WDL_PUBLIC_URL) {
-      settings.publicUrl = `http://${settings.host}:${port}`;
+      settings.publicUrl = `http://${urlHost(settings.host)}:${port}`;
       settings.cosBucketHosts = [`${settings.host}:${port}/cos/${settings.cosBucket}`, `localhost:${port}/cos/${settings.cosBucket}`];
       await db.setPrivateSetting('public_url', settings.publicUrl);
       await db.setPrivateSetting('cos_read_base', `${settings.publicUrl}/cos/${settings.cosBucket}`);
@@ -113,7 +123,8 @@ async function handle(p: Platform, req: http.IncomingMessage, res: http.ServerRe
   let pathname = '/';
   try {
     pathname = new URL(req.url || '/', 'http://x').pathname;
-    if (req.method === 'OPTIONS') {
+    // The development endpoints take no cross-origin requests, so no preflight either.
+    if (req.method === 'OPTIONS' && pathname !== '/dev' && !pathname.startsWith('/dev/')) {
       status = 204;
       res.writeHead(204, CORS_HEADERS);
       res.end();

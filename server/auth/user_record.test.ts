@@ -81,3 +81,27 @@ describe('delete_user', () => {
     expect((await a.c.from('wdl_user').select('id')).data ?? []).toEqual([]);
   });
 });
+
+describe('a deleted account', () => {
+  it('its access token is refused everywhere at once, though it has not expired', async () => {
+    const a = await signedIn('gone');
+    const token = (await a.c.auth.getSession()).data.session!.access_token;
+    const bearer = { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    expect((await a.c.rpc('delete_user')).error).toBeNull();
+
+    const calls: [string, string, string?][] = [
+      ['GET', '/rest/v1/wdl_user?select=id'],
+      [
+        'POST',
+        '/rest/v1/wdl_user_healing_history',
+        JSON.stringify({ product_id: 'p', healing_type: 'hypnosis', location: null, location_name: null }),
+      ],
+      ['POST', '/rest/v1/rpc/cos_upload_auth', JSON.stringify({ p_host: new URL(url).host, p_path: `/public/screenshots/${a.id}/a.jpg` })],
+      ['POST', '/functions/v1/coze_token', '{}'],
+    ];
+    for (const [method, path, body] of calls) {
+      const r = await fetch(url + path, { method, headers: bearer, body });
+      expect(r.status, `${method} ${path}`).toBe(401);
+    }
+  });
+});

@@ -43,6 +43,12 @@ export async function userById(tx: Tx, id: string): Promise<UserRow | null> {
   return r.rows[0] ?? null;
 }
 
+/** Whether the account exists; any text may be asked for. */
+export async function userExists(tx: Tx, id: string): Promise<boolean> {
+  const r = await tx.query('select 1 from auth.users where id::text = $1', [id]);
+  return r.rows.length > 0;
+}
+
 export async function userByEmail(tx: Tx, email: string): Promise<UserRow | null> {
   const r = await tx.query<UserRow>('select * from auth.users where lower(email) = $1', [email]);
   return r.rows[0] ?? null;

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Claims } from '../db.ts';
-import { signJwt } from '../jwt.ts';
-import { backendClient } from './testing.ts';
+import { backendClient, makeUser } from './testing.ts';
 import { startTestPlatform, stopTestPlatform } from '../testing/start.ts';
 
 let s: Awaited<ReturnType<typeof startTestPlatform>>;
@@ -56,7 +55,8 @@ describe('place names', () => {
 
   it("answers the app's remote procedure call", async () => {
     const p = s.platform;
-    const token = signJwt({ sub: user.sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 }, p.settings.jwtSecret);
+    // The table surface serves tokens of existing accounts only.
+    const { token } = await makeUser(p);
     const db = backendClient(p, token);
     expect(await db.rpc('wdl_resolve_location_name', { lat: 39.9042, lng: 116.4074 })).toMatchObject({ data: '北京市东城区', error: null });
     expect(await db.rpc('wdl_resolve_location_name', { lat: 0, lng: -150 })).toMatchObject({ data: null, error: null });

@@ -64,4 +64,33 @@ describe('development endpoints', () => {
     expect((await post('/dev/faults', {})).status).toBe(400);
     expect(((await (await post('/dev/faults', { clear: true })).json()) as { rules: unknown[] }).rules).toEqual([]);
   });
+
+  it("answer only the platform's own pages, with no CORS headers", async () => {
+    const own = new URL(url);
+    const cases: [string, RequestInit, number][] = [
+      ['no origin (a program on this machine)', {}, 200],
+      ["the platform's own origin", { headers: { origin: own.origin } }, 200],
+      ['its localhost spelling', { headers: { origin: `http://localhost:${own.port}` } }, 200],
+      ['another site', { headers: { origin: 'https://evil.example' } }, 403],
+      ['another port on this machine', { headers: { origin: 'http://127.0.0.1:1' } }, 403],
+      ['an opaque origin', { headers: { origin: 'null' } }, 403],
+      ['a cross-site fetch without origin', { headers: { 'sec-fetch-site': 'cross-site' } }, 403],
+      [
+        'a form posted by another site',
+        { method: 'POST', headers: { origin: 'https://evil.example', 'content-type': 'text/plain' }, body: '{"clear":true}' },
+        403,
+      ],
+      ['a preflight', { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } }, 403],
+    ];
+    for (const [name, init, status] of cases) {
+      const path = init.method === 'POST' ? '/dev/faults' : '/dev/mailbox?email=a@example.com';
+      const r = await fetch(url + path, init);
+      expect(r.status, name).toBe(status);
+      const cors = [...r.headers.keys()].filter((k) => k.startsWith('access-control-'));
+      expect(cors, name).toEqual([]);
+    }
+    // The rest of the platform keeps its CORS headers.
+    const api = await fetch(`${url}/auth/v1/settings`, { headers: { origin: 'https://app.example' } });
+    expect(api.headers.get('access-control-allow-origin')).toBe('*');
+  });
 });

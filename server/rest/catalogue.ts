@@ -141,9 +141,9 @@ export async function loadCatalogue(db: Database): Promise<Catalogue> {
         const rel = byRowType.get(f.in_type_oids[0]);
         if (rel && !rel.byName.has(f.name)) rel.computed.set(f.name, { returnsSet: f.returns_set });
       }
-      // A function over a table's row is a computed column only: as a remote
-      // procedure the caller could hand it any row, such as a made-up media key.
-      if (f.in_type_oids.some((t) => byRowType.has(t))) continue;
+      // Functions over a table's row are remote procedures as well, as on the
+      // hosted backend: the caller may hand them any row, so they must look up
+      // what they need by the row's id (see the signed-link columns).
       const modes = f.arg_modes;
       const inNames = (f.arg_names ?? []).filter((_, i) => !modes || modes[i] === 'i' || modes[i] === 'b' || modes[i] === 'v');
       if (modes && modes.includes('v')) continue; // variadic: not callable with named JSON arguments

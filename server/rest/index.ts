@@ -3,7 +3,7 @@
 // /rest/v1/rpc/<name>, in the query language and wire format that the
 // supabase-js client speaks. Every request runs as the caller's request role,
 // so row-level security decides what it may see and change.
-import type { Claims, RequestTx as Tx } from '../db.ts';
+import { UnknownUserError, type Claims, type RequestTx as Tx } from '../db.ts';
 import { CORS_HEADERS, HttpError, errorResponse } from '../http.ts';
 import type { Platform } from '../platform.ts';
 import { loadCatalogue, type Catalogue, type Fn, type Relation } from './catalogue.ts';
@@ -109,6 +109,7 @@ export class RestSurface {
 
   private failure(e: unknown, claims: Claims | null): Response {
     if (e instanceof HttpError) return errorResponse(e);
+    if (e instanceof UnknownUserError) return errorResponse(new HttpError(401, 'JWT is for a user that no longer exists', 'PGRST301'));
     const pg = asPgError(e);
     if (pg) {
       if (pg.code === 'XX000') this.p.log.info('rest', 'database internal error', { code: pg.code });
@@ -181,7 +182,7 @@ export class RestSurface {
 
   /** Runs fn as the caller; reads run in a read-only transaction. */
   private run<T>(claims: Claims, readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.p.db.asRequest(claims, fn, { readOnly });
+    return this.p.db.asRequest(claims, fn, { readOnly, liveUser: true });
   }
 }
 

@@ -229,13 +229,17 @@ describe('reading tables', () => {
   });
 
   it("offers no remote procedure that signs links for keys of the caller's choice", async () => {
-    for (const [fn, args] of [
-      ['wdl_signed_media_url', { p_key: 'healing/course/morning_guide.mp3' }],
-      ['signed_url__wdl_gernal_audio__url', { t: { url: 'healing/course/morning_guide.mp3' } }],
-    ] as const) {
-      const r = await userA.rpc(fn, args);
-      expect([r.status, r.error?.code, r.data]).toEqual([404, 'PGRST202', null]);
-    }
+    const signer = await userA.rpc('wdl_signed_media_url', { p_key: 'healing/course/morning_guide.mp3' });
+    expect([signer.status, signer.error?.code, signer.data]).toEqual([404, 'PGRST202', null]);
+    // A signed-link column called as a procedure with a made-up row signs the
+    // stored value of the row with that id, or nothing.
+    const forged = 'healing/course/morning_guide.mp3';
+    const made = await userA.rpc('signed_url__wdl_gernal_audio__url', { t: { id: 'no-such-row', url: forged } });
+    expect([made.status, made.error, made.data]).toEqual([200, null, null]);
+    const real = await userA.rpc('signed_url__wdl_gernal_audio__url', { t: { id: 'a-1', url: forged } });
+    expect(real.error).toBeNull();
+    expect(real.data).toContain('/audio/bowl.mp3?');
+    expect(real.data).not.toContain('morning_guide');
   });
 });
 

@@ -9,28 +9,11 @@
 --   cos_read_base      where signed read links point ("https://host[/path]")
 --   signed_url_expiry  lifetime of a read link in seconds (3600 when unset)
 
--- Percent-encoding of every byte outside letters, digits and "-", ".", "_", "~".
+-- Percent-encoding of every byte outside letters, digits and "-", ".", "_",
+-- "~": the key-path encoding with "/" encoded too.
 create or replace function private.wdl_uri_encode(p text) returns text
-language plpgsql immutable strict set search_path = pg_catalog, pg_temp as $$
-declare
-  b bytea;
-  c int;
-  out text := '';
-begin
-  if p ~ '^[A-Za-z0-9._~-]*$' then
-    return p;
-  end if;
-  b := convert_to(p, 'UTF8');
-  for i in 0 .. length(b) - 1 loop
-    c := get_byte(b, i);
-    if (c between 48 and 57) or (c between 65 and 90) or (c between 97 and 122) or c in (45, 46, 95, 126) then
-      out := out || chr(c);
-    else
-      out := out || '%' || upper(lpad(to_hex(c), 2, '0'));
-    end if;
-  end loop;
-  return out;
-end
+language sql immutable strict set search_path = pg_catalog, pg_temp as $$
+  select replace(private.wdl_encode_key_path(p), '/', '%2F')
 $$;
 revoke all on function private.wdl_uri_encode(text) from public;
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, inject, it } from 'vitest';
 import { newClient } from '../../../server/auth/testing.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
-import { exchangeCode } from './index.ts';
+import { exchangeCode } from './handler.ts';
 
 const url = inject('platformUrl');
 const anonKey = inject('anonKey');
