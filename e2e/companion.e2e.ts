@@ -133,8 +133,13 @@ describe('the chat with Daloo', () => {
     await shot(page, 'navigate');
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await page.locator('[data-tab="0"][data-hidden="false"]').waitFor({ state: 'attached' });
+    // The healing home opens the sleep-aid picker; leaving it goes back to the home.
+    const picker = page.locator('.wdl-hypnosis-picker');
+    await picker.waitFor();
     await page.waitForTimeout(800);
     await shot(page, 'sleep_aid');
+    await tap(picker.getByRole('button', { name: '返回' }));
+    await picker.waitFor({ state: 'detached' });
     await openTab('Daloo', 1);
     // Offered once: the refresh after the reply does not ask again.
     await page.waitForTimeout(600);

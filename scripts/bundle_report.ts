@@ -1,39 +1,29 @@
-// Prints the gzipped size of every script of the build and of the scripts
-// loaded before the first screen (the entry and what it imports statically).
+// Prints the gzipped size of every script and style of the build and fails
+// when what loads before the login screen is above its budget (110 KB, or
+// `WDL_FIRST_SCREEN_BUDGET_KB`) or carries font rules. Run after `vite build`
+// (`--dist DIR` for another build folder, `--quiet` for the total only).
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { budgetFaults, firstScreenReport, type ManifestChunk } from './first_screen.ts';
 
-const dist = path.resolve('dist');
+const distAt = process.argv.indexOf('--dist');
+const dist = path.resolve(distAt > 0 ? process.argv[distAt + 1] : 'dist');
 const manifestPath = path.join(dist, '.vite', 'manifest.json');
 if (!fs.existsSync(manifestPath)) {
   console.error('no build manifest: run vite build first');
   process.exit(1);
 }
-type Chunk = { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[] };
-const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
+const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+const budgetKb = Number(process.env.WDL_FIRST_SCREEN_BUDGET_KB ?? 110);
+const report = firstScreenReport(manifest, (file) => fs.readFileSync(path.join(dist, file)));
 
-const gz = (file: string) => zlib.gzipSync(fs.readFileSync(path.join(dist, file))).length;
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(8) + ' KB';
-
-const initial = new Set<string>();
-const visit = (key: string) => {
-  const c = manifest[key];
-  if (!c || initial.has(c.file)) return;
-  initial.add(c.file);
-  for (const i of c.imports ?? []) visit(i);
-};
-for (const [k, c] of Object.entries(manifest)) if (c.isEntry) visit(k);
-
-const rows = Object.values(manifest)
-  .filter((c) => c.file.endsWith('.js'))
-  .map((c) => ({ file: c.file, gz: gz(c.file), initial: initial.has(c.file) }))
-  .sort((a, b) => b.gz - a.gz);
-console.log('script sizes (gzipped):');
-for (const r of rows) console.log(`${kb(r.gz)}  ${r.initial ? '*' : ' '} ${r.file}`);
-const first = rows.filter((r) => r.initial).reduce((s, r) => s + r.gz, 0);
-console.log(`${kb(first)}  loaded before the first screen (* above; budget 150 KB)`);
-if (first > 150 * 1024) {
-  console.error('the first screen loads more than 150 KB of gzipped script');
-  process.exit(1);
+const quiet = process.argv.includes('--quiet');
+if (!quiet) {
+  console.log('script and style sizes (gzipped; * loads before the login screen):');
+  for (const f of report.files) console.log(`${kb(f.gzBytes)}  ${f.firstScreen ? '*' : ' '} ${f.file}`);
 }
+console.log(`${kb(report.firstScreenBytes)}  before the login screen (budget ${budgetKb} KB)`);
+const faults = budgetFaults(report, budgetKb * 1024);
+for (const f of faults) console.error(f);
+if (faults.length > 0) process.exit(1);

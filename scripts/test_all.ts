@@ -1,6 +1,7 @@
-// `npm test`: type check, lint, unit and integration tests, then the browser
-// tests against the built app. Without a Chromium the browser tests are
-// skipped with a message, unless CI is set, when that is a failure.
+// `npm test`: type check, lint, unit and integration tests, then the build,
+// its first-screen size budget, and the browser tests against the built app.
+// Without a Chromium the browser tests are skipped with a message, unless CI
+// is set, when that is a failure.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from '../e2e/chromium.ts';
 import { TEST_DIST_DIR } from '../e2e/test_build.ts';
@@ -23,6 +24,8 @@ if (!only || only === 'static') {
 }
 if (!only || only === 'unit') run('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=dot']);
 if (!only || only === 'e2e') {
+  run('build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', TEST_DIST_DIR, '--emptyOutDir']);
+  run('first-screen budget', 'npx', ['tsx', 'scripts/bundle_report.ts', '--quiet', '--dist', TEST_DIST_DIR]);
   const chromium = findChromium();
   if (!chromium) {
     if (process.env.CI) {
@@ -31,7 +34,6 @@ if (!only || only === 'e2e') {
     }
     console.log('\nChromium not found: browser tests skipped (install chromium or set CHROMIUM_PATH).');
   } else {
-    run('build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', TEST_DIST_DIR, '--emptyOutDir']);
     run('browser tests', 'npx', ['vitest', 'run', '--reporter=dot', '--config', 'e2e/vitest.config.ts'], { CHROMIUM_PATH: chromium });
   }
 }

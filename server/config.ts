@@ -41,6 +41,11 @@ export interface PlatformSettings {
   distDir: string;
   /** Largest accepted request body in bytes. */
   maxBodyBytes: number;
+  /** Largest body of a table-surface request, and most rows one insert may add. */
+  maxRestBodyBytes: number;
+  maxInsertRows: number;
+  /** Longest a statement of a request may run (where the database can stop it). */
+  statementTimeoutMs: number;
   /** Codes sent to one address, and from one client address, within an hour. */
   otpSendsPerAddressHour: number;
   otpSendsPerClientHour: number;
@@ -92,6 +97,9 @@ export function loadSettings(e: NodeJS.ProcessEnv = process.env, overrides: Part
     googleClientId: e.WDL_GOOGLE_CLIENT_ID || 'wdl-local-google-client',
     distDir: path.resolve(e.WDL_DIST_DIR || path.join(ROOT, 'dist')),
     maxBodyBytes: int(e.WDL_MAX_BODY_BYTES, 8 * 1024 * 1024),
+    maxRestBodyBytes: int(e.WDL_MAX_REST_BODY_BYTES, 1024 * 1024),
+    maxInsertRows: int(e.WDL_MAX_INSERT_ROWS, 1000),
+    statementTimeoutMs: int(e.WDL_STATEMENT_TIMEOUT_MS, 8000),
     otpSendsPerAddressHour: int(e.WDL_OTP_PER_ADDRESS_HOUR, 5),
     otpSendsPerClientHour: int(e.WDL_OTP_PER_CLIENT_HOUR, 30),
     quiet: bool(e.WDL_QUIET, false),

@@ -24,6 +24,11 @@ export type RequestTx = Pick<Tx, 'query'>;
 export interface RequestOptions {
   /** Run the request in a read-only transaction. */
   readOnly?: boolean;
+  /**
+   * Longest a statement may run, in milliseconds. PGlite has no timer to stop
+   * a running statement, so here it only takes effect on a real Postgres.
+   */
+  statementTimeoutMs?: number;
   /** Refuse a signed-in caller whose account no longer exists (UnknownUserError). */
   liveUser?: boolean;
 }
@@ -137,7 +142,8 @@ export class Database {
       if (opts.liveUser && role === 'authenticated' && !set.rows[0].live) throw new UnknownUserError('the account no longer exists');
       // Times are read and written in UTC, as on the hosted database.
       await tx.exec(
-        `${opts.readOnly ? 'set transaction read only; ' : ''}set local time zone 'UTC'; savepoint wdl_request;` +
+        `${opts.readOnly ? 'set transaction read only; ' : ''}set local time zone 'UTC'; ` +
+          `${opts.statementTimeoutMs ? `set local statement_timeout = ${Math.max(1, Math.trunc(opts.statementTimeoutMs))}; ` : ''}savepoint wdl_request;` +
           ` set session authorization ${AUTHENTICATOR}; set local role ${role}`,
       );
       let result: T | undefined;

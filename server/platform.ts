@@ -149,7 +149,9 @@ async function handle(p: Platform, req: http.IncomingMessage, res: http.ServerRe
     if (!handler) {
       r = json({ message: 'Not found', details: null, hint: null, code: 'PGRST404' }, 404);
     } else {
-      const webReq = await toWebRequest(req, p.settings.publicUrl, p.settings.maxBodyBytes);
+      const tableSurface = pathname === '/rest/v1' || pathname.startsWith('/rest/v1/');
+      const limit = tableSurface ? Math.min(p.settings.maxBodyBytes, p.settings.maxRestBodyBytes) : p.settings.maxBodyBytes;
+      const webReq = await toWebRequest(req, p.settings.publicUrl, limit);
       r = await handler(webReq, new URL(webReq.url));
     }
     status = r.status;

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePreferences, prefs, resetPreferences } from './platform/preferences.ts';
+import { prefs } from './platform/preferences.ts';
+import { installFakePreferences, resetPreferences } from './platform/preferences_fake.ts';
 import { bumpAppLaunchCount } from './foundation/utils/util_shared_preferences.ts';
 import type { WdlAudioHandler } from './services/wdl_audio_handler.ts';
 import * as start from './app_start.ts';
+import { captureLog } from './foundation/log_capture.ts';
 
 function steps(over: Partial<start.StartSteps> = {}) {
   const s: start.StartSteps = {
@@ -19,8 +21,9 @@ function steps(over: Partial<start.StartSteps> = {}) {
   return s;
 }
 
+let logged: ReturnType<typeof captureLog>;
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  logged = captureLog();
   installFakePreferences({ app_launch_count: 4 });
 });
 afterEach(() => {
@@ -64,7 +67,7 @@ describe('start-up', () => {
     await expect(start.initAppDependencies()).rejects.toThrow('offline');
     expect(start.appDependenciesReady).toBe(false);
     expect(start.wdlAudioHandler).not.toBeNull();
-    expect(console.log).toHaveBeenCalledWith('initAppDependencies error: offline');
+    expect(logged).toHaveBeenCalledWith('initAppDependencies error: offline');
 
     await start.initAppDependencies();
     expect(start.appDependenciesReady).toBe(true);
@@ -94,7 +97,7 @@ describe('start-up', () => {
     await start.initAppDependencies();
     expect(start.appDependenciesReady).toBe(true);
     await new Promise((r) => setTimeout(r, 10));
-    expect(console.log).toHaveBeenCalledWith('syncLaunchNotifications error: tz');
+    expect(logged).toHaveBeenCalledWith('syncLaunchNotifications error: tz');
   });
 });
 

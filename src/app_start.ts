@@ -14,6 +14,15 @@ import { fetchCourseProduct4Day, fetchUserEmergencyTimesThisMonth, setAdParasSou
 import { HealingMode } from './models/healing_mode.ts';
 import { setCourseDefaultsSource } from './foundation/course_defaults.ts';
 import { showAppToast } from './foundation/utils/util_toast.tsx';
+import { log } from './foundation/log.ts';
+
+/** Resolves after the next frame has been painted (at once where nothing paints). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
 
 export let globalVmHealing: VMHealing | null = null;
 export let wdlAudioHandler: WdlAudioHandler | null = null;
@@ -69,18 +78,17 @@ function defaultSteps(): StartSteps {
     registerWeChat: () => AuthService.instance.registerWeChat(),
     initAppUser: () => globalVmApp.initAppUser(),
     restartCourseDaemon: () => globalVmHealing?.restartCourseDaemon(),
+    // Not awaited by the start: it waits until the first screen is painted, so it does not hold that frame up.
     syncLaunchNotifications: () =>
-      import('./foundation/notification_center.ts').then((m) => m.NotificationCenter.instance.syncLaunchNotifications()),
+      afterNextPaint()
+        .then(() => import('./foundation/notification_center.ts'))
+        .then((m) => m.NotificationCenter.instance.syncLaunchNotifications()),
   };
 }
 
 let steps: StartSteps | null = null;
 const done = new Set<string>();
 let running: Promise<void> | null = null;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 async function once(name: string, fn: () => unknown): Promise<void> {
   if (done.has(name)) return;
@@ -100,7 +108,7 @@ async function runSteps(s: StartSteps): Promise<void> {
   await once('user', s.initAppUser);
   await once('courseDaemon', s.restartCourseDaemon);
   await once('notifications', () => {
-    s.syncLaunchNotifications().catch((e) => console.log('syncLaunchNotifications error: ' + errorText(e)));
+    s.syncLaunchNotifications().catch((e) => log.error('syncLaunchNotifications', e));
   });
   appDependenciesReady = true;
 }
@@ -116,7 +124,7 @@ export function initAppDependencies(): Promise<void> {
   const s = (steps ??= defaultSteps());
   running = runSteps(s)
     .catch((e) => {
-      console.log('initAppDependencies error: ' + errorText(e));
+      log.error('initAppDependencies', e);
       throw e;
     })
     .finally(() => {

@@ -2,8 +2,6 @@
 // first-run agreement, the once-only service start-up and the root view.
 import { render, type ComponentChild } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/500.css';
 import './theme/base.css';
 import './theme/app_theme.css';
 import { prefs } from './platform/preferences.ts';
@@ -22,11 +20,21 @@ import { readAndroidSdkInt } from './screens/login/splash_background.tsx';
 
 type ScaffoldModule = typeof import('./main_scaffold.tsx');
 let scaffoldModule: Promise<ScaffoldModule> | null = null;
-const loadScaffold = () => (scaffoldModule ??= import('./main_scaffold.tsx'));
+/** Set once the scaffold's code has arrived, so a later first render needs no loading frame. */
+let scaffoldLoaded: ScaffoldModule | null = null;
+const loadScaffold = () =>
+  (scaffoldModule ??= import('./main_scaffold.tsx').then(
+    (m) => (scaffoldLoaded = m),
+    (e: unknown) => {
+      scaffoldModule = null;
+      throw e;
+    },
+  ));
 
 function LazyScaffold() {
-  const [mod, setMod] = useState<ScaffoldModule | null>(null);
+  const [mod, setMod] = useState<ScaffoldModule | null>(scaffoldLoaded);
   useEffect(() => {
+    if (mod) return;
     let live = true;
     void loadScaffold().then((m) => live && setMod(m));
     return () => {
@@ -102,6 +110,8 @@ async function main(): Promise<void> {
   const agreed = await readHasAgreedPrivacy();
   initGlobalInstances();
   if (agreed) {
+    // After the agreement the scaffold is the likely first screen: fetch its code meanwhile.
+    void loadScaffold().catch(() => {});
     await startDependencies();
     render(buildAppProvider(), host);
     return;

@@ -20,6 +20,7 @@ import { CompanionScreen } from './screens/companion/companion_screen.tsx';
 import { TreeHoleScreen } from './screens/tree_hole/tree_hole_screen.tsx';
 import { MineScreen } from './screens/mine/mine_screen.tsx';
 import './main_scaffold.css';
+import { log } from './foundation/log.ts';
 
 const W = (a: number) => `rgba(255,255,255,${a})`;
 
@@ -105,7 +106,7 @@ function UpdateDialog({ minVersion, url }: UpdateRule) {
     try {
       await browser().openExternal(url);
     } catch (e) {
-      console.log('open update url error: ' + String(e));
+      log.error('open update url', e);
     }
   };
   return (
@@ -147,6 +148,8 @@ export function MainScaffold() {
   const version = useSignal('');
   const mounted = useRef(true);
   const swipe = useRef<{ id: number; x: number; y: number } | null>(null);
+  // The shown page first; the others join once the first frame is painted.
+  const restBuilt = useSignal(false);
   const nav = useNavigator();
   // Each tab is shown only while it is the one in front (hidden tabs stay alive but paint nothing).
   const tabShown = useMemo(() => [0, 1, 2, 3].map((i) => computed(() => vm.currentMainTabIndex.value === i)), [vm]);
@@ -169,6 +172,7 @@ export function MainScaffold() {
 
   useEffect(() => {
     mounted.current = true;
+    const rest = setTimeout(() => mounted.current && (restBuilt.value = true), 0);
     void (async () => {
       await vm.makeSureAppConfigLoaded();
       if (mounted.current) await checkForUpdate(vm.appConfig.peek(), showUpdateDialog, () => mounted.current);
@@ -183,6 +187,7 @@ export function MainScaffold() {
     );
     return () => {
       mounted.current = false;
+      clearTimeout(rest);
     };
   }, []);
 
@@ -225,7 +230,7 @@ export function MainScaffold() {
     <div class="wdl-scaffold" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={() => (swipe.current = null)}>
       {pages.map((p, i) => (
         <div key={i} class="wdl-scaffold-page" data-tab={i} data-hidden={i !== index ? 'true' : 'false'} aria-hidden={i !== index}>
-          <ShownScope shown={tabShown[i]}>{p}</ShownScope>
+          <ShownScope shown={tabShown[i]}>{i === index || restBuilt.value ? p : null}</ShownScope>
         </div>
       ))}
       <div class="wdl-menu-button-box">

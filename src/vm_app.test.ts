@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks, installClock, resetClock } from './foundation/clock.ts';
-import { FakeBrightness } from './platform/brightness.ts';
-import { installFakePreferences, prefs, resetPreferences } from './platform/preferences.ts';
+import { FakeBrightness } from './platform/brightness_fake.ts';
+import { prefs } from './platform/preferences.ts';
+import { installFakePreferences, resetPreferences } from './platform/preferences_fake.ts';
 import { AppUser } from './models/app_user.ts';
 import { Env } from './env.ts';
 import { setLogLevel, setLogSink } from './foundation/log.ts';

@@ -128,6 +128,10 @@ export class RestSurface {
     const prefer = parsePrefer(req.headers.get('prefer'));
     const shape = parseAccept(req.headers.get('accept'));
     const conds = filtersOf(url);
+    if (url.searchParams.has('on_conflict')) throw new HttpError(400, 'Upserts are not supported', 'PGRST100');
+    if (url.searchParams.has('columns') && req.method !== 'POST') {
+      throw new HttpError(400, '"columns" is only supported on inserts', 'PGRST100');
+    }
     switch (req.method) {
       case 'GET':
       case 'HEAD':
@@ -135,7 +139,7 @@ export class RestSurface {
       case 'POST': {
         if (prefer.resolution) throw new HttpError(400, 'Upserts are not supported', 'PGRST100');
         const body = await jsonBody(req);
-        return this.run(claims, false, (tx) => insert(cat, tx, rel, url, body, prefer, shape));
+        return this.run(claims, false, (tx) => insert(cat, tx, rel, url, body, prefer, shape, this.p.settings.maxInsertRows));
       }
       case 'PATCH': {
         const body = await jsonBody(req);
@@ -157,6 +161,15 @@ export class RestSurface {
     }
     let args: Record<string, unknown> = {};
     let argsText: string | null = null;
+    // Shaping or filtering a procedure's result is not done here: refused, not ignored.
+    for (const k of url.searchParams.keys()) {
+      if (RESERVED.has(k) && k !== 'limit' && k !== 'offset') {
+        throw new HttpError(400, `"${k}" is not supported on the result of a procedure`, 'PGRST100');
+      }
+      if (!readOnly && k !== 'limit' && k !== 'offset') {
+        throw new HttpError(400, 'Filters on the result of a procedure are not supported', 'PGRST100', `"${k.slice(0, 80)}"`);
+      }
+    }
     if (readOnly) {
       for (const [k, v] of url.searchParams) if (k !== 'limit' && k !== 'offset') args[k] = v;
     } else {
@@ -182,7 +195,7 @@ export class RestSurface {
 
   /** Runs fn as the caller; reads run in a read-only transaction. */
   private run<T>(claims: Claims, readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.p.db.asRequest(claims, fn, { readOnly, liveUser: true });
+    return this.p.db.asRequest(claims, fn, { readOnly, liveUser: true, statementTimeoutMs: this.p.settings.statementTimeoutMs });
   }
 }
 
@@ -283,7 +296,7 @@ function aggregate(shape: Shape, rowsFrom: string): string {
 }
 
 function singleError(n: number): HttpError {
-  return new HttpError(406, 'JSON object requested, multiple (or no) rows returned', 'PGRST116', `The result contains ${n} rows`);
+  return new HttpError(406, 'Cannot coerce the result to a single JSON object', 'PGRST116', `The result contains ${n} rows`);
 }
 
 async function read(
@@ -394,9 +407,13 @@ async function insert(
   body: { value: unknown; text: string },
   prefer: Prefer,
   shape: Shape,
+  maxRows: number,
 ): Promise<Answer> {
   const rows = Array.isArray(body.value) ? body.value : [body.value];
   if (!rows.every(isPlainObject)) throw new HttpError(400, 'Rows must be JSON objects', 'PGRST102');
+  if (rows.length > maxRows) {
+    throw new HttpError(413, `At most ${maxRows} rows can be inserted at once`, 'PGRST413', `${rows.length} rows were sent`);
+  }
   let names: string[];
   if (url.searchParams.has('columns')) names = parseColumns(url.searchParams.get('columns')!);
   else names = [...new Set(rows.flatMap((r) => Object.keys(r)))];

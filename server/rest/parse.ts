@@ -263,17 +263,29 @@ export interface Prefer {
   resolution: string | null;
 }
 
+/**
+ * The Prefer header. Preferences the surface does not carry out (max-affected,
+ * tx=rollback, return=headers-only, anything unknown) are refused rather
+ * than ignored, so that no request gets a different result than it asked for.
+ */
 export function parsePrefer(header: string | null): Prefer {
   const p: Prefer = { returnRepresentation: false, count: false, missingDefault: false, resolution: null };
+  const refused: string[] = [];
   for (const token of (header ?? '').split(',')) {
-    const [k, v] = token
-      .trim()
-      .split('=')
-      .map((x) => x.trim());
-    if (k === 'return') p.returnRepresentation = v === 'representation';
-    else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated';
-    else if (k === 'missing') p.missingDefault = v === 'default';
-    else if (k === 'resolution') p.resolution = v ?? null;
+    const t = token.trim();
+    if (!t) continue;
+    const eq = t.indexOf('=');
+    const k = (eq < 0 ? t : t.slice(0, eq)).trim();
+    const v = eq < 0 ? '' : t.slice(eq + 1).trim();
+    if (k === 'return' && (v === 'representation' || v === 'minimal')) p.returnRepresentation = v === 'representation';
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = true;
+    else if (k === 'missing' && (v === 'default' || v === 'null')) p.missingDefault = v === 'default';
+    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) p.resolution = v;
+    else if ((k === 'tx' && v === 'commit') || (k === 'handling' && (v === 'lenient' || v === 'strict'))) continue;
+    else refused.push(t.slice(0, 60));
+  }
+  if (refused.length) {
+    throw new HttpError(400, 'Invalid preferences given with handling=strict', 'PGRST122', `Invalid preferences: ${refused.join(', ')}`);
   }
   return p;
 }

@@ -215,7 +215,7 @@ describe('reading tables', () => {
       anon.from('wdl_healing_products_course').select('id').single(),
     ]) {
       const r = await q;
-      expect([r.status, r.error?.code]).toEqual([406, 'PGRST116']);
+      expect([r.status, r.error?.code, r.error?.message]).toEqual([406, 'PGRST116', 'Cannot coerce the result to a single JSON object']);
     }
     const maybe = await anon.from('wdl_healing_products_course').select('id').eq('id', 'nope').maybeSingle();
     expect([maybe.error, maybe.data]).toEqual([null, null]);
@@ -398,6 +398,25 @@ describe('deleting', () => {
   });
 });
 
+describe('preferences the surface does not carry out', () => {
+  it.each([
+    ['max-affected=0', 'PATCH'],
+    ['tx=rollback', 'PATCH'],
+    ['max-affected=0', 'DELETE'],
+    ['tx=rollback', 'DELETE'],
+  ])('Prefer %s on a %s is refused and changes nothing', async (prefer, method) => {
+    await userA.from('wdl_test_note').delete().eq('id', 'pref');
+    expect((await userA.from('wdl_test_note').insert({ id: 'pref', body: 'kept' })).error).toBeNull();
+    const r = await fetch(`${p.url}/rest/v1/wdl_test_note?id=eq.pref`, {
+      method,
+      headers: { apikey: p.settings.anonKey, authorization: `Bearer ${tokenA}`, 'content-type': 'application/json', prefer },
+      body: method === 'PATCH' ? JSON.stringify({ body: 'changed' }) : undefined,
+    });
+    expect([r.status, ((await r.json()) as { code: string }).code]).toEqual([400, 'PGRST122']);
+    expect((await userA.from('wdl_test_note').select('body').eq('id', 'pref')).data).toEqual([{ body: 'kept' }]);
+  });
+});
+
 describe('hostile and malformed requests', () => {
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const exp = () => Math.floor(Date.now() / 1000) + 3600;
@@ -407,9 +426,9 @@ describe('hostile and malformed requests', () => {
     const key = { apikey: p.settings.anonKey, 'Content-Type': 'application/json' };
     const r = (path: string) => path;
     return [
-      ['unknown table', r('/wdl_nope?select=*'), { headers: key }, 404, '42P01'],
-      ['internal table', r('/_wdl_migrations?select=*'), { headers: key }, 404, '42P01'],
-      ['extension table', r('/spatial_ref_sys?select=srid'), { headers: key }, 404, '42P01'],
+      ['unknown table', r('/wdl_nope?select=*'), { headers: key }, 404, 'PGRST205'],
+      ['internal table', r('/_wdl_migrations?select=*'), { headers: key }, 404, 'PGRST205'],
+      ['extension table', r('/spatial_ref_sys?select=srid'), { headers: key }, 404, 'PGRST205'],
       ['quote and semicolon in a table name', r('/wdl_gernal_audio%22%3Bdrop%20table%20x?select=*'), { headers: key }, 400, 'PGRST100'],
       ['unknown column in select', r('/wdl_gernal_audio?select=id,secret'), { headers: key }, 400, '42703'],
       ['unknown column in a filter', r('/wdl_gernal_audio?secret=eq.1'), { headers: key }, 400, '42703'],
@@ -499,6 +518,41 @@ describe('hostile and malformed requests', () => {
         400,
         'PGRST102',
       ],
+      ...(
+        [
+          ['select on the result of a procedure', '/rpc/wdl_resolve_location_name?select=x'],
+          ['a filter on the result of a procedure', '/rpc/wdl_resolve_location_name?x=eq.1'],
+          ['order on the result of a procedure', '/rpc/wdl_resolve_location_name?order=x'],
+        ] as const
+      ).map(([name, path]): Case => [
+        name,
+        r(path),
+        { method: 'POST', headers: { ...key, Authorization: `Bearer ${tokenA}` }, body: '{"lat":1,"lng":2}' },
+        400,
+        'PGRST100',
+      ]),
+      ...(['max-affected=1', 'tx=rollback', 'return=headers-only', 'params=single-object', 'frobnicate'] as const).map((prefer): Case => [
+        `Prefer ${prefer}`,
+        r('/wdl_gernal_audio?select=id'),
+        { headers: { ...key, Prefer: prefer } },
+        400,
+        'PGRST122',
+      ]),
+      ['a cast in select', r('/wdl_gernal_audio?select=id::text'), { headers: key }, 400, 'PGRST100'],
+      ['a JSON path in select', r('/wdl_gernal_audio?select=url->a'), { headers: key }, 400, 'PGRST100'],
+      ['a spread in select', r('/wdl_gernal_audio?select=...x(*)'), { headers: key }, 400, 'PGRST100'],
+      ['an aggregate in select', r('/wdl_gernal_audio?select=count()'), { headers: key }, 400, 'PGRST100'],
+      [
+        'an embedding hint',
+        r('/wdl_healing_hypnosis_category?select=id,wdl_healing_products_hypnosis!inner(id)'),
+        { headers: key },
+        400,
+        'PGRST100',
+      ],
+      ['full-text search', r('/wdl_gernal_audio?url=fts.bowl'), { headers: key }, 400, 'PGRST100'],
+      ['array containment', r('/wdl_gernal_audio?url=cs.{a}'), { headers: key }, 400, 'PGRST100'],
+      ['on_conflict on a read', r('/wdl_gernal_audio?on_conflict=id'), { headers: key }, 400, 'PGRST100'],
+      ['columns on a read', r('/wdl_gernal_audio?columns=id'), { headers: key }, 400, 'PGRST100'],
       ['no apikey', r('/wdl_gernal_audio'), {}, 401, 'PGRST301'],
       ['wrong apikey', r('/wdl_gernal_audio'), { headers: { apikey: 'guess' } }, 401, 'PGRST301'],
       [

@@ -34,7 +34,7 @@ export function returnedRow(expr: string): RowRef {
 }
 
 export function unknownRelation(name: string): HttpError {
-  return new HttpError(404, `relation "public.${name}" does not exist`, '42P01', null, null);
+  return new HttpError(404, `Could not find the table 'public.${name}' in the schema cache`, 'PGRST205', null, null);
 }
 
 export function unknownColumn(rel: Relation, name: string): HttpError {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, installClock, resetClock } from './clock.ts';
-import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle.ts';
+import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle_fake.ts';
 import { AppNavigator, resetNavigator, sheetDragCloses, type RouteHandle } from './navigator.tsx';
 import { FadePageRoute } from '../widgets/fade_page_route.ts';
 

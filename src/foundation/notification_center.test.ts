@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, installClock, resetClock } from './clock.ts';
 import { dayKey, morningId, NotificationCenter } from './notification_center.ts';
-import { installFakePreferences, prefs, resetPreferences, type MemoryPrefsBackend, type PrefValue } from '../platform/preferences.ts';
+import { prefs, type PrefValue } from '../platform/preferences.ts';
+import { installFakePreferences, resetPreferences, type MemoryPrefsBackend } from '../platform/preferences_fake.ts';
 import { RecordingNotifications } from '../platform/notifications.ts';
-import { FakeNativePlatform } from '../platform/native_platform.ts';
+import { FakeNativePlatform } from '../platform/native_platform_fake.ts';
+import { captureLog } from './log_capture.ts';
 
 const defaults = { mHour: 7, mMin: 30, nHour: 21, nMin: 30 };
 
@@ -27,8 +29,9 @@ const local = (ms: number) => {
 
 const storedBool = (store: MemoryPrefsBackend, k: string) => (store.data.has(k) ? JSON.parse(store.data.get(k)!) : undefined);
 
+let logged: ReturnType<typeof captureLog>;
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  logged = captureLog();
 });
 afterEach(() => {
   resetClock();
@@ -128,9 +131,7 @@ describe('the reminder window', () => {
     expect(port.scheduled.size).toBe(58);
     expect(port.scheduled.has(failing)).toBe(false);
     expect([...port.scheduled.values()].every((r) => r.exact === false)).toBe(true);
-    expect(vi.mocked(console.log).mock.calls.some((c) => String(c[0]).startsWith(`Failed to schedule notification ${failing}: `))).toBe(
-      true,
-    );
+    expect(logged.mock.calls.some((c) => String(c[0]).startsWith(`Failed to schedule notification ${failing}: `))).toBe(true);
   });
 });
 
@@ -271,6 +272,6 @@ describe('letters', () => {
     expect(port.log).toHaveLength(1);
     expect(native.bootReceiverCalls).toEqual([true]);
     // The letter's text is private: it is never logged.
-    expect(vi.mocked(console.log).mock.calls.flat().join('\n')).not.toContain('明年的我');
+    expect(logged.mock.calls.flat().join('\n')).not.toContain('明年的我');
   });
 });

@@ -10,6 +10,7 @@ import { courseDefaults, type CourseTimes } from './course_defaults.ts';
 import { localNotifications, type ChannelId, type LocalNotificationsPort } from '../platform/notifications.ts';
 import { nativePlatform, type NativePlatformPort } from '../platform/native_platform.ts';
 import { prefs } from '../platform/preferences.ts';
+import { errorText, log } from './log.ts';
 
 export const kHealingReminderEnabledKey = 'healingReminderEnabled';
 export const kNotificationPermissionRequestedKey = 'notificationPermissionRequested';
@@ -48,10 +49,6 @@ function describe(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class NotificationCenter {
@@ -173,7 +170,7 @@ export class NotificationCenter {
     try {
       granted = await this.port().requestPermission();
     } catch (e) {
-      console.log('NotificationCenter.requestPermissions error: ' + errorText(e));
+      log.error('NotificationCenter.requestPermissions', e);
     }
     try {
       await this.port().requestExactAlarmPermission();
@@ -209,12 +206,12 @@ export class NotificationCenter {
       ).getTime();
       const now = clock.now();
       if (at < now) return;
-      console.log(`Scheduling one-shot notification ${id} for ${describe(at)} (now is ${describe(now)})`);
+      log.debug(`Scheduling one-shot notification ${id} for ${describe(at)} (now is ${describe(now)})`);
       try {
         const exact = await this.exactAllowed();
         await this.port().schedule({ id, title: kLetterTitle, body, channelId: 'messenger_channel', at, exact });
       } catch (e) {
-        console.log(`Failed to schedule one-shot notification ${id}: ${errorText(e)}`);
+        log.warn(`Failed to schedule one-shot notification ${id}: ${errorText(e)}`);
       }
       await this.syncBootReceiver();
     });
@@ -289,12 +286,12 @@ export class NotificationCenter {
   private async scheduleNotification(body: string, id: number, at: number, title: string, channelId: ChannelId): Promise<void> {
     const now = clock.now();
     if (at < now) return;
-    console.log(`Scheduling notification ${id} for ${describe(at)} (now is ${describe(now)})`);
+    log.debug(`Scheduling notification ${id} for ${describe(at)} (now is ${describe(now)})`);
     try {
       const exact = await this.exactAllowed();
       await this.port().schedule({ id, title, body, channelId, at, exact });
     } catch (e) {
-      console.log(`Failed to schedule notification ${id}: ${errorText(e)}`);
+      log.warn(`Failed to schedule notification ${id}: ${errorText(e)}`);
     }
   }
 
@@ -313,7 +310,7 @@ export class NotificationCenter {
       try {
         await this.port().cancel(n.id);
       } catch (e) {
-        console.log(`Failed to cancel notification ${n.id}: ${errorText(e)}`);
+        log.warn(`Failed to cancel notification ${n.id}: ${errorText(e)}`);
       }
     }
   }
@@ -323,7 +320,7 @@ export class NotificationCenter {
       const pending = await this.port().pending();
       await this.native().setBootReceiverEnabled(pending.length > 0);
     } catch (e) {
-      console.log('Failed to sync boot receiver: ' + errorText(e));
+      log.error('Failed to sync boot receiver', e);
     }
   }
 
@@ -331,7 +328,7 @@ export class NotificationCenter {
     try {
       return await this.port().pending();
     } catch (e) {
-      console.log('NotificationCenter pending list error: ' + errorText(e));
+      log.error('NotificationCenter pending list', e);
       return [];
     }
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   _haversineKm,
   _isPlaceholderPoint,
@@ -10,6 +10,7 @@ import {
   setHealingRepoRandom,
   startOfMonthText,
 } from './healing_repo.ts';
+import { captureLog } from '../foundation/log_capture.ts';
 
 afterEach(() => setHealingRepoRandom(null));
 
@@ -29,7 +30,7 @@ describe('points', () => {
     ['too short', '0101000000', null],
     ['not hexadecimal', '01010000zz9A99999999195D403333333333F34340', null],
   ])('reads an EWKB point %s', (_name, hex, want) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     expect(_parseEWKBPointHex(hex)).toEqual(want);
     log.mockRestore();
   });

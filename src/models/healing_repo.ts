@@ -19,6 +19,7 @@ import {
   type ShareImagePick,
 } from './healing_records.ts';
 import { FOOTPRINT_TYPES, HealingMode, HealingType, healingModeName, shareImageType, shareTextType } from './healing_mode.ts';
+import { log } from '../foundation/log.ts';
 
 /** (latitude, longitude) */
 export type Position = readonly [number, number];
@@ -70,7 +71,7 @@ export function _parseEWKBPointHex(hex: string): [number, number] | null {
     if (bytes.length < offset + 16) throw new Error('point truncated');
     return [view.getFloat64(offset, little), view.getFloat64(offset + 8, little)];
   } catch (e) {
-    console.log('Parse EWKB error: ' + String(e));
+    log.error('Parse EWKB', e);
     return null;
   }
 }
@@ -150,7 +151,7 @@ export async function insertEmergencySurvey(userId: string, answer: number): Pro
         .eq('id', row['id'] as string),
     );
   } catch (e) {
-    console.log('Error updating emergency survey: ' + String(e));
+    log.error('Error updating emergency survey', e);
   }
 }
 
@@ -220,7 +221,7 @@ export async function getEmergencyCategories(): Promise<HealingEmergencyCategory
     ) as Row[];
     return (rows ?? []).map((r) => HealingEmergencyCategory.fromJson(r));
   } catch (e) {
-    console.log('getEmergencyCategories error: ' + (e instanceof Error ? e.stack : String(e)));
+    log.error('getEmergencyCategories', e);
     return null;
   }
 }
@@ -237,7 +238,7 @@ export async function fetchAllHypnosisAssets(): Promise<HealingHypnosisCategory[
         .order('seq', { ascending: true, nullsFirst: false }),
     ) as Row[];
   } catch (e) {
-    console.log('fetchAllHypnosisAssets error: ' + (e instanceof Error ? e.stack : String(e)));
+    log.error('fetchAllHypnosisAssets', e);
     return [];
   }
   return (rows ?? []).map((r) => HealingHypnosisCategory.fromJson(r).withConfirmedProducts());
@@ -384,7 +385,7 @@ export async function getLRUShareImage(
   position: Position | null,
   placeName: string | null,
 ): Promise<ShareImagePick | null> {
-  console.log('获取最近最少使用分享图，用户位置: ' + (position ? `(${position[0]}, ${position[1]})` : 'null'));
+  log.debug('获取最近最少使用分享图，用户位置: ' + (position ? `(${position[0]}, ${position[1]})` : 'null'));
   const rows = must(
     await db()
       .from('wdl_healing_products_share_image')

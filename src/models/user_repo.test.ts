@@ -13,6 +13,7 @@ import {
   updateAppUserSafeboxPassword,
 } from './user_repo.ts';
 import { AppUser } from './app_user.ts';
+import { captureLog } from '../foundation/log_capture.ts';
 
 const ROW = {
   id: 'u1',
@@ -50,7 +51,7 @@ describe('fetchAppUser', () => {
     ['unreadable row', { json: { ...ROW, name: null } }],
     ['server error', { status: 500, json: { message: 'boom' } }],
   ])('gives null and logs on %s', async (_n, answer) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     const be = new FakeBackend().on('GET', '/rest/v1/wdl_user', answer);
     await be.install('u1');
     expect(await fetchAppUser()).toBeNull();
@@ -83,7 +84,7 @@ describe('user row updates', () => {
   });
 
   it('stores the safebox PIN hashed, with a fresh salt each time, and never logs it', async () => {
-    const log = vi.spyOn(console, 'log');
+    const log = captureLog();
     const be = await backend();
     await updateAppUserSafeboxPassword('u1', '246810', '生日');
     await updateAppUserSafeboxPassword('u1', '246810', null);
@@ -105,7 +106,7 @@ describe('user row updates', () => {
   });
 
   it('swallows and logs a failed write', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     const be = new FakeBackend().on('PATCH', '/rest/v1/wdl_user', { status: 500, json: { message: 'down' } });
     await be.install('u1');
     await expect(updateAppUserProfile('u1', 'a.png', null)).resolves.toBeUndefined();
@@ -115,7 +116,7 @@ describe('user row updates', () => {
 
 describe('sign-out and account deletion', () => {
   it('drops the saved session even when the backend cannot be reached', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    captureLog();
     const invalidate = vi.spyOn(CozeTokenService.instance, 'invalidate');
     const be = new FakeBackend();
     const svc = await be.install('u1');
@@ -142,7 +143,7 @@ describe('sign-out and account deletion', () => {
   });
 
   it('keeps the user signed in when the deletion fails', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    captureLog();
     const be = new FakeBackend().on('POST', '/rest/v1/rpc/delete_user', { status: 500, json: { message: 'no' } });
     const svc = await be.install('u1');
     expect(await deleteAccount()).toBe(false);

@@ -3,15 +3,10 @@ import { SupabaseService } from '../services/supabase_service.ts';
 import { CozeTokenService } from '../services/coze_token_service.ts';
 import { hashSafeboxPin } from '../foundation/utils/pin_hash.ts';
 import { AppUser, dateText, joinSet } from './app_user.ts';
+import { log } from '../foundation/log.ts';
 
 function db() {
   return SupabaseService.instance.client;
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
 }
 
 async function must(q: PromiseLike<{ error: unknown }>): Promise<void> {
@@ -28,7 +23,7 @@ export async function fetchAppUser(): Promise<AppUser | null> {
     if (error) throw error;
     return AppUser.fromJson(data as Record<string, unknown>);
   } catch (e) {
-    console.log('fetchAppUser error: ' + errorText(e));
+    log.error('fetchAppUser', e);
     return null;
   }
 }
@@ -41,7 +36,7 @@ export async function updateAppUserProfile(userId: string, avatar: string | null
     if (Object.keys(values).length === 0) return;
     await must(db().from('wdl_user').update(values).eq('id', userId));
   } catch (e) {
-    console.log('updateAppUserProfile error: ' + errorText(e));
+    log.error('updateAppUserProfile', e);
   }
 }
 
@@ -53,7 +48,7 @@ export async function updateAppUserGenderBirthday(userId: string, birthday: Date
     if (Object.keys(values).length === 0) return;
     await must(db().from('wdl_user').update(values).eq('id', userId));
   } catch (e) {
-    console.log('updateAppUserGenderBirthday error: ' + errorText(e));
+    log.error('updateAppUserGenderBirthday', e);
   }
 }
 
@@ -63,7 +58,7 @@ export async function updateAppUserSafeboxPassword(userId: string, pin: string, 
     const hashed = await hashSafeboxPin(pin);
     await must(db().from('wdl_user').update({ safebox_password: hashed, safebox_password_hint: hint }).eq('id', userId));
   } catch (e) {
-    console.log('updateAppUserSafeboxPassword error: ' + errorText(e));
+    log.error('updateAppUserSafeboxPassword', e);
   }
 }
 
@@ -81,7 +76,7 @@ export async function updateAppUserCozeInfo(user: AppUser): Promise<void> {
         .eq('id', user.id),
     );
   } catch (e) {
-    console.log('updateAppUserCozeInfo error: ' + errorText(e));
+    log.error('updateAppUserCozeInfo', e);
   }
 }
 
@@ -99,7 +94,7 @@ export async function deleteAccount(): Promise<boolean> {
     CozeTokenService.instance.invalidate();
     return true;
   } catch (e) {
-    console.log('deleteAccount error: ' + errorText(e));
+    log.error('deleteAccount', e);
     return false;
   }
 }

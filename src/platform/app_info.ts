@@ -1,5 +1,6 @@
 // The installed app's version, build number and platform.
 import { Capacitor } from '@capacitor/core';
+import { portSlot } from './port_slot.ts';
 
 export interface AppInfo {
   version: string;
@@ -18,20 +19,9 @@ async function read(): Promise<AppInfo> {
   return { version: env.VITE_APP_VERSION || '1.0.0', build: env.VITE_APP_BUILD || '1', platform: 'web' };
 }
 
-let fake: AppInfo | null = null;
-let cached: Promise<AppInfo> | null = null;
+const slot = portSlot<Promise<AppInfo>>(read);
 
-export function getAppInfo(): Promise<AppInfo> {
-  if (fake) return Promise.resolve(fake);
-  return (cached ??= read());
-}
-
-export function installFakeAppInfo(info: Partial<AppInfo> = {}): AppInfo {
-  fake = { version: '1.2.3', build: '45', platform: 'android', ...info };
-  return fake;
-}
-
-export function resetAppInfo(): void {
-  fake = null;
-  cached = null;
-}
+/** The installed app's version, build and platform, read once. */
+export const getAppInfo = slot.get;
+/** Tests put their own answer in place through the slot. */
+export const appInfoSlot = slot;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, installClock, resetClock } from '../foundation/clock.ts';
-import { FakeAudioPlayer, type ProcessingState } from './audio_player.ts';
+import { WebAudioPlayer, type ProcessingState } from './audio_player.ts';
+import { FakeAudioPlayer } from './audio_player_fake.ts';
 
 let fake: FakeClock;
 beforeEach(() => {
@@ -57,5 +58,73 @@ describe('audio player semantics', () => {
     await fake.advanceAsync(0);
     expect(done).toBe(true);
     expect(p.processingState).toBe('idle');
+  });
+});
+
+/** Just enough of an audio element: events are dispatched by the test. */
+class FakeElement extends EventTarget {
+  preload = '';
+  paused = true;
+  ended = false;
+  currentTime = 0;
+  duration = 30;
+  src = '';
+  load(): void {
+    if (this.src) queueMicrotask(() => this.dispatchEvent(new Event('loadedmetadata')));
+  }
+  async play(): Promise<void> {
+    this.paused = false;
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  removeAttribute(): void {
+    this.src = '';
+  }
+  /** The system pauses or fails the output. */
+  fire(type: string): void {
+    if (type === 'pause') this.paused = true;
+    this.dispatchEvent(new Event(type));
+  }
+}
+
+describe('web audio player follows its element', () => {
+  async function playing() {
+    const el = new FakeElement();
+    const p = new WebAudioPlayer(() => el as unknown as HTMLAudioElement);
+    const seen: string[] = [];
+    p.onPlayerState((s) => seen.push(`${s.playing ? 'playing' : 'paused'}/${s.processingState}`));
+    await p.setSource({ url: 'https://a.test/a.mp3' });
+    let released = false;
+    void p.play().then(() => (released = true));
+    await fake.advanceAsync(0);
+    seen.length = 0;
+    return { el, p, seen, released: () => released };
+  }
+
+  it.each([
+    ['a pause made by the system', 'pause', ['paused/ready'], true],
+    ['a stall', 'stalled', ['playing/buffering'], false],
+    ['an error of the open source', 'error', ['paused/ready', 'paused/idle'], true],
+  ])('reflects %s in its state', async (_what, event, states, released) => {
+    const t = await playing();
+    t.el.fire(event);
+    await fake.advanceAsync(0);
+    expect(t.seen).toEqual(states);
+    expect(t.p.playing).toBe(!released);
+    expect(t.released()).toBe(released);
+  });
+
+  it('ignores the pause that comes with the end and one that arrives after playing again', async () => {
+    const t = await playing();
+    t.el.ended = true;
+    t.el.fire('pause');
+    expect(t.p.playing).toBe(true);
+    t.el.ended = false;
+    await t.p.pause();
+    void t.p.play();
+    await fake.advanceAsync(0);
+    t.el.dispatchEvent(new Event('pause'));
+    expect(t.p.playing).toBe(true);
   });
 });

@@ -2,6 +2,8 @@
 // processing state, playing flag, position, duration and current item. A play
 // request resolves only when playback next pauses, stops or completes.
 import { clock, type TimerHandle } from '../foundation/clock.ts';
+import { log } from '../foundation/log.ts';
+import { portSlot } from './port_slot.ts';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -80,7 +82,7 @@ class Emitter<T> {
       try {
         cb(v);
       } catch (e) {
-        console.log('AudioPlayer listener error: ' + String(e));
+        log.error('AudioPlayer listener', e);
       }
     }
   }
@@ -170,7 +172,7 @@ export abstract class BasePlayer implements AudioPlayer {
       this.emitState();
       this.startTicker();
       this.startOutput().catch((e) => {
-        console.log('AudioPlayer play error: ' + String(e));
+        log.error('AudioPlayer play', e);
         this.pauseInternal();
       });
     }
@@ -253,6 +255,17 @@ export abstract class BasePlayer implements AudioPlayer {
     this.releaseWaiters();
   }
 
+  /** The output paused by itself: playing turns false and play requests resolve. */
+  protected handleOutputPaused(): void {
+    if (this.isPlaying) this.pauseInternal();
+  }
+
+  /** The output failed while open: nothing plays any more. */
+  protected handleOutputFailed(): void {
+    this.pauseInternal();
+    this.setState('idle');
+  }
+
   protected setBuffering(b: boolean): void {
     if (this.state === 'idle' || this.state === 'completed' || this.state === 'loading') return;
     this.setState(b ? 'buffering' : 'ready');
@@ -324,14 +337,28 @@ export class WebAudioPlayer extends BasePlayer {
     return d !== undefined && Number.isFinite(d) ? Math.round(d * 1000) : null;
   }
 
+  constructor(private readonly makeElement: () => HTMLAudioElement = () => new Audio()) {
+    super();
+  }
+
   private element(): HTMLAudioElement {
     if (!this.el) {
-      const el = new Audio();
+      const el = this.makeElement();
       el.preload = 'auto';
       el.addEventListener('ended', () => this.handleEnded());
       el.addEventListener('waiting', () => this.setBuffering(true));
+      el.addEventListener('stalled', () => this.setBuffering(true));
       el.addEventListener('playing', () => this.setBuffering(false));
       el.addEventListener('seeked', () => this.emitPosition());
+      // A pause the system made (a call, another app, headphones pulled) is
+      // reported like one of ours; the pause that comes with the end is not.
+      el.addEventListener('pause', () => {
+        if (el.paused && !el.ended) this.handleOutputPaused();
+      });
+      // An error of the source after it was opened (opening has its own).
+      el.addEventListener('error', () => {
+        if (this.processingState !== 'loading') this.handleOutputFailed();
+      });
       this.el = el;
     }
     return this.el;
@@ -381,80 +408,15 @@ export class WebAudioPlayer extends BasePlayer {
   }
 }
 
-/** A player for tests: time moves with the installed clock, sources have set durations. */
-export class FakeAudioPlayer extends BasePlayer {
-  static durations = new Map<string, number>();
-  static failing = new Set<string>();
-  private pos = 0;
-  private startedAt: number | null = null;
-  private dur: number | null = null;
-  private endTimer: TimerHandle | null = null;
-  readonly opened: Array<{ url: string; positionMs: number; tag?: MediaItem }> = [];
+const factorySlot = portSlot<() => AudioPlayer>(() => () => new WebAudioPlayer());
 
-  get positionMs(): number {
-    if (this.startedAt === null) return this.pos;
-    const p = this.pos + (clock.now() - this.startedAt);
-    return this.dur === null ? p : Math.min(p, this.dur);
-  }
-
-  get durationMs(): number | null {
-    return this.dur;
-  }
-
-  protected async load(source: AudioSource, positionMs: number): Promise<number | null> {
-    this.opened.push({ url: source.url, positionMs, tag: source.tag });
-    if (FakeAudioPlayer.failing.has(source.url)) throw new Error('cannot open ' + source.url);
-    this.dur = FakeAudioPlayer.durations.get(source.url) ?? 60_000;
-    this.pos = Math.min(positionMs, this.dur);
-    return this.dur;
-  }
-
-  protected async startOutput(): Promise<void> {
-    this.startedAt = clock.now();
-    this.armEnd();
-  }
-
-  protected pauseOutput(): void {
-    this.pos = this.positionMs;
-    this.startedAt = null;
-    this.endTimer?.cancel();
-  }
-
-  protected seekOutput(positionMs: number): void {
-    this.pos = positionMs;
-    if (this.startedAt !== null) {
-      this.startedAt = clock.now();
-      this.armEnd();
-    }
-  }
-
-  protected unload(): void {
-    this.endTimer?.cancel();
-    this.startedAt = null;
-    this.pos = 0;
-  }
-
-  private armEnd(): void {
-    this.endTimer?.cancel();
-    if (this.dur === null) return;
-    this.endTimer = clock.setTimeout(
-      () => {
-        this.pos = this.dur ?? 0;
-        this.startedAt = null;
-        this.handleEnded();
-      },
-      Math.max(0, this.dur - this.pos),
-    );
-  }
-}
-
-let factory: () => AudioPlayer = () => new WebAudioPlayer();
-
+/** A new player (each session has its own). */
 export function createAudioPlayer(): AudioPlayer {
-  return factory();
+  return factorySlot.get()();
 }
 
 /** Tests install a factory of fakes; null restores the real one. */
 export function setAudioPlayerFactory(f: (() => AudioPlayer) | null): void {
-  factory = f ?? (() => new WebAudioPlayer());
+  if (f) factorySlot.install(f);
+  else factorySlot.reset();
 }

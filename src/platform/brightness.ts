@@ -1,6 +1,7 @@
 // The app's screen brightness, 0 to 1. In the browser a black layer over the
 // page darkens it as the brightness goes down.
 import { Capacitor } from '@capacitor/core';
+import { portSlot } from './port_slot.ts';
 
 export interface BrightnessPort {
   get(): Promise<number>;
@@ -9,17 +10,18 @@ export interface BrightnessPort {
   reset(): Promise<void>;
 }
 
-const clamp = (v: number) => Math.min(1, Math.max(0, Number.isFinite(v) ? v : 1));
+/** A brightness in 0..1; anything unreadable counts as full. */
+export const clampBrightness = (v: number) => Math.min(1, Math.max(0, Number.isFinite(v) ? v : 1));
 
 class CapacitorBrightness implements BrightnessPort {
   private plugin = import('@capacitor-community/screen-brightness').then((m) => m.ScreenBrightness);
   async get(): Promise<number> {
     const { brightness } = await (await this.plugin).getBrightness();
     // -1 means "follows the system"; read it as full.
-    return brightness < 0 ? 1 : clamp(brightness);
+    return brightness < 0 ? 1 : clampBrightness(brightness);
   }
   async set(value: number): Promise<void> {
-    await (await this.plugin).setBrightness({ brightness: clamp(value) });
+    await (await this.plugin).setBrightness({ brightness: clampBrightness(value) });
   }
   async reset(): Promise<void> {
     // -1 hands the brightness back to the system.
@@ -38,7 +40,7 @@ class WebBrightness implements BrightnessPort {
     return this.value;
   }
   async set(value: number): Promise<void> {
-    this.value = clamp(value);
+    this.value = clampBrightness(value);
     if (typeof document === 'undefined') return;
     if (!this.layer) {
       const el = document.createElement('div');
@@ -62,35 +64,8 @@ class WebBrightness implements BrightnessPort {
   }
 }
 
-export class FakeBrightness implements BrightnessPort {
-  value = 1;
-  readonly history: number[] = [];
-  async get(): Promise<number> {
-    return this.value;
-  }
-  async set(value: number): Promise<void> {
-    this.value = clamp(value);
-    this.history.push(this.value);
-  }
-  resets = 0;
-  async reset(): Promise<void> {
-    this.value = 1;
-    this.resets += 1;
-  }
-}
+const slot = portSlot<BrightnessPort>(() => (Capacitor.isNativePlatform() ? new CapacitorBrightness() : new WebBrightness()));
 
-let current: BrightnessPort | null = null;
-
-export function brightness(): BrightnessPort {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorBrightness() : new WebBrightness());
-}
-
-export function installFakeBrightness(): FakeBrightness {
-  const fake = new FakeBrightness();
-  current = fake;
-  return fake;
-}
-
-export function resetBrightness(): void {
-  current = null;
-}
+/** The screen brightness port, made on first use; tests install a fake through the slot. */
+export const brightness = slot.get;
+export const brightnessSlot = slot;

@@ -1,6 +1,7 @@
 // Opening web addresses outside the app's own page: the system browser, or the
 // system's in-app browser on the phone (a new tab in the browser).
 import { Capacitor } from '@capacitor/core';
+import { portSlot } from './port_slot.ts';
 
 export interface BrowserPort {
   /** Opens the address in the system browser. */
@@ -45,36 +46,9 @@ class WebBrowserPort implements BrowserPort {
   }
 }
 
-export class FakeBrowser implements BrowserPort {
-  readonly opened: { url: string; inApp: boolean }[] = [];
-  private closers: (() => void)[] = [];
-  async openExternal(url: string): Promise<void> {
-    this.opened.push({ url, inApp: false });
-  }
-  async openInApp(url: string, onClosed?: () => void): Promise<void> {
-    this.opened.push({ url, inApp: true });
-    if (onClosed) this.closers.push(onClosed);
-  }
-  /** The user closes the in-app browser. */
-  close(): void {
-    const cs = this.closers;
-    this.closers = [];
-    for (const c of cs) c();
-  }
-}
+const slot = portSlot<BrowserPort>(() => (Capacitor.isNativePlatform() ? new CapacitorBrowserPort() : new WebBrowserPort()));
 
-let current: BrowserPort | null = null;
-
-export function browser(): BrowserPort {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorBrowserPort() : new WebBrowserPort());
-}
-
-export function installFakeBrowser(): FakeBrowser {
-  const fake = new FakeBrowser();
-  current = fake;
-  return fake;
-}
-
-export function resetBrowser(): void {
-  current = null;
-}
+/** The browser port (outside and in-app browser), made on first use. */
+export const browser = slot.get;
+/** Tests put a fake in place through the slot. */
+export const browserSlot = slot;

@@ -2,6 +2,7 @@
 // app's native plugin; in the browser only the development platform's
 // stand-in exists, and only while the app is pointed at a local backend.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { portSlot } from './port_slot.ts';
 import { Env } from '../env.ts';
 
 export interface GoogleTokens {
@@ -66,32 +67,9 @@ class DevGoogle implements GoogleSignInPort {
   }
 }
 
-export class FakeGoogleSignIn implements GoogleSignInPort {
-  available = true;
-  /** What the next sign-in gives; null is a cancel. */
-  result: GoogleTokens | null = { idToken: null, accessToken: 'fake-access' };
-  readonly calls: { serverClientId: string; nonce?: string }[] = [];
-  isAvailable(): boolean {
-    return this.available;
-  }
-  async signIn(opts: { serverClientId: string; nonce?: string }): Promise<GoogleTokens | null> {
-    this.calls.push(opts);
-    return this.result;
-  }
-}
+const slot = portSlot<GoogleSignInPort>(() => (Capacitor.isNativePlatform() ? new NativeGoogle() : new DevGoogle()));
 
-let current: GoogleSignInPort | null = null;
-
-export function googleSignIn(): GoogleSignInPort {
-  return (current ??= Capacitor.isNativePlatform() ? new NativeGoogle() : new DevGoogle());
-}
-
-export function installFakeGoogleSignIn(): FakeGoogleSignIn {
-  const fake = new FakeGoogleSignIn();
-  current = fake;
-  return fake;
-}
-
-export function resetGoogleSignIn(): void {
-  current = null;
-}
+/** The Google sign-in port, made on first use. */
+export const googleSignIn = slot.get;
+/** Tests put a fake in place through the slot. */
+export const googleSignInSlot = slot;

@@ -1,6 +1,8 @@
 // App lifecycle (foreground/background) and the system back action: the
 // Android back button on the phone, the browser's back in the browser.
 import { Capacitor } from '@capacitor/core';
+import { portSlot } from './port_slot.ts';
+import { log } from '../foundation/log.ts';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
@@ -20,7 +22,8 @@ export interface LifecyclePort {
   syncHistoryDepth(depth: number): void;
 }
 
-abstract class BaseLifecycle implements LifecyclePort {
+/** The listener lists both implementations (and the test fake) share. */
+export abstract class BaseLifecycle implements LifecyclePort {
   protected current: AppLifecycleState | null = null;
   private stateCbs = new Set<(s: AppLifecycleState) => void>();
   private backCbs: (() => boolean)[] = [];
@@ -47,7 +50,7 @@ abstract class BaseLifecycle implements LifecyclePort {
       try {
         cb(s);
       } catch (e) {
-        console.error('lifecycle listener error: ', e);
+        log.error('lifecycle listener', e);
       }
     }
   }
@@ -123,36 +126,9 @@ class WebLifecycle extends BaseLifecycle {
   }
 }
 
-export class FakeLifecycle extends BaseLifecycle {
-  historyDepth = 0;
-  constructor(initial: AppLifecycleState | null = 'resumed') {
-    super();
-    this.current = initial;
-  }
-  set(s: AppLifecycleState): void {
-    this.setState(s);
-  }
-  /** The user presses the system back; true when the app handled it. */
-  pressBack(): boolean {
-    return this.dispatchBack();
-  }
-  syncHistoryDepth(depth: number): void {
-    this.historyDepth = depth;
-  }
-}
+const slot = portSlot<LifecyclePort>(() => (Capacitor.isNativePlatform() ? new NativeLifecycle() : new WebLifecycle()));
 
-let current: LifecyclePort | null = null;
-
-export function appLifecycle(): LifecyclePort {
-  return (current ??= Capacitor.isNativePlatform() ? new NativeLifecycle() : new WebLifecycle());
-}
-
-export function installFakeLifecycle(initial: AppLifecycleState | null = 'resumed'): FakeLifecycle {
-  const fake = new FakeLifecycle(initial);
-  current = fake;
-  return fake;
-}
-
-export function resetLifecycle(): void {
-  current = null;
-}
+/** The app lifecycle and back-action port, made on first use. */
+export const appLifecycle = slot.get;
+/** Tests put a fake in place through the slot. */
+export const appLifecycleSlot = slot;

@@ -1,6 +1,7 @@
 // Device location: the while-in-use permission, the last known and the current
 // position, and the app's page in the system settings.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { portSlot } from './port_slot.ts';
 import { clock } from '../foundation/clock.ts';
 
 /**
@@ -138,7 +139,8 @@ class WebLocation implements LocationPort {
   }
 }
 
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+/** Rejects with a LocationTimeoutError when the answer takes longer than `ms`. */
+export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const t = clock.setTimeout(() => reject(new LocationTimeoutError()), ms);
     p.then(
@@ -154,57 +156,9 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-/** A location facility for tests. */
-export class FakeLocation implements LocationPort {
-  status: LocationPermission = 'granted';
-  /** What the permission question answers. */
-  answer: LocationPermission = 'granted';
-  lastKnown: DevicePosition | null = null;
-  /** The next fresh fix; 'timeout' waits for the time limit, an Error rejects. */
-  next: DevicePosition | 'timeout' | Error | (() => Promise<DevicePosition>) = new Error('no fix');
-  requests = 0;
-  currentCalls = 0;
-  lastKnownCalls = 0;
-  settingsOpened = 0;
+const slot = portSlot<LocationPort>(() => (Capacitor.isNativePlatform() ? new CapacitorLocation() : new WebLocation()));
 
-  async permissionStatus(): Promise<LocationPermission> {
-    return this.status;
-  }
-  async requestPermission(): Promise<LocationPermission> {
-    this.requests++;
-    this.status = this.answer;
-    return this.status;
-  }
-  async lastKnownPosition(): Promise<DevicePosition | null> {
-    this.lastKnownCalls++;
-    return this.lastKnown;
-  }
-  currentPosition(opts: { lowAccuracy: boolean; timeoutMs: number }): Promise<DevicePosition> {
-    this.currentCalls++;
-    const n = this.next;
-    if (n === 'timeout') return withTimeout(new Promise<DevicePosition>(() => {}), opts.timeoutMs);
-    if (n instanceof Error) return Promise.reject(n);
-    if (typeof n === 'function') return withTimeout(n(), opts.timeoutMs);
-    return Promise.resolve(n);
-  }
-  async openAppSettings(): Promise<boolean> {
-    this.settingsOpened++;
-    return true;
-  }
-}
-
-let current: LocationPort | null = null;
-
-export function deviceLocation(): LocationPort {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorLocation() : new WebLocation());
-}
-
-export function installFakeLocation(): FakeLocation {
-  const fake = new FakeLocation();
-  current = fake;
-  return fake;
-}
-
-export function resetLocation(): void {
-  current = null;
-}
+/** The device's position port, made on first use. */
+export const deviceLocation = slot.get;
+/** Tests put a fake in place through the slot. */
+export const deviceLocationSlot = slot;

@@ -1,6 +1,7 @@
 // The background media session: what the system's media notification shows and
 // the play/pause commands it sends. On the web it is navigator.mediaSession.
 import type { MediaItem, ProcessingState } from './audio_player.ts';
+import { portSlot } from './port_slot.ts';
 
 export interface SessionPlaybackState {
   controls: Array<{ icon: string; label: string; action: 'play' | 'pause' }>;
@@ -62,30 +63,9 @@ class WebMediaSession implements MediaSession {
   }
 }
 
-/** Records what the session was given (tests). */
-export class FakeMediaSession implements MediaSession {
-  config: MediaSessionConfig | null = null;
-  handler: MediaSessionHandler | null = null;
-  states: SessionPlaybackState[] = [];
-  items: Array<MediaItem | null> = [];
-  start(config: MediaSessionConfig, handler: MediaSessionHandler): void {
-    this.config = config;
-    this.handler = handler;
-  }
-  setPlaybackState(s: SessionPlaybackState): void {
-    this.states.push(s);
-  }
-  setMediaItem(item: MediaItem | null): void {
-    this.items.push(item);
-  }
-}
+const slot = portSlot<MediaSession>(() => new WebMediaSession());
 
-let current: MediaSession = new WebMediaSession();
-
-export function mediaSession(): MediaSession {
-  return current;
-}
-
-export function installMediaSession(s: MediaSession | null): void {
-  current = s ?? new WebMediaSession();
-}
+/** The background media session, made on first use. */
+export const mediaSession = slot.get;
+/** Tests put a fake in place through the slot. */
+export const mediaSessionSlot = slot;

@@ -1,11 +1,19 @@
 // The app's own native channel "com.brightfold.wdlclient/platform" (plugin
 // "WdlPlatform"): the Android SDK level and the boot receiver switch.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { portSlot } from './port_slot.ts';
 
 export interface NativePlatformPort {
   /** The Android SDK level; null when unknown (and always in the browser). */
   getSdkInt(): Promise<number | null>;
   setBootReceiverEnabled(enabled: boolean): Promise<void>;
+  /** Leaves the app (the phone only; the browser stays). */
+  exitApp(): Promise<void>;
+}
+
+/** True inside the phone app, false in a browser. */
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
 }
 
 interface WdlPlatformPlugin {
@@ -26,6 +34,10 @@ class NativePlatform implements NativePlatformPort {
   async setBootReceiverEnabled(enabled: boolean): Promise<void> {
     await this.plugin.setBootReceiverEnabled({ enabled });
   }
+  async exitApp(): Promise<void> {
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+  }
 }
 
 class WebPlatform implements NativePlatformPort {
@@ -33,33 +45,12 @@ class WebPlatform implements NativePlatformPort {
     return null;
   }
   async setBootReceiverEnabled(): Promise<void> {}
+  async exitApp(): Promise<void> {}
 }
 
-export class FakeNativePlatform implements NativePlatformPort {
-  sdkInt: number | null = 34;
-  readonly bootReceiverCalls: boolean[] = [];
-  failBootReceiver = false;
-  async getSdkInt(): Promise<number | null> {
-    return this.sdkInt;
-  }
-  async setBootReceiverEnabled(enabled: boolean): Promise<void> {
-    if (this.failBootReceiver) throw new Error('channel failed');
-    this.bootReceiverCalls.push(enabled);
-  }
-}
+const slot = portSlot<NativePlatformPort>(() => (Capacitor.isNativePlatform() ? new NativePlatform() : new WebPlatform()));
 
-let current: NativePlatformPort | null = null;
-
-export function nativePlatform(): NativePlatformPort {
-  return (current ??= Capacitor.isNativePlatform() ? new NativePlatform() : new WebPlatform());
-}
-
-export function installFakeNativePlatform(): FakeNativePlatform {
-  const fake = new FakeNativePlatform();
-  current = fake;
-  return fake;
-}
-
-export function resetNativePlatform(): void {
-  current = null;
-}
+/** The app's own platform channel, made on first use. */
+export const nativePlatform = slot.get;
+/** Tests put a fake in place through the slot. */
+export const nativePlatformSlot = slot;

@@ -1,6 +1,7 @@
 // Local notifications: permission, exact alarms, the two channels, scheduling
 // at an absolute moment, cancelling and the pending list.
 import { Capacitor } from '@capacitor/core';
+import { portSlot } from './port_slot.ts';
 import { clock, type TimerHandle } from '../foundation/clock.ts';
 
 export type ChannelId = 'healing_channel' | 'messenger_channel';
@@ -219,18 +220,11 @@ export class RecordingNotifications implements LocalNotificationsPort {
 
 const kMaxTimerWait = 0x7fffffff;
 
-let current: LocalNotificationsPort | null = null;
+const slot = portSlot<LocalNotificationsPort>(() =>
+  Capacitor.isNativePlatform() ? new CapacitorNotifications() : new RecordingNotifications(true),
+);
 
-export function localNotifications(): LocalNotificationsPort {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorNotifications() : new RecordingNotifications(true));
-}
-
-export function installFakeNotifications(): RecordingNotifications {
-  const fake = new RecordingNotifications(false);
-  current = fake;
-  return fake;
-}
-
-export function resetNotifications(): void {
-  current = null;
-}
+/** The local notifications port, made on first use. */
+export const localNotifications = slot.get;
+/** Tests put a fake in place through the slot. */
+export const localNotificationsSlot = slot;

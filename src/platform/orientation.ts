@@ -1,24 +1,31 @@
 // Screen orientation lock; the browser keeps whatever the window has.
 import { Capacitor } from '@capacitor/core';
+import { portSlot } from './port_slot.ts';
 
-let fakeLocks: string[] | null = null;
+export interface OrientationPort {
+  /** Keeps the app upright; a no-op in the browser. */
+  lockPortrait(): Promise<void>;
+}
 
-export async function lockPortrait(): Promise<void> {
-  if (fakeLocks) {
-    fakeLocks.push('portrait');
-    return;
+class NativeOrientation implements OrientationPort {
+  async lockPortrait(): Promise<void> {
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
   }
-  if (!Capacitor.isNativePlatform()) return;
-  const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-  await ScreenOrientation.lock({ orientation: 'portrait-primary' });
 }
 
-/** Records the lock requests instead of making them. */
-export function installFakeOrientation(): string[] {
-  fakeLocks = [];
-  return fakeLocks;
+class WebOrientation implements OrientationPort {
+  async lockPortrait(): Promise<void> {}
 }
 
-export function resetOrientation(): void {
-  fakeLocks = null;
+const slot = portSlot<OrientationPort>(() => (Capacitor.isNativePlatform() ? new NativeOrientation() : new WebOrientation()));
+
+/** The orientation port, made on first use. */
+export const orientation = slot.get;
+/** Tests put a fake in place through the slot. */
+export const orientationSlot = slot;
+
+/** Keeps the app upright on the phone. */
+export function lockPortrait(): Promise<void> {
+  return orientation().lockPortrait();
 }

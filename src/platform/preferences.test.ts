@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPrefsBackend, Preferences } from './preferences.ts';
+import { Preferences } from './preferences.ts';
+import { MemoryPrefsBackend } from './preferences_fake.ts';
 
 describe('Preferences', () => {
   it('loads every key once and reads them back with their types', async () => {

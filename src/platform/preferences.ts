@@ -2,6 +2,7 @@
 // init(); reads are synchronous from memory, writes go to memory at once and
 // then to the device store.
 import { Capacitor } from '@capacitor/core';
+import { portSlot } from './port_slot.ts';
 
 export type PrefValue = string | number | boolean;
 
@@ -49,20 +50,6 @@ class CapacitorBackend implements PrefsBackend {
   }
   async remove(key: string): Promise<void> {
     await (await this.plugin).remove({ key });
-  }
-}
-
-/** An in-memory store for tests. */
-export class MemoryPrefsBackend implements PrefsBackend {
-  readonly data = new Map<string, string>();
-  async loadAll(): Promise<Record<string, string>> {
-    return Object.fromEntries(this.data);
-  }
-  async set(key: string, encoded: string): Promise<void> {
-    this.data.set(key, encoded);
-  }
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
   }
 }
 
@@ -173,11 +160,10 @@ function defaultBackend(): PrefsBackend {
   return Capacitor.isNativePlatform() ? new CapacitorBackend() : new LocalStorageBackend();
 }
 
-let current: Preferences | null = null;
-
-function instance(): Preferences {
-  return (current ??= new Preferences(defaultBackend()));
-}
+const slot = portSlot<Preferences>(() => new Preferences(defaultBackend()));
+const instance = slot.get;
+/** Tests put a store of their own in place through the slot. */
+export const preferencesSlot = slot;
 
 /** The app's preference store. */
 export const prefs = {
@@ -195,18 +181,3 @@ export const prefs = {
   remove: (k: string) => instance().remove(k),
   clearExcept: (keep: string[]) => instance().clearExcept(keep),
 };
-
-/**
- * Replaces the store with an in-memory one holding the given values, already
- * loaded, and returns its backend so tests can look at what was written.
- */
-export function installFakePreferences(initial: Record<string, PrefValue> = {}): MemoryPrefsBackend {
-  const backend = new MemoryPrefsBackend();
-  for (const [k, v] of Object.entries(initial)) backend.data.set(k, JSON.stringify(v));
-  current = new Preferences(backend, initial);
-  return backend;
-}
-
-export function resetPreferences(): void {
-  current = null;
-}

@@ -1,6 +1,7 @@
 // The WeChat SDK through the app's native plugin. The browser has no WeChat:
 // it reports "not installed" and refuses every request.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { portSlot } from './port_slot.ts';
 
 export interface WeChatAuthResponse {
   /** 0 on success; any other value means cancelled, refused or failed. */
@@ -68,46 +69,12 @@ class NoWeChat implements WeChatPort {
   }
 }
 
-/** A WeChat for tests: answers are pushed by respond(). */
-export class FakeWeChat implements WeChatPort {
-  installed = true;
-  registered: { appId: string; universalLink: string } | null = null;
-  readonly requests: { scope: string; state: string }[] = [];
-  readonly shares: { imagePath: string; scene: WeChatShareScene }[] = [];
-  failSend = false;
-  private listeners = new Set<(r: WeChatAuthResponse) => void>();
+const slot = portSlot<WeChatPort>(() => (Capacitor.isNativePlatform() ? new NativeWeChat() : new NoWeChat()));
 
-  async register(appId: string, universalLink: string): Promise<boolean> {
-    this.registered = { appId, universalLink };
-    return true;
-  }
-  async isInstalled(): Promise<boolean> {
-    return this.installed;
-  }
-  async sendAuthRequest(scope: string, state: string): Promise<void> {
-    if (this.failSend) throw new Error('send failed');
-    this.requests.push({ scope, state });
-  }
-  onAuthResponse(cb: (r: WeChatAuthResponse) => void): () => void {
-    this.listeners.add(cb);
-    return () => this.listeners.delete(cb);
-  }
-  async shareImage(imagePath: string, scene: WeChatShareScene): Promise<void> {
-    this.shares.push({ imagePath, scene });
-  }
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-  respond(r: WeChatAuthResponse): void {
-    for (const l of [...this.listeners]) l(r);
-  }
-}
-
-let current: WeChatPort | null = null;
-
-export function wechat(): WeChatPort {
-  return (current ??= Capacitor.isNativePlatform() ? new NativeWeChat() : new NoWeChat());
-}
+/** The WeChat port, made on first use. */
+export const wechat = slot.get;
+/** Tests put a fake in place through the slot. */
+export const wechatSlot = slot;
 
 /**
  * Sends an authorisation request and waits for its answer: the code, or null
@@ -125,14 +92,4 @@ export function sendAuth(state: string, scope = 'snsapi_userinfo'): Promise<stri
       reject(e);
     });
   });
-}
-
-export function installFakeWeChat(): FakeWeChat {
-  const fake = new FakeWeChat();
-  current = fake;
-  return fake;
-}
-
-export function resetWeChat(): void {
-  current = null;
 }

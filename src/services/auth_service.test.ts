@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks, installClock, resetClock } from '../foundation/clock.ts';
-import { FakeWeChat } from '../platform/wechat.ts';
-import { FakeGoogleSignIn } from '../platform/google_signin.ts';
+import { FakeWeChat } from '../platform/wechat_fake.ts';
+import { FakeGoogleSignIn } from '../platform/google_signin_fake.ts';
 import { AuthService, kWeChatAuthTimeoutMs, nonceFromIdToken } from './auth_service.ts';
 import { FakeBackend } from './supabase_fake.ts';
 import { SupabaseService } from './supabase_service.ts';
+import { captureLog } from '../foundation/log_capture.ts';
 
 const SESSION = {
   access_token: 'a',
@@ -26,7 +27,7 @@ let google: FakeGoogleSignIn;
 let auth: AuthService;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLog();
   be = new FakeBackend();
   await be.install();
   wx = new FakeWeChat();

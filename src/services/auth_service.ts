@@ -7,6 +7,7 @@ import { Env } from '../env.ts';
 import { wechat, type WeChatPort } from '../platform/wechat.ts';
 import { googleSignIn, type GoogleSignInPort } from '../platform/google_signin.ts';
 import { SupabaseService } from './supabase_service.ts';
+import { log } from '../foundation/log.ts';
 
 /** The backend's answer to a sign-in: session and user, either may be null. */
 export type SignInAnswer = AuthResponse['data'];
@@ -17,11 +18,6 @@ export interface AuthServiceDeps {
   wechat: () => WeChatPort;
   google: () => GoogleSignInPort;
   client: () => SupabaseClient;
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 function randomHex(bytes: number): string {
@@ -82,14 +78,14 @@ export class AuthService {
 
   async registerWeChat(): Promise<void> {
     const ok = await this.deps.wechat().register(Env.wechatAppId, Env.wechatUniversalLink);
-    console.log('AuthService: registerWeChat ' + ok);
+    log.debug('AuthService: registerWeChat ' + ok);
   }
 
   async isWeChatInstalled(): Promise<boolean> {
     try {
       return await this.deps.wechat().isInstalled();
     } catch (e) {
-      console.log('AuthService: isWeChatInstalled error: ' + errorText(e));
+      log.error('AuthService: isWeChatInstalled', e);
       return false;
     }
   }
@@ -113,7 +109,7 @@ export class AuthService {
       };
       const off = w.onAuthResponse((r) => {
         if (r.state !== state) {
-          console.log('AuthService: WeChat answer with another state ignored');
+          log.debug('AuthService: WeChat answer with another state ignored');
           return;
         }
         finish(r.errCode === 0 && r.code ? r.code : null);
@@ -123,7 +119,7 @@ export class AuthService {
           if (!done) timer = clock.setTimeout(() => finish(null), kWeChatAuthTimeoutMs);
         },
         (e) => {
-          console.log('AuthService: WeChat auth request error: ' + errorText(e));
+          log.error('AuthService: WeChat auth request', e);
           finish(null);
         },
       );
@@ -134,7 +130,7 @@ export class AuthService {
     if (!(await this.deps.wechat().isInstalled())) throw new AppException('未检测到微信客户端，请先安装微信');
     const code = await this.requestWeChatCode();
     if (!code) {
-      console.log('AuthService: WeChat sign-in cancelled by user');
+      log.debug('AuthService: WeChat sign-in cancelled by user');
       return null;
     }
     const client = this.deps.client();
@@ -172,7 +168,7 @@ export class AuthService {
     const hashedNonce = await sha256Hex(rawNonce);
     const tokens = await this.deps.google().signIn({ serverClientId: Env.googleServerClientId, nonce: hashedNonce });
     if (!tokens) {
-      console.log('AuthService: Google sign-in cancelled by user');
+      log.debug('AuthService: Google sign-in cancelled by user');
       return null;
     }
     if (!tokens.idToken) {

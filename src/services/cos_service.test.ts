@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CosService, type BackendRpc } from './cos_service.ts';
 import type { DioRequestOptions, DioResponse } from '../foundation/app_dio.ts';
+import { captureLog } from '../foundation/log_capture.ts';
 
 interface Put {
   url: string;
@@ -61,7 +62,7 @@ describe('CosService.uploadBytes', () => {
     ['two 204s', [204, 204], null, 2],
     ['a 500 and a 403', [500, 403], null, 2],
   ])('%s: %s', async (_name, answers, expected, attempts) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    captureLog();
     const { svc, puts, rpcCalls } = setup(answers as (number | Error)[]);
     await expect(svc.uploadBytes(bytes, 'k.jpg')).resolves.toBe(expected);
     expect(puts).toHaveLength(attempts);
@@ -71,7 +72,7 @@ describe('CosService.uploadBytes', () => {
   });
 
   it('a failed authorisation ends the attempt without a PUT, and never raises', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     const { svc, puts } = setup([200], [new Error('not signed in'), 'auth-2']);
     await expect(svc.uploadBytes(bytes, 'k.jpg')).resolves.toBe('/k.jpg');
     expect(puts).toHaveLength(1);
@@ -84,7 +85,7 @@ describe('CosService.uploadBytes', () => {
   });
 
   it('never logs the authorisation', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLog();
     const { svc } = setup([500, 500], ['q-sign-algorithm=sha1&q-signature=SECRET']);
     await svc.uploadBytes(bytes, 'k.jpg');
     expect(log.mock.calls.flat().join('\n')).not.toContain('SECRET');

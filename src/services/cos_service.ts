@@ -1,8 +1,9 @@
 // Uploads to the object store. The backend signs every upload; an upload makes
 // at most two attempts and never raises.
 import { Env } from '../env.ts';
-import { appDio, DioException, type AppDio } from '../foundation/app_dio.ts';
+import { appDio, type AppDio } from '../foundation/app_dio.ts';
 import { SupabaseService } from './supabase_service.ts';
+import { errorText, log } from '../foundation/log.ts';
 
 /** Calls a backend remote procedure; resolves with its data or rejects with its error. */
 export type BackendRpc = (fn: string, args: Record<string, unknown>) => Promise<unknown>;
@@ -64,9 +65,9 @@ export class CosService {
           validateStatus: () => true,
         });
         if (res.status === 200) return keyPath;
-        console.log(`CosService.uploadBytes attempt ${attempt}/${kUploadAttempts} failed: status ${res.status} ${shortBody(res.data)}`);
+        log.warn(`CosService.uploadBytes attempt ${attempt}/${kUploadAttempts} failed: status ${res.status} ${shortBody(res.data)}`);
       } catch (e) {
-        console.log(`CosService.uploadBytes attempt ${attempt}/${kUploadAttempts} error: ${errorText(e)}`);
+        log.warn(`CosService.uploadBytes attempt ${attempt}/${kUploadAttempts} error: ${errorText(e)}`);
       }
     }
     return null;
@@ -76,11 +77,4 @@ export class CosService {
 function shortBody(d: unknown): string {
   const s = typeof d === 'string' ? d : JSON.stringify(d ?? '');
   return s.length > 300 ? s.slice(0, 300) + '…' : s;
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof DioException) return e.message;
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HealingEmergencyCategory, HealingHypnosisCategory } from '../models/healing_records.ts';
+import { captureLog } from '../foundation/log_capture.ts';
 
 const repo = vi.hoisted(() => ({
   emergency: [] as Array<HealingEmergencyCategory[] | null>,
@@ -22,7 +23,7 @@ const cat = (title: string, icon: string) => new HealingEmergencyCategory(title,
 beforeEach(() => {
   HealingAssetsPreloader.resetForTest();
   repo.calls = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLog();
 });
 
 describe('healing assets preloader', () => {

@@ -3,6 +3,7 @@
 import * as healing_repo from '../models/healing_repo.ts';
 import type { HealingEmergencyCategory, HealingHypnosisCategory } from '../models/healing_records.ts';
 import { optimizedUrl } from '../app_const.ts';
+import { log } from '../foundation/log.ts';
 
 /** Loads one image into the browser's cache. */
 export type ImageWarmer = (url: string) => Promise<void>;
@@ -35,15 +36,15 @@ export class HealingAssetsPreloader {
   async preload(): Promise<void> {
     if (this._isLoading) return;
     this._isLoading = true;
-    console.log('[AssetsPreloader] preload started');
+    log.debug('[AssetsPreloader] preload started');
     try {
       const [emergency, hypnosis] = await Promise.all([healing_repo.getEmergencyCategories(), healing_repo.fetchAllHypnosisAssets()]);
       this.emergencyCategories = emergency;
       this.hypnosisCategories = hypnosis;
-      console.log(`情绪急救和催眠categories数据已经预加载emergency=${emergency?.length ?? 0}, hypnosis=${hypnosis.length}`);
+      log.debug(`情绪急救和催眠categories数据已经预加载emergency=${emergency?.length ?? 0}, hypnosis=${hypnosis.length}`);
       this._precacheIcons();
     } catch (e) {
-      console.log('[AssetsPreloader] preload error: ' + String(e));
+      log.error('[AssetsPreloader] preload', e);
     } finally {
       this._isLoading = false;
     }
@@ -63,9 +64,9 @@ export class HealingAssetsPreloader {
 
   private _precacheIcons(): void {
     const links = this.iconLinks();
-    console.log(`[AssetsPreloader] precaching ${links.length} icons`);
+    log.debug(`[AssetsPreloader] precaching ${links.length} icons`);
     for (const link of links) {
-      this.warmImage(optimizedUrl(link)).catch((e) => console.log('[AssetsPreloader] icon cache error: ' + String(e)));
+      this.warmImage(optimizedUrl(link)).catch((e) => log.error('[AssetsPreloader] icon cache', e));
     }
   }
 }

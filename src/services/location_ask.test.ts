@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signal } from '@preact/signals';
-import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle.ts';
-import { FakeLocation } from '../platform/location.ts';
-import { installFakePreferences, prefs, resetPreferences } from '../platform/preferences.ts';
+import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle_fake.ts';
+import { FakeLocation } from '../platform/location_fake.ts';
+import { prefs } from '../platform/preferences.ts';
+import { installFakePreferences, resetPreferences } from '../platform/preferences_fake.ts';
 import { askLocationBeforeHealingOnce } from './location_ask.ts';
 import { LocationService } from './location_service.ts';
 

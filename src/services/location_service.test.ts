@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, installClock, resetClock } from '../foundation/clock.ts';
-import { FakeLifecycle } from '../platform/lifecycle.ts';
-import { FakeLocation, type DevicePosition } from '../platform/location.ts';
-import { installFakePreferences, resetPreferences, type MemoryPrefsBackend } from '../platform/preferences.ts';
+import { FakeLifecycle } from '../platform/lifecycle_fake.ts';
+import { type DevicePosition } from '../platform/location.ts';
+import { FakeLocation } from '../platform/location_fake.ts';
+import { installFakePreferences, resetPreferences, type MemoryPrefsBackend } from '../platform/preferences_fake.ts';
 import { distanceMeters, LocationService, type LatLng } from './location_service.ts';
+import { captureLog } from '../foundation/log_capture.ts';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -48,7 +50,7 @@ const stored = (store: MemoryPrefsBackend) =>
   store.data.has('location_permission_granted') ? JSON.parse(store.data.get('location_permission_granted')!) : undefined;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  captureLog();
 });
 afterEach(() => {
   resetClock();

@@ -12,6 +12,7 @@ import {
 import { appLifecycle, type AppLifecycleState, type LifecyclePort } from '../platform/lifecycle.ts';
 import { prefs } from '../platform/preferences.ts';
 import { SupabaseService } from './supabase_service.ts';
+import { errorText, log } from '../foundation/log.ts';
 
 /** (latitude, longitude) in degrees. */
 export type LatLng = readonly [number, number];
@@ -163,7 +164,7 @@ export class LocationService {
         this.onPermissionChanged?.(false);
       }
     } catch (e) {
-      console.log('LocationService 定位失败: ' + String(e));
+      log.warn('LocationService 定位失败: ' + errorText(e));
     }
   }
 
@@ -188,10 +189,10 @@ export class LocationService {
       const name = await this.resolve(pair);
       // A sample that ends after sign-out or a lost permission is dropped.
       if (!this._isRunning) return;
-      console.log('LocationService 位置更新: ' + pair[0].toFixed(4) + ', ' + pair[1].toFixed(4) + ' ' + (name ?? ''));
+      log.debug('LocationService 位置更新: ' + pair[0].toFixed(4) + ', ' + pair[1].toFixed(4) + ' ' + (name ?? ''));
       this.onPosition?.(pair, name);
     } catch (e) {
-      console.log('LocationService 定位失败: ' + String(e));
+      log.warn('LocationService 定位失败: ' + errorText(e));
     } finally {
       this._isRefreshing = false;
     }
@@ -208,10 +209,10 @@ export class LocationService {
       return await loc.currentPosition({ lowAccuracy: true, timeoutMs: kFixTimeLimitMs });
     } catch (e) {
       if (e instanceof LocationTimeoutError) {
-        console.log('LocationService 定位超时，使用缓存位置: ' + (last ? 'yes' : 'none'));
+        log.debug('LocationService 定位超时，使用缓存位置: ' + (last ? 'yes' : 'none'));
         return last;
       }
-      console.log('LocationService 定位失败: ' + String(e));
+      log.warn('LocationService 定位失败: ' + errorText(e));
       return null;
     }
   }
@@ -233,7 +234,7 @@ export class LocationService {
       }
       return null;
     } catch (e) {
-      console.log('LocationService 地名解析失败: ' + String(e));
+      log.warn('LocationService 地名解析失败: ' + errorText(e));
       return this._lastResolvedName;
     }
   }

@@ -20,12 +20,6 @@ export interface SupabaseInitOptions {
 /** The key under which the session is kept. */
 export const AUTH_STORAGE_KEY = 'wdl-auth';
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
-
 export class SupabaseService {
   private static _instance: SupabaseService | null = null;
 
@@ -119,9 +113,9 @@ export class SupabaseService {
     if (!token) return;
     try {
       const { error } = await client.auth.admin.signOut(token, 'global');
-      if (error) console.log('SupabaseService.signOut error: ' + errorText(error));
+      if (error) log.error('SupabaseService.signOut', error);
     } catch (e) {
-      console.log('SupabaseService.signOut error: ' + errorText(e));
+      log.error('SupabaseService.signOut', e);
     }
   }
 

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, installClock, resetClock } from '../foundation/clock.ts';
-import { FakeAudioPlayer } from '../platform/audio_player.ts';
-import { FakeMediaSession, installMediaSession } from '../platform/media_session.ts';
+import { FakeAudioPlayer } from '../platform/audio_player_fake.ts';
+import { mediaSessionSlot } from '../platform/media_session.ts';
+import { FakeMediaSession } from '../platform/media_session_fake.ts';
 import { WdlAudioHandler } from './wdl_audio_handler.ts';
 
 let session: FakeMediaSession;
 beforeEach(() => {
   installClock(new FakeClock(0));
   session = new FakeMediaSession();
-  installMediaSession(session);
+  mediaSessionSlot.install(session);
 });
 afterEach(() => {
   resetClock();
-  installMediaSession(null);
+  mediaSessionSlot.reset();
 });
 
 function courseRecorder() {

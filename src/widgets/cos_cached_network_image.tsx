@@ -5,6 +5,7 @@
 import type { ComponentChild, JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { loggableUrl, optimizedUrl } from '../app_const.ts';
+import { log } from '../foundation/log.ts';
 
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
@@ -57,7 +58,7 @@ export function CosCachedNetworkImage(p: CosCachedNetworkImageProps) {
         }}
         onLoad={() => setState({ src, phase: 'loaded' })}
         onError={() => {
-          console.log('CosCachedNetworkImage load error: ' + loggableUrl(src));
+          log.warn('CosCachedNetworkImage load error: ' + loggableUrl(src));
           setState({ src, phase: 'failed' });
         }}
       />

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VNode } from 'preact';
 import { FakeClock, installClock, resetClock } from '../foundation/clock.ts';
 import { resetNavigator, type AppNavigator } from '../foundation/navigator.tsx';
-import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle.ts';
+import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle_fake.ts';
 import { GlassDialog, showGlassDialog, type GlassDialogProps } from './glass_dialog.tsx';
 import { splitSheetTitle } from './glass_sheet.tsx';
 

@@ -5,8 +5,9 @@ import { act } from 'preact/test-utils';
 import { Capacitor } from '@capacitor/core';
 import { FakeClock, flushMicrotasks, installClock, resetClock } from '../foundation/clock.ts';
 import { NavigatorHost, resetNavigator, type AppNavigator } from '../foundation/navigator.tsx';
-import { installFakeBrowser, resetBrowser, type FakeBrowser } from '../platform/browser.ts';
-import { installFakeLifecycle, resetLifecycle } from '../platform/lifecycle.ts';
+import { browserSlot } from '../platform/browser.ts';
+import { FakeBrowser } from '../platform/browser_fake.ts';
+import { installFakeLifecycle, resetLifecycle } from '../platform/lifecycle_fake.ts';
 import { isShowableUrl, kWebViewSandbox, WebViewPage } from './web_view_page.tsx';
 
 const POLICY = 'https://www.example.com/site/privacy_policy.html';
@@ -19,7 +20,7 @@ beforeEach(() => {
   fake = new FakeClock(0);
   installClock(fake);
   installFakeLifecycle();
-  fakeBrowser = installFakeBrowser();
+  fakeBrowser = browserSlot.install(new FakeBrowser());
   nav = resetNavigator();
   host = document.createElement('div');
   document.body.appendChild(host);
@@ -29,7 +30,7 @@ afterEach(() => {
   act(() => render(null, host));
   host.remove();
   vi.restoreAllMocks();
-  resetBrowser();
+  browserSlot.reset();
   resetLifecycle();
   resetClock();
 });

@@ -2,14 +2,15 @@
 // Outside pages never load into the app's own web view, where they could reach
 // the native bridge: in the browser they load into a sandboxed frame of their
 // own origin, on the phone into the system's in-app browser.
-import { Capacitor } from '@capacitor/core';
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { useRoute } from '../foundation/navigator.tsx';
 import { browser } from '../platform/browser.ts';
+import { isNativeApp } from '../platform/native_platform.ts';
 import { loggableUrl } from '../app_const.ts';
 import { AppBar } from './app_bar.tsx';
 import './web_view_page.css';
+import { log } from '../foundation/log.ts';
 
 export interface WebViewPageProps {
   url: string;
@@ -34,7 +35,7 @@ export const kWebViewSandbox = 'allow-scripts allow-popups allow-popups-to-escap
 export function WebViewPage({ url, title, mode }: WebViewPageProps) {
   const route = useRoute();
   const loaded = useSignal(false);
-  const how = mode ?? (Capacitor.isNativePlatform() ? 'system' : 'frame');
+  const how = mode ?? (isNativeApp() ? 'system' : 'frame');
   const showable = isShowableUrl(url);
 
   useEffect(() => {
@@ -44,7 +45,7 @@ export function WebViewPage({ url, title, mode }: WebViewPageProps) {
       .openInApp(url, () => route.pop())
       .then(() => (loaded.value = true))
       .catch((e) => {
-        console.log('WebViewPage open error: ' + String(e) + ' (' + loggableUrl(url) + ')');
+        log.warn('WebViewPage open error: ' + String(e) + ' (' + loggableUrl(url) + ')');
         loaded.value = true;
       });
   }, []);

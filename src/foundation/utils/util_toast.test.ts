@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, installClock, resetClock } from '../clock.ts';
 import { resetNavigator, type AppNavigator } from '../navigator.tsx';
-import { installFakeLifecycle, resetLifecycle } from '../../platform/lifecycle.ts';
+import { installFakeLifecycle, resetLifecycle } from '../../platform/lifecycle_fake.ts';
 import { resetToasts, showAppToast, showToast, type ToastQueue } from './util_toast.tsx';
 
 let clock: FakeClock;

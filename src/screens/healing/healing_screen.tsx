@@ -15,16 +15,18 @@ import { HealingAssetsPreloader } from '../../services/healing_assets_preloader.
 import { askLocationBeforeHealingOnce } from '../../services/location_ask.ts';
 import { showLocationPurposeDialog } from './location_purpose_dialog.tsx';
 import { DialogAction, showGlassDialog } from '../../widgets/glass_dialog.tsx';
-import { GlassSheet } from '../../widgets/glass_sheet.tsx';
 import { WidgetIconButton } from '../../widgets/widget_icon_button.tsx';
 import type { VMApp } from '../../vm_app.ts';
 import { useVmApp, useVmHealing } from '../../app_context.ts';
 import { PageHealingSharing } from '../sharing/page_healing_sharing.tsx';
-import { triggerEmergencyFlow, triggerSleepAidFlow, triggerSpecializedFlow, type HealingFlowContext } from './healing_entry_flows.ts';
-import { BedtimeIcon, CoffeeIcon, MedicalKitIcon, PauseIcon, PlayIcon, StopIcon } from './healing_icons.tsx';
+import type { HealingEntryFlows } from './healing_entry_flows.ts';
+import { makeHealingEntryFlows } from './healing_entry_views.tsx';
+import { BedtimeIcon, CoffeeIcon, MedicalKitIcon, PlayIcon, StopIcon } from './healing_icons.tsx';
+import { askStopSheet } from './session_controls.tsx';
 import type { VMHealing } from './vm_healing.ts';
 import { WidgetClock } from './widget_clock.tsx';
 import './healing_screen.css';
+import { log } from '../../foundation/log.ts';
 
 type SceneName = 'MorningCourseBg' | 'NoonBg' | 'EveningBg' | 'NightCourseBg';
 type SceneModule = Record<SceneName, ComponentType<{ sceneKey?: string }>>;
@@ -84,20 +86,7 @@ function SceneLayer({ scene, sceneKey }: { scene: SceneName; sceneKey: string })
 }
 
 async function openStopSheet(vm: VMHealing): Promise<void> {
-  const result = await appNavigator.showBottomSheet<number>((route) => (
-    <GlassSheet height={180}>
-      <div class="wdl-stop-sheet">
-        <button type="button" class="wdl-stop-row" onClick={() => route.pop(1)}>
-          <PauseIcon size={24} />
-          <span>暂停</span>
-        </button>
-        <button type="button" class="wdl-stop-row" onClick={() => route.pop(2)}>
-          <StopIcon size={24} />
-          <span>停止</span>
-        </button>
-      </div>
-    </GlassSheet>
-  ));
+  const result = await askStopSheet();
   if (result === 1) vm.pauseCourse();
   else if (result === 2) await vm.stopCourse();
 }
@@ -135,13 +124,19 @@ export function HealingScreen(props: HealingScreenProps = {}) {
   const alive = useRef(true);
   const categories = useRef<readonly HealingEmergencyCategory[] | null>(null);
 
-  const flowContext = (): HealingFlowContext => ({ emergencyCategories: categories.current, isShown: () => alive.current });
+  const flows = useRef<HealingEntryFlows | null>(null);
+  flows.current ??= makeHealingEntryFlows(
+    vmApp,
+    vm,
+    () => alive.current,
+    () => categories.current,
+  );
 
   useEffect(() => {
     alive.current = true;
     const isShown = () => alive.current;
     const disposers: Array<() => void> = [];
-    const watch = (counter: { value: number }, flow: (c: HealingFlowContext) => Promise<void>) => {
+    const watch = (counter: { value: number }, flow: (f: HealingEntryFlows) => Promise<void>) => {
       let last = counter.value;
       disposers.push(
         effect(() => {
@@ -149,14 +144,14 @@ export function HealingScreen(props: HealingScreenProps = {}) {
           if (v === last) return;
           last = v;
           clock.setTimeout(() => {
-            if (isShown()) void flow(flowContext());
+            if (isShown()) void flow(flows.current!);
           }, 300);
         }),
       );
     };
-    watch(vmApp.emergencyReq, triggerEmergencyFlow);
-    watch(vmApp.sleepAidReq, triggerSleepAidFlow);
-    watch(vmApp.specializedReq, triggerSpecializedFlow);
+    watch(vmApp.emergencyReq, (f) => f.triggerEmergencyFlow());
+    watch(vmApp.sleepAidReq, (f) => f.triggerSleepAidFlow());
+    watch(vmApp.specializedReq, (f) => f.triggerSpecializedFlow());
 
     const preloaded = HealingAssetsPreloader.instance.emergencyCategories;
     if (preloaded) categories.current = preloaded;
@@ -181,7 +176,7 @@ export function HealingScreen(props: HealingScreenProps = {}) {
           void appNavigator
             .showFullScreenDialog(() => <PageHealingSharing mode={mode} preloaded={data} />)
             .then(() => askForReminders(isShown))
-            .catch((e) => console.log('share page error: ' + String(e)));
+            .catch((e) => log.error('share page', e));
         }, 300);
       }),
     );
@@ -216,12 +211,12 @@ export function HealingScreen(props: HealingScreenProps = {}) {
         </div>
         <div class={'wdl-home-swap wdl-home-entries' + (playing ? '' : ' on')}>
           {[
-            ['情绪急救', <MedicalKitIcon size={22} color="#fff" />, triggerEmergencyFlow] as const,
-            ['专属疗愈', <CoffeeIcon size={22} color="#fff" />, triggerSpecializedFlow] as const,
-            ['催眠助眠', <BedtimeIcon size={22} color="#fff" />, triggerSleepAidFlow] as const,
+            ['情绪急救', <MedicalKitIcon size={22} color="#fff" />, (f: HealingEntryFlows) => f.triggerEmergencyFlow()] as const,
+            ['专属疗愈', <CoffeeIcon size={22} color="#fff" />, (f: HealingEntryFlows) => f.triggerSpecializedFlow()] as const,
+            ['催眠助眠', <BedtimeIcon size={22} color="#fff" />, (f: HealingEntryFlows) => f.triggerSleepAidFlow()] as const,
           ].map(([label, icon, flow]) => (
             <div class="wdl-home-entry" key={label}>
-              <WidgetIconButton size={24} label={label} icon={icon} onPressed={() => void flow(flowContext())} />
+              <WidgetIconButton size={24} label={label} icon={icon} onPressed={() => void flow(flows.current!)} />
               <span class="wdl-home-entry-label">{label}</span>
             </div>
           ))}

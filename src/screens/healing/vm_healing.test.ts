@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signal } from '@preact/signals';
 import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
-import { installFakePreferences, resetPreferences } from '../../platform/preferences.ts';
-import { FakeAudioPlayer, setAudioPlayerFactory } from '../../platform/audio_player.ts';
-import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../../platform/lifecycle.ts';
+import { installFakePreferences, resetPreferences } from '../../platform/preferences_fake.ts';
+import { setAudioPlayerFactory } from '../../platform/audio_player.ts';
+import { FakeAudioPlayer } from '../../platform/audio_player_fake.ts';
+import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../../platform/lifecycle_fake.ts';
+import { mediaSessionSlot } from '../../platform/media_session.ts';
+import { FakeMediaSession } from '../../platform/media_session_fake.ts';
+import { resetWdlAudioHandlerForTest, startWdlAudioHandler } from '../../services/wdl_audio_handler.ts';
 import { HealingMode } from '../../models/healing_mode.ts';
 import { HealingCourseProduct } from '../../models/healing_records.ts';
 import type { VMApp } from '../../vm_app.ts';
@@ -212,6 +216,34 @@ describe('course playback', () => {
     expect(vm.courseStarted.value).toBe(false);
     expect(vm.pendingShareMode.value).toBe(null);
     vm.dispose();
+  });
+
+  it('takes the media session back from a session player that was bound after it', async () => {
+    mediaSessionSlot.install(new FakeMediaSession());
+    fake.setNow(at('07:29:40'));
+    const { vm } = make();
+    const handler = startWdlAudioHandler(() => vm);
+    products['2026-12-21/true'] = product('m', 600);
+    vm.restartCourseDaemon();
+    expect(handler.player).toBe(vm.audioPlayer);
+    // An emergency session binds its own player and plays a little.
+    const session = new FakeAudioPlayer();
+    handler.attachPlayer(session);
+    await session.setSource({ url: 'g.mp3', tag: { id: 'emergency_guide', title: '情绪急救' } });
+    void session.play();
+    await fake.advanceAsync(3_000);
+    await session.dispose();
+    expect(handler.player).toBe(session);
+    await fake.advanceAsync(30_000);
+    expect(vm.audioPlayer.playing).toBe(true);
+    expect([handler.player, handler.mediaItem?.title]).toEqual([vm.audioPlayer, '早间疗愈']);
+    await handler.pause();
+    expect([vm.pausedAt.value !== null, vm.audioPlayer.playing]).toEqual([true, false]);
+    await handler.play();
+    expect(vm.audioPlayer.playing).toBe(true);
+    vm.dispose();
+    resetWdlAudioHandlerForTest();
+    mediaSessionSlot.reset();
   });
 
   it('a stop in the minute before the night course stops the night course', async () => {

@@ -299,12 +299,24 @@ export class VMHealing {
     }
   }
 
+  /** The month ("2026-12") that emergencyUsedTimes counts. */
+  private _emergencyUsedMonth: string | null = null;
+
+  /** This month's emergency sessions as last read, or null when unknown or read in another month. */
+  emergencyUsedTimesThisMonth(): number | null {
+    const n = this.emergencyUsedTimes.value;
+    return n !== null && this._emergencyUsedMonth === monthText(clock.date()) ? n : null;
+  }
+
   _refreshEmergencyUsedTimes(): void {
     const user = this._vmApp.appUser.value;
     if (!user) return;
+    const month = monthText(clock.date());
     this.deps.fetchEmergencyTimes(user.id).then(
       (n) => {
-        if (!this.disposed) this.emergencyUsedTimes.value = n;
+        if (this.disposed) return;
+        this._emergencyUsedMonth = month;
+        this.emergencyUsedTimes.value = n;
       },
       (e) => log.error('_refreshEmergencyUsedTimes', e),
     );
@@ -488,6 +500,10 @@ export class VMHealing {
     this._positionSubscription?.();
     this._lifecycleListener();
   }
+}
+
+function monthText(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}`;
 }
 
 function clampInt(x: number, lo: number, hi: number): number {

@@ -2,6 +2,7 @@
 // seconds left at each render; the clock calls onZero once per count-down.
 import { useEffect, useRef } from 'preact/hooks';
 import './widget_clock.css';
+import { log } from '../../foundation/log.ts';
 
 export const CLOCK_SIZE = 120;
 const RED_ACCENT = '#FF5252';
@@ -95,7 +96,7 @@ export function WidgetClock({ seconds, onZero, color }: WidgetClockProps) {
   const painted = useRef<{ second: number; hand: string } | null>(null);
   if (!detector.current) {
     detector.current = new ZeroDetector(seconds);
-    console.log('WidgetClock 初始，剩余秒数: ' + seconds);
+    log.debug('WidgetClock 初始，剩余秒数: ' + seconds);
   }
   useEffect(() => {
     if (detector.current!.update(seconds)) onZero();

@@ -16,6 +16,7 @@ import { WebViewPage } from '../../widgets/web_view_page.tsx';
 import { AiAvatar, GoogleIcon, MailIcon, WeChatIcon } from './login_icons.tsx';
 import { PageEmailAuth } from './page_email_auth.tsx';
 import './login.css';
+import { log } from '../../foundation/log.ts';
 
 export function openAgreementPage(url: string, title: string): void {
   void appNavigator.push(() => <WebViewPage url={url} title={title} />);
@@ -60,7 +61,7 @@ export function LoginScreen() {
         try {
           await initAppDependencies();
         } catch (e) {
-          console.log('Init error: ' + String(e));
+          log.error('Init', e);
         }
         if (mounted.current) isInitializing.value = false;
         await checkWeChatInstalled();
@@ -87,7 +88,7 @@ export function LoginScreen() {
         }
       }
     } catch (e) {
-      console.log(label + ' sign-in error: ' + String(e));
+      log.error(label + ' sign-in', e);
       if (mounted.current) showToast(label + ' 登录失败: ' + userErrorText(e));
     } finally {
       isLoading.current = false;

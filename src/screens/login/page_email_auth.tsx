@@ -21,6 +21,7 @@ import {
   sendLabel,
 } from './email_auth_rules.ts';
 import './login.css';
+import { log } from '../../foundation/log.ts';
 
 export function PageEmailAuth() {
   const vm = useVmApp();
@@ -53,7 +54,7 @@ export function PageEmailAuth() {
       showToast('验证码已发送，请查看邮箱');
       codeRef.current?.focus();
     } catch (e) {
-      console.log('Send OTP error: ' + String(e));
+      log.error('Send OTP', e);
       showToast(sendFailureText(e));
     } finally {
       if (shown()) isLoading.value = false;
@@ -77,7 +78,7 @@ export function PageEmailAuth() {
         void vm.onUserLogin(user);
       }
     } catch (e) {
-      console.log('Login error: ' + String(e));
+      log.error('Login', e);
       showToast(loginFailureText(e));
     } finally {
       if (shown()) isLoading.value = false;

@@ -1,17 +1,16 @@
 // The first-run question: accept the service agreement and the privacy policy.
-import { Capacitor } from '@capacitor/core';
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { clock } from '../../foundation/clock.ts';
+import { nativePlatform } from '../../platform/native_platform.ts';
 import { GlassDialog } from '../../widgets/glass_dialog.tsx';
 import { AgreementLinks } from './login_screen.tsx';
 import { SplashBackground } from './splash_background.tsx';
 import './login.css';
+import { log } from '../../foundation/log.ts';
 
-async function leaveApp(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  const { App } = await import('@capacitor/app');
-  await App.exitApp();
+function leaveApp(): Promise<void> {
+  return nativePlatform().exitApp();
 }
 
 export interface PagePrivacyAgreementProps {
@@ -35,7 +34,7 @@ export function PagePrivacyAgreement({ onAgree, androidSdkInt }: PagePrivacyAgre
       await onAgree();
     } catch (e) {
       // Let the user try again.
-      console.log('onAgree error: ' + String(e));
+      log.error('onAgree', e);
       agreeing.value = false;
     }
   };

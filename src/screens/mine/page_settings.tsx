@@ -6,6 +6,7 @@ import { AppTheme } from '../../theme/app_theme.ts';
 import { useRoute } from '../../foundation/navigator.tsx';
 import { AppBar } from '../../widgets/app_bar.tsx';
 import '../placeholder_screen.css';
+import { log } from '../../foundation/log.ts';
 
 export interface TimeOfDay {
   hour: number;
@@ -20,7 +21,7 @@ export class VMPreferences {
     await prefs.setInt(minuteKey, t.minute);
     void import('../../foundation/notification_center.ts')
       .then((m) => m.NotificationCenter.instance.rescheduleAll())
-      .catch((e) => console.log('rescheduleAll error: ' + String(e)));
+      .catch((e) => log.error('rescheduleAll', e));
   }
 
   updateMorningTime(t: TimeOfDay): Promise<void> {

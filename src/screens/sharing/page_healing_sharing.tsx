@@ -5,6 +5,8 @@ import { healingModeLabel } from '../../models/healing_mode.ts';
 import type { HealingSharePreloadedData } from '../../services/healing_sharing_preloader.ts';
 import { useRoute } from '../../foundation/navigator.tsx';
 import { AppTheme } from '../../theme/app_theme.ts';
+import { useEffect } from 'preact/hooks';
+import { loadShareCardFont } from './share_card_font.ts';
 import './page_healing_sharing.css';
 
 export interface PageHealingSharingProps {
@@ -14,6 +16,7 @@ export interface PageHealingSharingProps {
 
 export function PageHealingSharing({ mode }: PageHealingSharingProps) {
   const route = useRoute();
+  useEffect(() => void loadShareCardFont(), []);
   return (
     <div class="wdl-sharing-page" data-mode={mode}>
       {AppTheme.gradientBackground()}
