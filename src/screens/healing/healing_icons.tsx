@@ -1,9 +1,9 @@
 // The healing home's icons, drawn as small inline SVGs in the current colour.
 import type { JSX } from 'preact';
 
-type IconProps = { size: number; color?: string };
+export type IconProps = { size: number; color?: string };
 
-function Svg({ size, color, children }: IconProps & { children: JSX.Element | JSX.Element[] }) {
+export function Svg({ size, color, children }: IconProps & { children: JSX.Element | JSX.Element[] }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill={color ?? 'currentColor'} aria-hidden="true">
       {children}

@@ -1,16 +1,6 @@
 // Icons of the session pages: close, back, radio marks, chevrons, the leaf
 // placeholder and the preview controls, as small inline SVGs.
-import type { JSX } from 'preact';
-
-type IconProps = { size: number; color?: string };
-
-function Svg({ size, color, children }: IconProps & { children: JSX.Element | JSX.Element[] }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color ?? 'currentColor'} aria-hidden="true">
-      {children}
-    </svg>
-  );
-}
+import { Svg, type IconProps } from './healing_icons.tsx';
 
 export const CloseIcon = ({ size, color = 'rgba(255,255,255,0.7)' }: IconProps) => (
   <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">

@@ -13,6 +13,37 @@ import type { Position } from '../../models/healing_repo.ts';
 import type { VMApp } from '../../vm_app.ts';
 
 export const kAudioLoadFailed = '音频加载失败，请稍后再试';
+
+/**
+ * The stop control of a session: a paused player plays on; a playing one
+ * asks the sheet, whose 1 pauses and 2 stops the session.
+ */
+export async function pressSessionControl(
+  player: AudioPlayer,
+  shown: () => boolean,
+  askSheet: () => Promise<number | undefined>,
+  stop: () => void,
+): Promise<void> {
+  if (!shown()) return;
+  if (!player.playing) {
+    void player.play();
+    return;
+  }
+  const r = await askSheet();
+  if (!shown()) return;
+  if (r === 1) await player.pause();
+  else if (r === 2) stop();
+}
+
+/** The system back of a session: ends it only when the confirmation says yes. */
+export async function confirmThenClose(
+  shown: () => boolean,
+  confirm: () => Promise<boolean | undefined>,
+  close: () => void,
+): Promise<void> {
+  if (!shown()) return;
+  if ((await confirm()) === true && shown()) close();
+}
 const DIM_AFTER_MS = 15_000;
 
 export interface EmergencyAndHypnosisParams {
@@ -182,21 +213,22 @@ export class EmergencyAndHypnosisSession {
 
   /** The control: resumes while paused; while playing, asks the sheet (1 pause, 2 stop). */
   async pressControl(askSheet: () => Promise<number | undefined>): Promise<void> {
-    if (!this.shown || this.isLoading.value) return;
-    if (!this.deps.player.playing) {
-      void this.deps.player.play();
-      return;
-    }
-    const r = await askSheet();
-    if (!this.shown) return;
-    if (r === 1) await this.deps.player.pause();
-    else if (r === 2) this.closePage();
+    if (this.isLoading.value) return;
+    await pressSessionControl(
+      this.deps.player,
+      () => this.shown,
+      askSheet,
+      () => this.closePage(),
+    );
   }
 
   /** The system back: closes only after the confirmation, never with the survey. */
   async back(confirm: () => Promise<boolean | undefined>): Promise<void> {
-    if (!this.shown) return;
-    if ((await confirm()) === true && this.shown) this.closePage();
+    await confirmThenClose(
+      () => this.shown,
+      confirm,
+      () => this.closePage(),
+    );
   }
 
   private closePage(): void {

@@ -10,7 +10,7 @@ import { HealingMode, SpecializedHealingPhase } from '../../models/healing_mode.
 import type { HealingSpecializedStage1, HealingSpecializedStage2 } from '../../models/healing_records.ts';
 import type { HealingSharePreloadedData, HealingSharingPreloader } from '../../services/healing_sharing_preloader.ts';
 import type { VMApp } from '../../vm_app.ts';
-import { kAudioLoadFailed } from './vm_emergency_and_hypnosis.ts';
+import { confirmThenClose, kAudioLoadFailed, pressSessionControl } from './vm_emergency_and_hypnosis.ts';
 
 const DIM_AFTER_MS = 15_000;
 
@@ -138,20 +138,20 @@ export class SpecializedHealingSession {
   }
 
   async pressControl(askSheet: () => Promise<number | undefined>): Promise<void> {
-    if (!this.shown) return;
-    if (!this.deps.player.playing) {
-      void this.deps.player.play();
-      return;
-    }
-    const r = await askSheet();
-    if (!this.shown) return;
-    if (r === 1) await this.deps.player.pause();
-    else if (r === 2) this.finish(false, null);
+    await pressSessionControl(
+      this.deps.player,
+      () => this.shown,
+      askSheet,
+      () => this.finish(false, null),
+    );
   }
 
   async back(confirm: () => Promise<boolean | undefined>): Promise<void> {
-    if (!this.shown) return;
-    if ((await confirm()) === true) this.finish(false, null);
+    await confirmThenClose(
+      () => this.shown,
+      confirm,
+      () => this.finish(false, null),
+    );
   }
 
   private finish(completed: boolean, data: HealingSharePreloadedData | null): void {
