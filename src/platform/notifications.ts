@@ -55,9 +55,13 @@ export interface LocalNotificationsPort {
   requestPermission(): Promise<boolean | null>;
   /** Whether exact alarms may be scheduled; null when the platform cannot tell. */
   canScheduleExact(): Promise<boolean | null>;
+  /** Opens the system page that grants exact alarms. */
   requestExactAlarmPermission(): Promise<void>;
+  /** Schedules one notification (an id already pending is replaced). */
   schedule(req: NotificationRequest): Promise<void>;
+  /** Cancels a pending notification; an unknown id is no error. */
   cancel(id: number): Promise<void>;
+  /** The notifications scheduled and not yet shown. */
   pending(): Promise<PendingNotification[]>;
 }
 
