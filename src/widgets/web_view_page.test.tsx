@@ -2,13 +2,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { Capacitor } from '@capacitor/core';
 import { FakeClock, flushMicrotasks, installClock, resetClock } from '../foundation/clock.ts';
 import { NavigatorHost, resetNavigator, type AppNavigator } from '../foundation/navigator.tsx';
-import { browserSlot } from '../platform/browser.ts';
-import { FakeBrowser } from '../platform/browser_fake.ts';
+import { browserSlot, type BrowserPort } from '../platform/browser.ts';
 import { installFakeLifecycle, resetLifecycle } from '../platform/lifecycle_fake.ts';
 import { isShowableUrl, kWebViewSandbox, WebViewPage } from './web_view_page.tsx';
+
+const platform = vi.hoisted(() => ({ native: false }));
+vi.mock('../platform/native_platform.ts', async (original) => ({
+  ...(await original<typeof import('../platform/native_platform.ts')>()),
+  isNativeApp: () => platform.native,
+}));
+
+/** Records what was opened; `close` is the user closing the in-app browser. */
+class FakeBrowser implements BrowserPort {
+  readonly opened: { url: string; inApp: boolean }[] = [];
+  private closers: (() => void)[] = [];
+  async openExternal(url: string): Promise<void> {
+    this.opened.push({ url, inApp: false });
+  }
+  async openInApp(url: string, onClosed?: () => void): Promise<void> {
+    this.opened.push({ url, inApp: true });
+    if (onClosed) this.closers.push(onClosed);
+  }
+  close(): void {
+    for (const c of this.closers.splice(0)) c();
+  }
+}
 
 const POLICY = 'https://www.example.com/site/privacy_policy.html';
 
@@ -19,6 +39,7 @@ let fake: FakeClock;
 beforeEach(() => {
   fake = new FakeClock(0);
   installClock(fake);
+  platform.native = false;
   installFakeLifecycle();
   fakeBrowser = browserSlot.install(new FakeBrowser());
   nav = resetNavigator();
@@ -59,7 +80,7 @@ describe('WebViewPage as rendered', () => {
   });
 
   it('on the phone, opens the system in-app browser and builds no frame; closing it closes the page', async () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    platform.native = true;
     const { closed } = await openPolicy();
     expect(fakeBrowser.opened).toEqual([{ url: POLICY, inApp: true }]);
     expect(host.querySelectorAll('iframe')).toHaveLength(0);
