@@ -190,6 +190,7 @@ describe('healing sessions', () => {
     );
     expect([...seen].filter((p) => p !== 'bear')).toEqual(['beforeBall', 'ball', 'music']);
     expect(await page.locator('.wdl-sharing-title').innerText()).toBe('专属疗愈');
+    await page.waitForTimeout(700); // the share page fades in on real time
     await shot(page, 'specialized_shared');
     expect(pageErrors).toEqual([]);
   }, 150_000);
