@@ -14,6 +14,7 @@ import type { Platform } from './platform.ts';
 import { serviceKeyOf } from './auth/state.ts';
 import { userExists } from './auth/users.ts';
 import { cozeState } from './coze/index.ts';
+import { weatherKey } from './weather/index.ts';
 
 type FunctionHandler = (req: Request) => Promise<Response>;
 
@@ -61,6 +62,9 @@ export function functionVariables(p: Platform): Record<string, string> {
     COZE_PRIVATE_KEY: coze.tokens.privateKeyPem,
     COZE_AUDIENCE: 'api.coze.cn',
     COZE_SPACE_ID: 'local',
+    // The weather service stand-in and its key.
+    WEATHER_API_BASE: `http://${s.host.includes(':') ? `[${s.host}]` : s.host}:${s.port}/weather`,
+    WEATHER_API_KEY: weatherKey(p),
   };
 }
 

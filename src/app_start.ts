@@ -15,6 +15,8 @@ import { HealingMode } from './models/healing_mode.ts';
 import { setCourseDefaultsSource } from './foundation/course_defaults.ts';
 import { showAppToast } from './foundation/utils/util_toast.tsx';
 import { log } from './foundation/log.ts';
+import { prefs } from './platform/preferences.ts';
+import { ProactiveService } from './services/proactive_service.ts';
 
 /** Resolves after the next frame has been painted (at once where nothing paints). */
 function afterNextPaint(): Promise<void> {
@@ -34,6 +36,7 @@ export function initGlobalInstances(): void {
   setGlobalVmApp(vm);
   wireRemoteConfiguration(vm);
   vm.hooks.refreshBotPrompt = () => AiService.instance.refreshBotPrompt();
+  wireProactiveGreetings(vm);
   globalVmHealing = new VMHealing({
     app: vm,
     fetchCourse: fetchCourseProduct4Day,
@@ -41,6 +44,21 @@ export function initGlobalInstances(): void {
     preloadAssets: () => HealingAssetsPreloader.instance.preload(),
     toast: showAppToast,
   });
+}
+
+let proactive: ProactiveService | null = null;
+
+/** Daloo's own greetings: one service for the app, made on first use. */
+function wireProactiveGreetings(vm: VMApp): void {
+  const service = () =>
+    (proactive ??= new ProactiveService({
+      askCoze: (text) => AiService.instance.askCoze(text),
+      weather: (body) => SupabaseService.instance.invokeFunction('weather', body),
+      prefs,
+    }));
+  vm.hooks.doProactiveAction = (app, opts) => service().doProactiveAction(app, opts);
+  vm.hooks.onLocationChanged = (app, previous, next) => service().onLocationChanged(app, previous, next);
+  vm.hooks.clearGreetingHistory = () => service().clearGreetingHistory();
 }
 
 /** The layers below the view models read the remote configuration through sources handed in here. */

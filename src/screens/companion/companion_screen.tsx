@@ -18,6 +18,7 @@ import { DialogAction, showGlassDialog } from '../../widgets/glass_dialog.tsx';
 import type { VMApp } from '../../vm_app.ts';
 import { CompanionVM, rowMessage, type CompanionDeps } from './companion_vm.ts';
 import { SweepIcon } from './companion_icons.tsx';
+import { momentRepoOf } from './moment_repo_of_app.ts';
 import { InputBar } from './input_bar.tsx';
 import { AiMessageWidget, MyMessageWidget } from './message_bubbles.tsx';
 import '../placeholder_screen.css';
@@ -42,8 +43,7 @@ export function companionDeps(app: VMApp, scrollToBottom: () => void): Companion
     app,
     ai: AiService.instance,
     invalidateToken: () => CozeTokenService.instance.invalidate(),
-    // Daloo's moments are not in this build: the badge stays hidden.
-    unreadMomentsCount: async () => 0,
+    unreadMomentsCount: () => momentRepoOf(app).getUnreadCount(),
     proactive: (vm) => app.hooks.doProactiveAction?.(vm as VMApp),
     toast: showToast,
     dismissKeyboard,
