@@ -44,7 +44,7 @@ const lowerLayers = ['src/models/**', 'src/foundation/**', 'src/services/**'];
 const viewModels = ['src/vm_app.ts', 'src/**/vm_*.ts', 'src/**/*_vm.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', '.data/**', 'android/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-test/**', 'dist-bench/**', 'node_modules/**', '.data/**', 'android/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
