@@ -100,6 +100,10 @@ describe('the chat with Daloo', () => {
     await openTab('Daloo', 1);
     await chat().getByText('你好呀，我是达噜', { exact: false }).waitFor();
     await chat().getByText('内容由 AI 生成，仅供参考').waitFor();
+    // Daloo's daily greeting follows the prologue; the chat waits for it, as a new turn would be refused while it streams.
+    await page.waitForFunction(() => document.querySelectorAll('[data-tab="1"] .wdl-chat-ai-bubble').length >= 2, null, {
+      timeout: 30_000,
+    });
     await chat().getByRole('button', { name: '按住 说话' }).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'prologue');

@@ -100,13 +100,16 @@ export function CompanionScreen() {
   const avatar = app.userAvatar;
   const kb = keyboardInset().value;
   const onDelete = (original: BotMessage) => () => void vm.onDeleteMessage(original);
+  // The feed marks what it shows as read: the badge is read again once it has closed.
+  const openMoments = () =>
+    void import('./page_ai_moments.tsx').then((m) => m.pushAiMoments()).finally(() => void vm._fetchUnreadMomentsCount());
 
   return (
     <div class="wdl-tab-page wdl-companion" style={{ paddingBottom: `${kb}px` }}>
       {AppTheme.gradientBackground()}
       <div class="wdl-companion-bar">
         <div class="wdl-companion-bar-side" />
-        <button type="button" class="wdl-companion-title" onClick={() => void vm._fetchUnreadMomentsCount()}>
+        <button type="button" class="wdl-companion-title" data-testid="companion-title" onClick={openMoments}>
           Daloo
           {unread >= 1 && <span class="wdl-companion-badge">{unread}</span>}
         </button>
@@ -152,7 +155,13 @@ export function CompanionScreen() {
                 );
               }
               return (
-                <AiMessageWidget key={key} message={row.shown} live={m.id === '-1' ? vm.typingContent : undefined} onDelete={onDelete(m)} />
+                <AiMessageWidget
+                  key={key}
+                  message={row.shown}
+                  live={m.id === '-1' ? vm.typingContent : undefined}
+                  onDelete={onDelete(m)}
+                  onAvatarTap={openMoments}
+                />
               );
             })}
           </div>
