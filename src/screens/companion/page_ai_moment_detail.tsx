@@ -9,8 +9,8 @@ import { AppTheme } from '../../theme/app_theme.ts';
 import { AppBar } from '../../widgets/app_bar.tsx';
 import { CosCachedNetworkImage } from '../../widgets/cos_cached_network_image.tsx';
 import { DalooAvatar, SendIcon } from './companion_icons.tsx';
+import { glassBox } from './moment_image_box.tsx';
 import { momentRepoOf } from './moment_repo_of_app.ts';
-import { glassBox } from './page_ai_moments.tsx';
 import { buildParagraphs, commentTimeText, MomentDetailVM, postTimeText } from './vm_ai_moments.ts';
 import './moments.css';
 

@@ -8,15 +8,12 @@ import { AppTheme } from '../../theme/app_theme.ts';
 import { CosCachedNetworkImage } from '../../widgets/cos_cached_network_image.tsx';
 import { useVmApp } from '../../app_context.ts';
 import { BackArrowIcon, DalooAvatar } from './companion_icons.tsx';
+import { glassBox } from './moment_image_box.tsx';
 import { momentRepoOf } from './moment_repo_of_app.ts';
 import { MomentsFeedVM, postDateLabel, thumbnailImages, titleOpacity } from './vm_ai_moments.ts';
 import './moments.css';
 
 const kCover = 'assets/images/friend_circle_bg.jpg';
-
-export function glassBox() {
-  return <span style={{ display: 'block', width: '100%', height: '100%', background: AppTheme.glassFill }} />;
-}
 
 function Thumbnail({ post }: { post: MomentPost }) {
   const images = thumbnailImages(post);
