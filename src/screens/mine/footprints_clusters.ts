@@ -81,10 +81,7 @@ export const kDefaultMapZoom = 5.5;
  * (0, 0) counts as none), else the mean of the footprints (zoom 10 for one,
  * 5.5 for more), else no centre at zoom 5.5.
  */
-export function initialMapView(
-  position: LatLng | null,
-  footprints: readonly HealingFootprint[],
-): { center: LatLng | null; zoom: number } {
+export function initialMapView(position: LatLng | null, footprints: readonly HealingFootprint[]): { center: LatLng | null; zoom: number } {
   if (position && !(position[0] === 0 && position[1] === 0)) return { center: position, zoom: 8.0 };
   if (footprints.length > 0) return { center: meanPoint(footprints), zoom: footprints.length === 1 ? 10.0 : kDefaultMapZoom };
   return { center: null, zoom: kDefaultMapZoom };
