@@ -15,6 +15,7 @@ import { registerDev } from './dev/index.ts';
 import { cozeState, registerCoze } from './coze/index.ts';
 import { registerSite, registerStatic } from './static.ts';
 import { registerWeather } from './weather/index.ts';
+import { registerTiles } from './tiles/index.ts';
 import { loadSeed } from './seed/index.ts';
 import { Authenticator } from './auth/tokens.ts';
 
@@ -82,6 +83,7 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
   registerCos(p);
   registerCoze(p);
   registerWeather(p);
+  registerTiles(p);
   if (settings.devMode) registerDev(p);
   registerSite(p);
   registerStatic(p);
