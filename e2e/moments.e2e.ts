@@ -45,7 +45,6 @@ beforeAll(async () => {
   await dev('/dev/coze/faults', { clear: true, pieceMs: 20 });
 });
 afterAll(async () => {
-  await dev('/dev/faults', { clear: true }).catch(() => {});
   await context?.close();
   await browser?.close();
 });
@@ -138,13 +137,17 @@ describe('greetings and moments', () => {
     await shot('comment');
 
     // A comment the backend does not take goes, and its text comes back.
-    await dev('/dev/faults', { rules: [{ path: '/rest/v1/wdl_daloo_comment', method: 'POST', status: 500, times: 1 }] });
+    // (Refused in this page only: the platform's fault rules are shared by the test files running beside this one.)
+    await page.route('**/rest/v1/wdl_daloo_comment*', (route) =>
+      route.request().method() === 'POST' ? route.fulfill({ status: 500, body: '{}' }) : route.fallback(),
+    );
     await input.fill('第二条');
     await send.click();
     await detail.getByText('评论发送失败，请稍后再试').waitFor();
     expect(await input.inputValue()).toBe('第二条');
     expect(await entry.count()).toBe(1);
     await shot('comment_failed');
+    await page.unroute('**/rest/v1/wdl_daloo_comment*');
   });
 
   it('going back, the badge is gone: opening the feed marked every post read', async () => {
