@@ -16,9 +16,6 @@ import { setCourseDefaultsSource } from './foundation/course_defaults.ts';
 import { showAppToast } from './foundation/utils/util_toast.tsx';
 import { log } from './foundation/log.ts';
 import { AppAudioSession } from './services/app_audio_session.ts';
-import { CozeSttService } from './services/coze_stt_service.ts';
-import { recorder } from './platform/recorder.ts';
-import { setSpeechInput } from './screens/companion/hold_to_talk_controller.ts';
 
 /** Resolves after the next frame has been painted (at once where nothing paints). */
 function afterNextPaint(): Promise<void> {
@@ -39,28 +36,12 @@ export function initGlobalInstances(): void {
   wireRemoteConfiguration(vm);
   vm.hooks.refreshBotPrompt = () => AiService.instance.refreshBotPrompt();
   vm.hooks.configureMusicAudioSession = () => AppAudioSession.instance.configure4TTSOrSTT(true);
-  wireSpeechInput();
   globalVmHealing = new VMHealing({
     app: vm,
     fetchCourse: fetchCourseProduct4Day,
     fetchEmergencyTimes: fetchUserEmergencyTimesThisMonth,
     preloadAssets: () => HealingAssetsPreloader.instance.preload(),
     toast: showAppToast,
-  });
-}
-
-/** The voice button records through the device's microphone into the bot platform's recogniser. */
-function wireSpeechInput(): void {
-  const stt = CozeSttService.instance;
-  setSpeechInput({
-    requestPermission: () => recorder().requestPermission(),
-    get isRecording() {
-      return stt.isRecording;
-    },
-    startListening: () => stt.startListening(),
-    stopListening: () => stt.stopListening(),
-    textStream: stt.textStream,
-    amplitudeStream: stt.amplitudeStream,
   });
 }
 

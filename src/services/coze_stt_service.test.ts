@@ -17,10 +17,10 @@ class FakeSockets implements WebSocketPort {
     if (this.refuse.has(headers.Authorization)) throw new Error('401');
     this.handlers = h;
     this.open = true;
-    const self = this;
+    const isOpen = () => this.open;
     return {
       get isOpen() {
-        return self.open;
+        return isOpen();
       },
       send: (t) => void this.sent.push(t),
       close: () => {

@@ -1,10 +1,32 @@
 // The hold-to-talk button of the chat's input bar. Holding it records and
 // shows the voice's level bars, sliding off it arms the cancel, letting go
-// hands the recognised text to onResult. Speech recognition is plugged in by
-// the start-up code through setSpeechInput (hold_to_talk_controller.ts); without one a press does nothing.
+// hands the recognised text to onResult. It records into the bot platform's
+// recogniser unless a test put another in place through setSpeechInput
+// (hold_to_talk_controller.ts).
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { AppTheme } from '../../theme/app_theme.ts';
-import { barHeight, currentSpeechInput, HoldToTalkController } from './hold_to_talk_controller.ts';
+import { recorder } from '../../platform/recorder.ts';
+import { CozeSttService } from '../../services/coze_stt_service.ts';
+import { barHeight, currentSpeechInput, HoldToTalkController, type SpeechInput } from './hold_to_talk_controller.ts';
+
+let cozeSpeech: SpeechInput | null = null;
+
+/** The device's microphone into the bot platform's recogniser: what a hold uses unless another was put in place. */
+function speech(): SpeechInput {
+  const set = currentSpeechInput();
+  if (set) return set;
+  const stt = CozeSttService.instance;
+  return (cozeSpeech ??= {
+    requestPermission: () => recorder().requestPermission(),
+    get isRecording() {
+      return stt.isRecording;
+    },
+    startListening: () => stt.startListening(),
+    stopListening: () => stt.stopListening(),
+    textStream: stt.textStream,
+    amplitudeStream: stt.amplitudeStream,
+  });
+}
 
 const kErrorColor = '#E53935';
 const kCancelOutline = '#FF0000';
@@ -16,7 +38,7 @@ export function HoldToTalkButton({ onResult }: { onResult: (text: string) => voi
   const box = useRef<HTMLDivElement>(null);
   const result = useRef(onResult);
   result.current = onResult;
-  const c = useMemo(() => new HoldToTalkController(currentSpeechInput, (t) => result.current(t), maxBars()), []);
+  const c = useMemo(() => new HoldToTalkController(speech, (t) => result.current(t), maxBars()), []);
   useEffect(() => () => c.dispose(), [c]);
 
   const recording = c.isRecording.value;
