@@ -1,8 +1,8 @@
 // The microphone: raw mono 16-bit little-endian PCM at 24000 Hz, handed on in
 // chunks while it records, with the level in dBFS every 50 ms. In the browser
 // getUserMedia feeds an audio worklet that converts the samples and measures
-// the level; the phone's recorder plugin has the same interface.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+// the level. The phone records the same way: its web view hands the
+// microphone to getUserMedia once the app holds the recording permission.
 import { portSlot } from './port_slot.ts';
 import { levelDbfs, pcmConverter } from './recorder_pcm.ts';
 
@@ -138,46 +138,7 @@ class WebRecorder implements RecorderPort {
   }
 }
 
-/** The phone's recorder plugin (its native side lives in the Android project). */
-interface RecorderPlugin {
-  requestPermission(): Promise<{ granted: boolean }>;
-  start(opts: { sampleRate: number; intervalMs: number }): Promise<void>;
-  stop(): Promise<void>;
-  addListener(event: 'chunk' | 'level', fn: (e: { base64?: string; db?: number }) => void): Promise<{ remove(): Promise<void> }>;
-}
-
-class NativeRecorder implements RecorderPort {
-  private plugin = registerPlugin<RecorderPlugin>('WdlRecorder');
-  async requestPermission(): Promise<boolean> {
-    return (await this.plugin.requestPermission()).granted;
-  }
-  async start(h: RecordingHandlers): Promise<Recording> {
-    let stopped = false;
-    const subs = await Promise.all([
-      this.plugin.addListener('chunk', (e) => {
-        if (!stopped && e.base64) h.onChunk(Uint8Array.from(atob(e.base64), (c) => c.charCodeAt(0)));
-      }),
-      this.plugin.addListener('level', (e) => {
-        if (!stopped && typeof e.db === 'number') h.onLevel(e.db);
-      }),
-    ]);
-    const stop = async () => {
-      if (stopped) return;
-      stopped = true;
-      await Promise.all(subs.map((s) => s.remove()));
-      await this.plugin.stop();
-    };
-    try {
-      await this.plugin.start({ sampleRate: kPcmSampleRate, intervalMs: kLevelIntervalMs });
-    } catch (e) {
-      await stop().catch(() => {});
-      throw e;
-    }
-    return { stop };
-  }
-}
-
-const slot = portSlot<RecorderPort>(() => (Capacitor.isNativePlatform() ? new NativeRecorder() : new WebRecorder()));
+const slot = portSlot<RecorderPort>(() => new WebRecorder());
 
 /** The microphone port, made on first use; tests install a fake through the slot. */
 export const recorder = slot.get;
