@@ -245,9 +245,13 @@ const TEXT_OID = 25;
 /** Prepared statements kept at most; the least recently used one goes first. */
 const KEPT_STATEMENTS = 500;
 
-/** The messages that run one statement without parameters through the unnamed statement. */
+const utilities = new Map<string, Uint8Array[]>();
+
+/** The messages that run one statement without parameters through the unnamed statement (a few fixed texts). */
 function utility(sql: string): Uint8Array[] {
-  return [serialize.parse({ text: sql }), serialize.bind(), serialize.execute()];
+  let m = utilities.get(sql);
+  if (!m) utilities.set(sql, (m = [serialize.parse({ text: sql }), serialize.bind(), serialize.execute()]));
+  return m;
 }
 
 /** The messages that run one statement with text parameters through the unnamed statement. */
