@@ -104,7 +104,7 @@ describe('the chat with Daloo', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-tab="1"] .wdl-chat-ai-bubble').length >= 2, null, {
       timeout: 30_000,
     });
-    await chat().getByRole('button', { name: '按住 说话' }).waitFor();
+    await chat().getByRole('button', { name: '按住说话' }).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'prologue');
     await tap(chat().getByRole('button', { name: '键盘输入' }));

@@ -17,6 +17,7 @@ import { showAppToast } from './foundation/utils/util_toast.tsx';
 import { log } from './foundation/log.ts';
 import { prefs } from './platform/preferences.ts';
 import { ProactiveService } from './services/proactive_service.ts';
+import { AppAudioSession } from './services/app_audio_session.ts';
 
 /** Resolves after the next frame has been painted (at once where nothing paints). */
 function afterNextPaint(): Promise<void> {
@@ -37,6 +38,7 @@ export function initGlobalInstances(): void {
   wireRemoteConfiguration(vm);
   vm.hooks.refreshBotPrompt = () => AiService.instance.refreshBotPrompt();
   wireProactiveGreetings(vm);
+  vm.hooks.configureMusicAudioSession = () => AppAudioSession.instance.configure4TTSOrSTT(true);
   globalVmHealing = new VMHealing({
     app: vm,
     fetchCourse: fetchCourseProduct4Day,
