@@ -143,10 +143,12 @@ async function confirmDeleteAccount(vmApp: VMApp, shown: () => boolean, close: (
   }
   // Letters to the future self and course reminders of a deleted account must not arrive.
   NotificationCenter.instance.cancelAll().catch((e) => log.error('cancelAll', e));
+  if (shown()) {
+    vmApp.userLogout();
+    close();
+  }
+  // After the page has gone: a toast belongs to the page it is shown on.
   showToast('账号已成功注销');
-  if (!shown()) return;
-  vmApp.userLogout();
-  close();
 }
 
 function PageSettingsView() {
@@ -211,7 +213,12 @@ function PageSettingsView() {
                 <Divider />
               </>
             ))}
-            <MenuRow title="App 备案号" value={Env.icpNumber} onTap={() => void openFilingSite()} onLongPress={() => void copyIcpNumber()} />
+            <MenuRow
+              title="App 备案号"
+              value={Env.icpNumber}
+              onTap={() => void openFilingSite()}
+              onLongPress={() => void copyIcpNumber()}
+            />
             <Divider />
             <MenuRow title="版权信息" value={Env.copyrightLine} />
             <Divider />

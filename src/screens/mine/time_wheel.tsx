@@ -7,7 +7,17 @@ import type { TimeOfDay } from './vm_preferences.ts';
 
 const kItemHeight = 40;
 
-function WheelColumn({ count, initial, label, onChange }: { count: number; initial: number; label: string; onChange: (v: number) => void }) {
+function WheelColumn({
+  count,
+  initial,
+  label,
+  onChange,
+}: {
+  count: number;
+  initial: number;
+  label: string;
+  onChange: (v: number) => void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (ref.current) ref.current.scrollTop = initial * kItemHeight;

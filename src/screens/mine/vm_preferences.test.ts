@@ -67,7 +67,13 @@ describe('loading the course times', () => {
   it.each([
     ['nothing stored, no configuration', {}, kDefaults, '07:30', '21:30'],
     ['the configuration moves the morning hour', {}, { ...kDefaults, mHour: 6 }, '06:30', '21:30'],
-    ['stored keys win over the configuration', { morningCourseHour: 8, morningCourseMinute: 5, nightCourseMinute: 0 }, { ...kDefaults, mHour: 6 }, '08:05', '21:00'],
+    [
+      'stored keys win over the configuration',
+      { morningCourseHour: 8, morningCourseMinute: 5, nightCourseMinute: 0 },
+      { ...kDefaults, mHour: 6 },
+      '08:05',
+      '21:00',
+    ],
   ] as const)('%s', async (_name, stored, defaults, morning, night) => {
     installFakePreferences(stored);
     const { vm } = make({ defaults: () => defaults });
