@@ -5,7 +5,6 @@ import { useEffect, useState } from 'preact/hooks';
 import { useVmApp } from '../../app_context.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
 import { appNavigator, useRouteCovered } from '../../foundation/navigator.tsx';
-import { CosCachedNetworkImage } from '../../widgets/cos_cached_network_image.tsx';
 import { getAppInfo } from '../../platform/app_info.ts';
 import { browser } from '../../platform/browser.ts';
 import { getLRUGeneralShareImage } from '../../models/healing_repo.ts';
@@ -13,7 +12,8 @@ import { HealingMode } from '../../models/healing_mode.ts';
 import { log } from '../../foundation/log.ts';
 import { Env } from '../../env.ts';
 import type { VMApp } from '../../vm_app.ts';
-import { DefaultAvatar, MineIcons } from './mine_icons.tsx';
+import { MineIcons } from './mine_icons.tsx';
+import { AvatarCircle } from './avatar_circle.tsx';
 import { PageHealingSharing } from '../sharing/page_healing_sharing.tsx';
 import { shareApp } from './share_app.ts';
 import './mine.css';
@@ -35,6 +35,11 @@ function pushLazy(load: () => Promise<() => ComponentChild>): void {
     (build) => void appNavigator.push(build),
     (e) => log.error('open page', e),
   );
+}
+
+/** Opens the footprints map; its code (and the map library) loads on first use. */
+export function openHealingFootprints(): void {
+  pushLazy(async () => ((m) => () => <m.PageHealingFootprints />)(await import('./page_healing_footprints.tsx')));
 }
 
 function openShare(vm: VMApp, shown: () => boolean): void {
@@ -65,7 +70,7 @@ function menuGroups(vm: VMApp, shown: () => boolean): MineMenuItemData[][] {
       {
         icon: MineIcons.history(22),
         title: '疗愈足迹',
-        onTap: () => pushLazy(async () => ((m) => () => <m.PageHealingFootprints />)(await import('./page_healing_footprints.tsx'))),
+        onTap: openHealingFootprints,
       },
     ],
     [
@@ -88,26 +93,6 @@ function menuGroups(vm: VMApp, shown: () => boolean): MineMenuItemData[][] {
       },
     ],
   ];
-}
-
-/** The user's avatar in its circle, or the person icon when there is none or it fails. */
-export function AvatarCircle({ url, iconSize, children }: { url: string; iconSize: number; children?: ComponentChild }) {
-  return (
-    <div class="wdl-mine-avatar">
-      {children ??
-        (url === '' ? (
-          <DefaultAvatar iconSize={iconSize} />
-        ) : (
-          <CosCachedNetworkImage
-            imageUrl={url}
-            fit="cover"
-            width={120}
-            height={120}
-            errorWidget={() => <DefaultAvatar iconSize={iconSize} />}
-          />
-        ))}
-    </div>
-  );
 }
 
 function VersionLine() {

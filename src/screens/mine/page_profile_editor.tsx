@@ -13,7 +13,7 @@ import { ensurePublicCosFullUrl } from '../../app_const.ts';
 import { CosService } from '../../services/cos_service.ts';
 import { camera, type ImageSource } from '../../platform/camera.ts';
 import { MineIcons } from './mine_icons.tsx';
-import { AvatarCircle } from './mine_screen.tsx';
+import { AvatarCircle } from './avatar_circle.tsx';
 import { cropAvatar } from './avatar_cropper.tsx';
 import { avatarObjectKey, kNameMaxLength, profileChange } from './profile_rules.ts';
 import './mine.css';
