@@ -95,6 +95,8 @@ describe('footprints map', () => {
     const file = await d.path();
     const { readFileSync } = await import('node:fs');
     const png = readFileSync(file);
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(path.join(SCREENS, 'footprints_shared_picture.png'), png);
     expect([...png.subarray(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
     // Drawn at the device's pixel ratio: as wide as the map in device pixels.
     const size = await page.locator('.wdl-fp-map').boundingBox();
