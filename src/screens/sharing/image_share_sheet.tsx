@@ -108,7 +108,11 @@ export async function cachedNetworkImageFile(link: string, name = 'share_image')
     const url = optimizedUrl(link);
     const res = await appDio.get<Uint8Array>(url, { responseType: 'bytes' });
     if (!res.data || res.data.length === 0) return null;
-    const ext = /webp/i.test(res.headers.get('content-type') ?? '') ? '.webp' : /png/i.test(res.headers.get('content-type') ?? '') ? '.png' : '.jpg';
+    const ext = /webp/i.test(res.headers.get('content-type') ?? '')
+      ? '.webp'
+      : /png/i.test(res.headers.get('content-type') ?? '')
+        ? '.png'
+        : '.jpg';
     return await share().writeTempImage(name + ext, res.data);
   } catch (e) {
     log.error('cachedNetworkImageFile', e);

@@ -31,7 +31,9 @@ export function ShareTargetIcon({ target }: { target: ShareTarget }) {
       return (
         <svg viewBox="0 0 52 52" aria-hidden="true">
           <circle cx="26" cy="26" r="26" fill="#FF2442" />
-          <text x="26" y="31" text-anchor="middle" font-size="14" font-weight="700" fill="#fff">小红书</text>
+          <text x="26" y="31" text-anchor="middle" font-size="14" font-weight="700" fill="#fff">
+            小红书
+          </text>
         </svg>
       );
     case 'system':

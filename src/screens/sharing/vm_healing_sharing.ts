@@ -94,10 +94,10 @@ export class HealingSharingVM {
   }
 
   /** The view has drawn the card: keep it and upload it once. */
-  cardDrawn(capture: () => Promise<Uint8Array | null>): void {
-    if (this.disposed || this.capture) return;
+  cardDrawn(capture: () => Promise<Uint8Array | null>): Promise<void> {
+    if (this.disposed || this.capture) return this.pending ?? Promise.resolve();
     this.capture = capture;
-    this.pending = this.screenshotAndUpload();
+    return (this.pending = this.screenshotAndUpload());
   }
 
   /** Captures the card, writes the share file, then starts the upload without waiting for it. */
