@@ -189,7 +189,8 @@ describe('healing sessions', () => {
       150,
     );
     expect([...seen].filter((p) => p !== 'bear')).toEqual(['beforeBall', 'ball', 'music']);
-    expect(await page.locator('.wdl-sharing-title').innerText()).toBe('专属疗愈');
+    expect(await page.locator('.wdl-sharing-page').getAttribute('data-mode')).toBe('4');
+    expect(await page.locator('.wdl-app-bar-title').innerText()).toBe('疗愈分享');
     await shot(page, 'specialized_shared');
     expect(pageErrors).toEqual([]);
   }, 150_000);

@@ -17,7 +17,7 @@ import { AppTheme } from '../../theme/app_theme.ts';
 import { AppBar } from '../../widgets/app_bar.tsx';
 import { cachedNetworkImageFile, showImageShareSheet } from './image_share_sheet.tsx';
 import { kCardHeight, kCardJpegQuality, kCardWidth, paintShareCard, type ShareCardPictures } from './share_card.ts';
-import { kShareCardFontFamily, loadShareCardFont } from './share_card_font.ts';
+import { kShareCardFontFamily, loadShareCardFontFor } from './share_card_font.ts';
 import { HealingSharingVM } from './vm_healing_sharing.ts';
 import './page_healing_sharing.css';
 
@@ -92,7 +92,7 @@ export function PageHealingSharing({ mode, preloaded, imageUrl = null }: PageHea
     let alive = true;
     const stops: Array<() => void> = [];
     void (async () => {
-      const [pictures] = await Promise.all([decodePictures(data), loadShareCardFont()]);
+      const [pictures] = await Promise.all([decodePictures(data), loadShareCardFontFor(data.paras.shareText)]);
       const canvas = canvasRef.current;
       if (!alive || !pictures || !canvas) return;
       const ctx = canvas.getContext('2d');
