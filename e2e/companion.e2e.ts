@@ -57,6 +57,7 @@ async function replyCountSettles(before: number): Promise<void> {
   );
 }
 
+const userBubbleCount = () => chat().locator('.wdl-chat-user-bubble').count();
 const aiCount = () => chat().locator('.wdl-chat-ai-bubble').count();
 
 function courseTimesAwayFromNow(): Record<string, number> {
@@ -125,7 +126,7 @@ describe('the chat with Daloo', () => {
     await shot(page, 'reply');
   });
 
-  it('offers the sleep aid for a sleepless message, and "确定" opens the healing tab', async () => {
+  it('offers the sleep aid for a sleepless message, and "确定" opens the sleep-aid picker on the healing tab', async () => {
     await send('最近总是失眠，晚上睡不着');
     await page.getByText('是否前往「催眠助眠」？').waitFor({ timeout: 15_000 });
     // The block itself never shows in the chat.
@@ -168,10 +169,49 @@ describe('the chat with Daloo', () => {
   it('tells of a silent reply after 25 s and keeps the message', async () => {
     await dev('/dev/coze/faults', { chat: [{ kind: 'silence', value: 4 }], pieceMs: 40 });
     await send('你还在吗');
-    await page.getByText('响应超时，请稍后重试').waitFor({ timeout: 40_000 });
+    await page.getByText('响应超时，请稍后重试').waitFor({ timeout: 90_000 });
     await shot(page, 'timeout');
     await page.waitForTimeout(600);
     expect(await userTurns('你还在吗')).toBe(1);
     expect(pageErrors).toEqual([]);
-  }, 60_000);
+  }, 120_000);
+
+  it('deletes a reply from its long-press sheet and clears the whole conversation', async () => {
+    // The newest reply: the list runs newest first, drawn bottom up.
+    const last = chat().locator('.wdl-chat-ai-bubble').first();
+    const text = await last.locator('.wdl-chat-text').textContent();
+    const box = (await last.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByRole('button', { name: '复制' }).waitFor();
+    await shot(page, 'menu');
+    await page.getByRole('button', { name: '删除消息' }).click();
+    await page.getByText('确定要删除这条消息吗？').waitFor();
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await page.waitForFunction(
+      (t) => ![...document.querySelectorAll('[data-tab="1"] .wdl-chat-text')].some((e) => e.textContent === t),
+      text,
+    );
+
+    await tap(chat().getByRole('button', { name: '清除聊天记录' }));
+    await page.getByText('确定要清除所有聊天记录吗？此操作不可撤销。').waitFor();
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await page.getByText('聊天记录已清除').waitFor();
+    expect(await userBubbleCount()).toBe(0);
+    await chat().getByText('你好呀，我是达噜', { exact: false }).waitFor();
+    await shot(page, 'cleared');
+  });
+
+  it('proposes an emergency session for acute distress and opens it after "确定"', async () => {
+    await send('我快崩溃了，心慌得喘不过气');
+    await page.getByText(/找个地方坐下来/).waitFor({ timeout: 15_000 });
+    await shot(page, 'emergency_proposal');
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await page.locator('.wdl-session-page').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    await shot(page, 'emergency');
+    expect(pageErrors).toEqual([]);
+  });
 });

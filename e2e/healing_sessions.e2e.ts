@@ -191,6 +191,7 @@ describe('healing sessions', () => {
     expect([...seen].filter((p) => p !== 'bear')).toEqual(['beforeBall', 'ball', 'music']);
     expect(await page.locator('.wdl-sharing-page').getAttribute('data-mode')).toBe('4');
     expect(await page.locator('.wdl-app-bar-title').innerText()).toBe('疗愈分享');
+    await page.waitForTimeout(700); // the share page fades in on real time
     await shot(page, 'specialized_shared');
     expect(pageErrors).toEqual([]);
   }, 150_000);

@@ -192,7 +192,7 @@ describe('scene pixels', () => {
   it('saves a screenshot of every scene', async () => {
     const { context, page } = await labPage(2);
     const keys = await page.evaluate(() => window.sceneLab!.keys);
-    expect(keys).toHaveLength(19);
+    expect(keys.filter((k) => !k.startsWith('tree_hole_'))).toHaveLength(19);
     for (const key of keys) {
       const v = key === 'thunder_bg' ? 0.25 : 0.1;
       expect(await page.evaluate(([k, vv]) => window.sceneLab!.paint(k as string, vv as number), [key, v] as const)).toBe(true);

@@ -5,6 +5,7 @@
 // 15). Each chunk of the reply's body is stamped as the page receives it; the
 // time its text is first on screen is the first display frame after the
 // bubble holds it. Prints the median and the 95th percentile.
+import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
@@ -18,8 +19,10 @@ const DIST = path.join(PROJECT_ROOT, 'dist-bench');
 
 /** Runs in the page: stamps every chunk of the chat reply and every frame that shows more of it. */
 function instrument(): void {
-  const w = window as unknown as { __chat: { arrivals: { t: number; len: number }[]; shown: { t: number; len: number }[] } };
-  w.__chat = { arrivals: [], shown: [] };
+  const w = window as unknown as {
+    __chat: { arrivals: { t: number; len: number }[]; shown: { t: number; len: number }[]; ended: boolean };
+  };
+  w.__chat = { arrivals: [], shown: [], ended: false };
   const dec = new TextDecoder();
   let pending = '';
   let total = 0;
@@ -42,6 +45,9 @@ function instrument(): void {
         }
         w.__chat.arrivals.push({ t, len: total });
         ctrl.enqueue(chunk);
+      },
+      flush() {
+        w.__chat.ended = true;
       },
     });
     return new Response(res.body.pipeThrough(stamp), { status: res.status, headers: res.headers });
@@ -100,6 +106,8 @@ async function main(): Promise<void> {
       isMobile: true,
     });
     await context.addInitScript(() => localStorage.setItem('wdl.menu_hint_dismissed', 'true'));
+    // The script runner names functions through a helper the page lacks.
+    await context.addInitScript('globalThis.__name = (f) => f;');
     await context.addInitScript(instrument);
     const page = await context.newPage();
     await signIn(page, base);
@@ -115,15 +123,11 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => !document.querySelector('[data-tab="1"] .wdl-spinner'));
     await chat.getByPlaceholder('输入消息...').fill('给我讲讲今天的心情吧');
     await chat.getByRole('button', { name: '发送' }).click();
-    await page.waitForFunction(
-      (n) => {
-        const c = (window as unknown as { __chat: { shown: { len: number }[]; arrivals: { len: number }[] } }).__chat;
-        const want = c.arrivals.length ? c.arrivals[c.arrivals.length - 1].len : 0;
-        return c.arrivals.length >= n && c.shown.length > 0 && c.shown[c.shown.length - 1].len >= want;
-      },
-      CHUNKS,
-      { timeout: 120_000, polling: 100 },
-    );
+    await page.waitForFunction(() => (window as unknown as { __chat: { ended: boolean } }).__chat.ended, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    await page.waitForTimeout(500);
     const data = await page.evaluate(
       () => (window as unknown as { __chat: { arrivals: { t: number; len: number }[]; shown: { t: number; len: number }[] } }).__chat,
     );
@@ -137,6 +141,10 @@ async function main(): Promise<void> {
       if (seen) latencies.push(seen.t - a.t);
     }
     latencies.sort((x, y) => x - y);
+    if (latencies.length === 0)
+      throw new Error(
+        `no chunk reached the screen (${data.arrivals.length} chunks, ${data.shown.length} frames, last ${JSON.stringify(data.arrivals.at(-1))} ${JSON.stringify(data.shown.at(-1))})`,
+      );
     console.log(`chat stream: ${latencies.length} text chunks of a ${CHUNKS}-piece reply, ${GAP_MS} ms apart`);
     console.log(
       `chunk arrival → text on screen: median ${quantile(latencies, 0.5).toFixed(1)} ms, p95 ${quantile(latencies, 0.95).toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms`,
@@ -144,6 +152,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await stopTestPlatform(s);
+    fs.rmSync(DIST, { recursive: true, force: true });
   }
 }
 

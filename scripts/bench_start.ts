@@ -1,14 +1,18 @@
 // `npm run bench:start`: the restored start. Builds the app, starts a platform
-// of its own, signs one user in through the app once and keeps what the app
-// stored; then, five times, opens the app in a fresh browser context holding
-// that storage (empty HTTP cache) at 4× CPU throttling and times the
-// navigation until the scaffold's menu button is visible: the page itself
-// finds, frame by frame, the first frame in which the button has a size and is
-// not hidden, and notes the time once that frame has been painted (a message
-// posted from the frame's animation callback), counted from the navigation's
-// start.
+// of its own and signs one user in through the app once; then opens the app
+// again five times at 4× CPU throttling and times the navigation until the
+// scaffold's menu button is visible. As on a phone opening the app again, each
+// run is a new page of the browser context that signed in: the session is
+// stored and the app's files are at hand (with one uncounted opening first, so
+// that every counted run finds the files cached the same way); with --cold
+// each run gets a new context holding only the stored session, with an empty
+// HTTP cache. The page itself finds, frame by frame, the first frame in which
+// the button has a size and is not hidden, and notes the time once that frame
+// has been painted (a message posted from the frame's animation callback),
+// counted from the navigation's start.
 // Prints the median and the runs; with `-- --json` prints {"medianMs", "runsMs"}.
 //   --runs=N      runs (default 5)
+//   --cold        a new browser context per run
 //   --no-build    serve the last build in dist/
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -19,6 +23,7 @@ import { startTestPlatform, stopTestPlatform } from '../server/testing/start.ts'
 
 const args = process.argv.slice(2);
 const json = args.includes('--json');
+const cold = args.includes('--cold');
 const runs = Math.max(1, Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5));
 const log = (...xs: unknown[]) => (json ? console.error(...xs) : console.log(...xs));
 
@@ -55,8 +60,8 @@ async function phoneContext(browser: Browser, baseURL: string, storageState?: Aw
   });
 }
 
-/** Signs a new user in through the app (agreement, mailed code) and returns what the app stored. */
-async function storedSession(browser: Browser, baseURL: string) {
+/** Signs a new user in through the app (agreement, mailed code); returns the context, which keeps what the app stored. */
+async function signedIn(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await phoneContext(browser, baseURL);
   const page = await context.newPage();
   const email = `bench.start.${Date.now()}@example.com`;
@@ -72,9 +77,22 @@ async function storedSession(browser: Browser, baseURL: string) {
   await page.locator(MENU).waitFor({ state: 'visible' });
   // Leave the first-run hint and the course times settled, as on a phone used before.
   await page.waitForTimeout(1000);
-  const state = await context.storageState();
-  await context.close();
-  return state;
+  await page.close();
+  return context;
+}
+
+/** Opens the app in a new page of the context and returns when the menu button was painted (ms from navigation start). */
+async function openApp(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction('window.menuVisibleAt !== undefined', null, { timeout: 30000 });
+    return Math.round((await page.evaluate('window.menuVisibleAt')) as number);
+  } finally {
+    await page.close();
+  }
 }
 
 function median(xs: number[]): number {
@@ -96,19 +114,21 @@ async function main(): Promise<void> {
   const runsMs: number[] = [];
   try {
     const baseURL = platform.platform.url;
-    const state = await storedSession(browser, baseURL);
+    const session = await signedIn(browser, baseURL);
+    await session.addInitScript(NOTE_MENU_VISIBLE);
+    const state = cold ? await session.storageState() : undefined;
+    if (!cold) await openApp(session);
     for (let i = 0; i < runs; i++) {
-      const context = await phoneContext(browser, baseURL, state);
-      await context.addInitScript(NOTE_MENU_VISIBLE);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto('/', { waitUntil: 'commit' });
-      await page.waitForFunction('window.menuVisibleAt !== undefined', null, { timeout: 30000 });
-      const ms = (await page.evaluate('window.menuVisibleAt')) as number;
-      runsMs.push(Math.round(ms));
-      log(`run ${i + 1}: ${Math.round(ms)} ms`);
-      await context.close();
+      let ms: number;
+      if (cold) {
+        const context = await phoneContext(browser, baseURL, state);
+        await context.addInitScript(NOTE_MENU_VISIBLE);
+        ms = await openApp(context).finally(() => context.close());
+      } else {
+        ms = await openApp(session);
+      }
+      runsMs.push(ms);
+      log(`run ${i + 1}: ${ms} ms`);
     }
   } finally {
     await browser.close();
@@ -116,7 +136,7 @@ async function main(): Promise<void> {
   }
   const medianMs = median(runsMs);
   if (json) console.log(JSON.stringify({ medianMs, runsMs }));
-  else log(`restored start, menu button visible at 4× CPU throttling: median ${medianMs} ms of ${runs} runs`);
+  else log(`restored start${cold ? ' (cold cache)' : ''}, menu button visible at 4× CPU throttling: median ${medianMs} ms of ${runs} runs`);
 }
 
 main().catch((e: unknown) => {

@@ -1,11 +1,12 @@
 // Makes the seed media the platform serves and the app ships: course guide
-// audio, the general hypnosis guide, the singing-bowl cue, the hold beeps,
-// the hypnosis previews and the album icons (the bear clip: make_bear_clip.ts).
+// audio, the general hypnosis guide, the singing-bowl cue, the shredder sound,
+// the hold beeps, the hypnosis previews and the album icons (the bear clip:
+// make_bear_clip.ts).
 // Run with `npx tsx scripts/make_media.ts`; the output is committed.
 import fs from 'node:fs';
 import path from 'node:path';
 import { albumIcon, shareBackdrop } from './media/paint.ts';
-import { ambientGuide, cue, singingBowl, toMp3, toWav8 } from './media/synth.ts';
+import { ambientGuide, cue, shredder, singingBowl, toMp3, toWav8 } from './media/synth.ts';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const MEDIA = path.join(ROOT, 'server', 'media');
@@ -33,6 +34,7 @@ if (!only || only === 'icons') {
 }
 if (!only || only === 'sounds') {
   write(path.join(APP_ASSETS, 'bowl_effect.mp3'), toMp3(singingBowl(6, 22050), 32));
+  write(path.join(APP_ASSETS, 'shredding.mp3'), toMp3(shredder(4, 16000), 24));
   write(
     path.join(MEDIA, 'healing', 'general', 'hypnosis_guide.mp3'),
     toMp3(ambientGuide(45, 16000, { root: 174, seed: 5, brightness: 0.4 }), 16),

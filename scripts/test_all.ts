@@ -20,6 +20,7 @@ if (!only || only === 'static') {
   run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
   run('lint', 'npx', ['eslint', '.']);
   run('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
+  run('import cycles', 'npx', ['tsx', 'scripts/import_cycles.ts']);
   run('android project', 'npx', ['tsx', 'scripts/check_android.ts']);
 }
 if (!only || only === 'unit') run('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=dot']);

@@ -46,6 +46,8 @@ export interface PlatformSettings {
   maxInsertRows: number;
   /** Longest a statement of a request may run (where the database can stop it). */
   statementTimeoutMs: number;
+  /** Addresses besides the site address that sign-in links may return to (and every address below each). */
+  redirectUrls: string[];
   /** Codes sent to one address, and from one client address, within an hour. */
   otpSendsPerAddressHour: number;
   otpSendsPerClientHour: number;
@@ -100,6 +102,10 @@ export function loadSettings(e: NodeJS.ProcessEnv = process.env, overrides: Part
     maxRestBodyBytes: int(e.WDL_MAX_REST_BODY_BYTES, 1024 * 1024),
     maxInsertRows: int(e.WDL_MAX_INSERT_ROWS, 1000),
     statementTimeoutMs: int(e.WDL_STATEMENT_TIMEOUT_MS, 8000),
+    redirectUrls: (e.WDL_REDIRECT_URLS || '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
     otpSendsPerAddressHour: int(e.WDL_OTP_PER_ADDRESS_HOUR, 5),
     otpSendsPerClientHour: int(e.WDL_OTP_PER_CLIENT_HOUR, 30),
     quiet: bool(e.WDL_QUIET, false),

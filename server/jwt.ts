@@ -20,6 +20,13 @@ export function verifyJwt(token: string, secret: string, nowSec = Math.floor(Dat
   const parts = token.split('.');
   if (parts.length !== 3) throw new JwtError('malformed token');
   const [h, b, s] = parts;
+  // Each part in its one canonical spelling: base64url without padding, no
+  // other alphabet, no stray bits in the last character.
+  for (const part of parts) {
+    if (!/^[A-Za-z0-9_-]+$/.test(part) || Buffer.from(part, 'base64url').toString('base64url') !== part) {
+      throw new JwtError('malformed token');
+    }
+  }
   let head: { alg?: unknown; typ?: unknown };
   let body: Record<string, unknown>;
   try {

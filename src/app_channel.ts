@@ -6,10 +6,6 @@ export enum AppChannel {
   googlePlay = 'googlePlay',
 }
 
-export function appChannelText(c: AppChannel): string {
-  return 'AppChannel.' + c;
-}
-
 /** cnAndroid for the Chinese stores ("cn", "yyb"), googlePlay for every other build. */
 export function channelFromSetting(setting: string): AppChannel {
   return setting === 'cn' || setting === 'yyb' ? AppChannel.cnAndroid : AppChannel.googlePlay;

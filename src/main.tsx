@@ -113,6 +113,8 @@ async function main(): Promise<void> {
     // After the agreement the scaffold is the likely first screen: fetch its code meanwhile.
     void loadScaffold().catch(() => {});
     await startDependencies();
+    // Signed in: the scaffold comes up in the first frame, with no loading frame before it.
+    if (globalVmApp.appUser.peek()) await loadScaffold().catch(() => {});
     render(buildAppProvider(), host);
     return;
   }

@@ -118,9 +118,11 @@ function run(label: string, fn: (() => unknown) | undefined): void {
 }
 
 export class VMApp {
+  /** Calls into the companion and the audio session, set by them when they load. */
   readonly hooks: VMAppHooks = {};
   private readonly deps: VMAppDeps;
 
+  /** The main scaffold's tab shown: 0 healing, 1 companion, 2 tree hole, 3 mine. */
   readonly currentMainTabIndex = signal(0);
   private readonly dimmer: ScreenDimmer;
   private disposed = false;
@@ -128,19 +130,28 @@ export class VMApp {
   private userRetry: TimerHandle | null = null;
   /** Ends each running `waitForPosition`. */
   private readonly waits = new Set<() => void>();
+  /** The signed-in user, or null. */
   readonly appUser = signal<AppUser | null>(null);
+  /** The share picture fetched ahead for the next share card, or null. */
   readonly nextAppShareImageUrl = signal<string | null>(null);
   private _isPrefetchingShareImage = false;
+  /** The last known position, or null (no permission or none yet). */
   readonly currentPosition = signal<Position | null>(null);
+  /** Whether the app may use the position. */
   readonly locationGranted = signal(false);
+  /** The place name of the last position, when it could be resolved. */
   readonly currentLocationName = signal<string | null>('');
+  /** Grows each time the companion has greeted on its own. */
   readonly proactiveDone = signal(0);
+  /** Request counters: raising one asks its page (emergency, cleared conversation, sleep aid, specialized, tree hole) to act. */
   readonly emergencyReq = signal(0);
   readonly conversationCleared = signal(0);
   readonly sleepAidReq = signal(0);
   readonly specializedReq = signal(0);
   readonly treeHoleReq = signal(0);
+  /** The remote configuration, once loaded; null before. */
   readonly appConfig = signal<Record<string, unknown> | null>(null);
+  /** The general sounds by name, once loaded. */
   generalAudios: Map<string, string> | null = null;
 
   private _location: LocationServiceLike | null = null;
@@ -162,6 +173,7 @@ export class VMApp {
 
   // ------------------------------------------------------------ tabs
 
+  /** Shows a main tab and runs what that tab needs on entry (the audio session, the companion's greeting). */
   setIndex(index: number): void {
     this.currentMainTabIndex.value = index;
     if (index === 0) run('configure4TTSOrSTT', this.hooks.configureMusicAudioSession);
@@ -216,6 +228,7 @@ export class VMApp {
     this.userRetry = clock.setTimeout(() => void this.refreshRestoredUser(uid, attempt + 1), delay);
   }
 
+  /** Takes the signed-in user: starts the location service when permitted and fetches the next share picture; a failing location start only logs. */
   async onUserLogin(user: AppUser): Promise<void> {
     if (this.disposed) return;
     this.appUser.value = user;
@@ -239,6 +252,7 @@ export class VMApp {
     void this.prefetchNextAppShareImage();
   }
 
+  /** Signs out: clears the user, the position and the stored preferences except `kKeptOnSignOut`, and stops the location service. */
   userLogout(): void {
     this.appUser.value = null;
     this.currentMainTabIndex.value = 0;
@@ -266,6 +280,7 @@ export class VMApp {
     if (fresh && current && current.id === userId && fresh.id === userId) this.appUser.value = fresh;
   }
 
+  /** Stores the avatar and name (null keeps a field), then re-reads the user. */
   async updateUserProfile(avatar: string | null, name: string | null): Promise<void> {
     const user = this.appUser.value;
     if (!user) return;
@@ -273,6 +288,7 @@ export class VMApp {
     await this.reread(user.id);
   }
 
+  /** Stores gender and birthday, re-reads the user, and lets the companion greet and refresh its prompt afresh. */
   async updateUserGenderAndBirthday(opts: { birthday?: Date | null; gender?: number | null }): Promise<void> {
     const before = this.appUser.value;
     if (!before) return;
@@ -296,12 +312,14 @@ export class VMApp {
     await this.reread(user.id);
   }
 
+  /** Takes the companion bot and conversation the backend reports, without writing them back. */
   async syncCozeBotInfo(botId: string | null, conversationId: string | null, opts: { botVersion?: number | null } = {}): Promise<void> {
     const user = this.appUser.value;
     if (!user) return;
     this.appUser.value = user.copyWith(botId, conversationId, { dlBotVersion: opts.botVersion ?? null });
   }
 
+  /** Sets the companion bot and conversation and stores them; throws when nobody is signed in. */
   async updateAppUserBotId(botId: string | null, conversationId: string | null): Promise<void> {
     const user = this.appUser.value;
     if (!user) throw new Error('updateAppUserBotId: no user is signed in');
@@ -310,6 +328,7 @@ export class VMApp {
     void this.deps.updateAppUserCozeInfo(next);
   }
 
+  /** The user's avatar, or the configured default. */
   get userAvatar(): string {
     const a = this.appUser.value?.avatar;
     return a ? a : this.defaultUserAvatar;
@@ -317,6 +336,7 @@ export class VMApp {
 
   // ------------------------------------------------------------ share image, audios
 
+  /** Picks and downloads the next share picture (least recently used, near the position); one at a time, failures only log. */
   async prefetchNextAppShareImage(): Promise<void> {
     const user = this.appUser.value;
     if (this._isPrefetchingShareImage || !user) return;
@@ -340,12 +360,14 @@ export class VMApp {
     }
   }
 
+  /** Gives the prefetched share picture once, then null until the next prefetch. */
   consumeNextAppShareImageUrl(): string | null {
     const url = this.nextAppShareImageUrl.value;
     this.nextAppShareImageUrl.value = null;
     return url;
   }
 
+  /** Loads the general sounds once; a failure logs and leaves them unloaded for the next try. */
   async makeSureGeneralAudiosLoaded(): Promise<void> {
     if (this.generalAudios !== null) return;
     try {
@@ -360,6 +382,7 @@ export class VMApp {
 
   // ------------------------------------------------------------ position
 
+  /** Takes a new position and its place name, and tells the companion. */
   updateCurrentPosition(position: Position, name: string | null): void {
     const old = this.currentPosition.value;
     this.currentPosition.value = position;
@@ -368,6 +391,7 @@ export class VMApp {
     run('onLocationChanged', h && (() => h(this, old, position)));
   }
 
+  /** Asks for the location permission and starts the service when granted. */
   async enableLocation(): Promise<void> {
     const loc = await this.deps.location();
     if (this.disposed) return;
@@ -399,6 +423,7 @@ export class VMApp {
 
   // ------------------------------------------------------------ remote configuration
 
+  /** Loads the remote configuration once; a failure logs and the next call tries again. */
   async makeSureAppConfigLoaded(): Promise<void> {
     if (this.appConfig.value !== null) return;
     try {
@@ -435,6 +460,7 @@ export class VMApp {
     return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
   }
 
+  /** Remote configuration with defaults: course start times (07:30, 21:30), emergency sessions a month (3), the default avatar, speech as the companion input, the map key, and the shown-count parameters of each mode. */
   get kDefaultMorningCourseHour(): number {
     return this.int('kDefaultMorningCourseHour', 7);
   }
@@ -535,9 +561,4 @@ export let globalVmApp: VMApp;
 export function setGlobalVmApp(vm: VMApp): void {
   if (globalVmApp) throw new Error('globalVmApp is already set');
   globalVmApp = vm;
-}
-
-/** Tests start afresh. */
-export function resetGlobalVmAppForTest(vm?: VMApp): void {
-  globalVmApp = vm as VMApp;
 }

@@ -80,6 +80,35 @@ export function toMp3(pcm: Pcm, kbps: number): Uint8Array {
   return all;
 }
 
+/**
+ * A paper shredder: a motor hum with a low rattle under bursts of filtered
+ * noise (the cutters biting into paper), slowing and fading at the end.
+ */
+export function shredder(seconds: number, rate: number, seed = 7): Pcm {
+  const n = Math.round(seconds * rate);
+  const out = new Float32Array(n);
+  const rnd = seededRandom(seed);
+  let lp = 0;
+  let hp = 0;
+  let prev = 0;
+  for (let i = 0; i < n; i++) {
+    const t = i / rate;
+    const left = seconds - t;
+    const white = rnd.nextDouble() * 2 - 1;
+    // band-limited noise: a one-pole low-pass, then a one-pole high-pass
+    lp += 0.35 * (white - lp);
+    hp = 0.92 * (hp + lp - prev);
+    prev = lp;
+    // cutter bites: 9 per second, each a short swell of noise
+    const bite = Math.pow(Math.max(0, Math.sin(Math.PI * 9 * t)), 3);
+    const motor = 0.18 * Math.sin(2 * Math.PI * 95 * t) + 0.08 * Math.sin(2 * Math.PI * 190 * t + 0.4);
+    const rattle = 0.05 * Math.sign(Math.sin(2 * Math.PI * 47 * t));
+    const env = Math.min(1, t / 0.15, left / 0.6);
+    out[i] = (hp * (0.35 + 0.65 * bite) * 1.6 + motor + rattle) * Math.max(0, env) * 0.6;
+  }
+  return { rate, samples: out };
+}
+
 /** A short soft tone (or two in a row) with a gentle attack and decay. */
 export function cue(rate: number, tones: ReadonlyArray<readonly [freq: number, seconds: number]>, volume: number): Pcm {
   const total = tones.reduce((s, [, d]) => s + d, 0);

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../platform.ts';
 import { startTestPlatform, stopTestPlatform } from '../testing/start.ts';
+import { safeRedirect } from './index.ts';
+import { MAX_METADATA_BYTES } from './users.ts';
 import { serviceKeyOf } from './state.ts';
 import { address, mailbox, newClient, signInByCode } from './testing.ts';
 
@@ -213,10 +215,36 @@ describe('sessions', () => {
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect(claimsOf(second.access_token).session_id).toBe(claimsOf(first.access_token).session_id);
 
+    // Past the reuse interval a used refresh token is a stolen copy: the session ends.
+    await p.db.pg.query(`update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where revoked`);
     const reused = await client().auth.refreshSession({ refresh_token: first.refresh_token });
     expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
     const after = await client().auth.refreshSession({ refresh_token: second.refresh_token });
     expect(after.error).toMatchObject({ status: 400 });
+  });
+
+  it('refreshes of one token at the same time all get the same next refresh token and keep the session', async () => {
+    const first = await signInByCode(client(), p.url, address('race'));
+    keep(first.refresh_token);
+    const refresh = (refresh_token: string) =>
+      fetch(`${p.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: p.settings.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ refresh_token }),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as { refresh_token?: string; access_token?: string } }));
+    const answers = await Promise.all([1, 2, 3, 4].map(() => refresh(first.refresh_token)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    const next = new Set(answers.map((a) => keep(a.body.refresh_token)));
+    expect(next.size).toBe(1);
+    const [second] = [...next] as string[];
+    expect(second).not.toBe(first.refresh_token);
+    for (const a of answers) expect((await client().auth.getUser(keep(a.body.access_token)!)).error).toBeNull();
+
+    // Once the next token was used in turn, the first one is no longer good.
+    const third = await refresh(second);
+    expect(third.status).toBe(200);
+    keep(third.body.refresh_token);
+    expect(await refresh(first.refresh_token)).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
   });
 
   it('signing out revokes the session: its refresh token and access token stop working', async () => {
@@ -361,5 +389,69 @@ describe('log', () => {
     const log = p.log.lines.join('\n');
     for (const x of secrets) expect(log).not.toContain(x);
     expect(log).not.toContain(serviceKeyOf(p));
+  });
+});
+
+describe('where sign-in links may return to', () => {
+  const site = 'http://127.0.0.1:8787';
+  const platform = {
+    settings: { publicUrl: site, redirectUrls: ['https://app.example/auth/', 'com.example.app://login'] },
+  } as unknown as Platform;
+  it.each([
+    [null, `${site}/`],
+    [`${site}/done?x=1`, `${site}/done?x=1`],
+    ['http://127.0.0.1:9999/', `${site}/`],
+    ['http://localhost:8787/', `${site}/`],
+    ['http://[::1]:8787/', `${site}/`],
+    ['https://evil.example/x', `${site}/`],
+    ['https://app.example/auth/callback', 'https://app.example/auth/callback'],
+    ['https://app.example/authority', `${site}/`],
+    ['https://app.example.evil.example/auth/', `${site}/`],
+    ['https://user:pw@app.example/auth/', `${site}/`],
+    ['com.example.app://login?x=1', 'com.example.app://login?x=1'],
+    ['com.example.app://loginx', `${site}/`],
+    ['javascript:alert(1)', `${site}/`],
+    ['not a link', `${site}/`],
+  ])('%s goes to %s', (to, where) => {
+    expect(safeRedirect(platform, to)).toBe(where);
+  });
+});
+
+describe('spellings of tokens', () => {
+  it('accepts an access token only as "Bearer <token>" in its canonical form', async () => {
+    const session = await signInByCode(client(), p.url, address('spelling'));
+    const t = keep(session.access_token);
+    const [h, b, sig] = t.split('.');
+    // The same bytes in other spellings: padding, the other base64 alphabet.
+    const padded = `${h}.${b}${'='.repeat((4 - (b.length % 4)) % 4) || '=='}.${sig}`;
+    const otherAlphabet = [h, b, sig].map((x) => Buffer.from(x, 'base64url').toString('base64')).join('.');
+    const spellings = [`Bearer  ${t}`, `bearer ${t}`, `BEARER ${t}`, `Bearer ${padded}`, `Bearer ${otherAlphabet}`, `Bearer ${t} x`];
+    for (const authorization of spellings) {
+      secrets.push(authorization);
+      const user = await fetch(`${p.url}/auth/v1/user`, { headers: { apikey: p.settings.anonKey, authorization } });
+      expect(user.status, authorization.slice(0, 12)).toBeGreaterThanOrEqual(401);
+      expect(user.status).toBeLessThan(404);
+      const rest = await fetch(`${p.url}/rest/v1/wdl_user?select=id`, { headers: { apikey: p.settings.anonKey, authorization } });
+      expect(rest.status, authorization.slice(0, 12)).toBe(401);
+    }
+    const ok = await fetch(`${p.url}/rest/v1/wdl_user?select=id`, {
+      headers: { apikey: p.settings.anonKey, authorization: `Bearer ${t}` },
+    });
+    expect(ok.status).toBe(200);
+  });
+});
+
+describe('user metadata', () => {
+  it('refuses metadata larger than the cap, at sign-up and on update', async () => {
+    const big = { note: 'x'.repeat(MAX_METADATA_BYTES) };
+    const email = address('meta');
+    const sent = await client().auth.signInWithOtp({ email, options: { data: big } });
+    expect(sent.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    const c = client();
+    await signInByCode(c, p.url, email);
+    expect((await c.auth.updateUser({ data: { name: '小熊' } })).error).toBeNull();
+    const upd = await c.auth.updateUser({ data: big });
+    expect(upd.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    expect((await c.auth.getUser()).data.user?.user_metadata).toMatchObject({ name: '小熊' });
   });
 });

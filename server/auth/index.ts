@@ -13,7 +13,8 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { safeEqual, sha256Hex } from './secrets.ts';
 import { endSessions, refreshSession, requireSession, startSession, type SignInMethod } from './sessions.ts';
 import { authState, deliverMail } from './state.ts';
-import { addIdentity, createUser, normaliseEmail, userByEmail, userById, userJson, type UserRow } from './users.ts';
+import { bearerToken } from './tokens.ts';
+import { addIdentity, checkMetadata, createUser, normaliseEmail, userByEmail, userById, userJson, type UserRow } from './users.ts';
 
 export { serviceKeyOf } from './state.ts';
 
@@ -51,17 +52,32 @@ function pkceParams(b: Body): { challenge: string | null; method: string | null 
   return { challenge, method };
 }
 
-/** Where a link may send the browser: the platform's own origin or a loopback one. */
-function safeRedirect(p: Platform, to: string | null): string {
+/**
+ * Where a link may send the browser: the site address, or an address on the
+ * configured allow list (an entry allows itself and every address below it).
+ * Anything else goes to the site address.
+ */
+export function safeRedirect(p: Platform, to: string | null): string {
   const site = p.settings.publicUrl + '/';
   if (!to) return site;
+  let u: URL;
   try {
-    const u = new URL(to);
-    const own = new URL(p.settings.publicUrl);
-    if (u.origin === own.origin) return u.toString();
-    if ((u.protocol === 'http:' || u.protocol === 'https:') && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname))
-      return u.toString();
-  } catch {}
+    u = new URL(to);
+  } catch {
+    return site;
+  }
+  if (u.username || u.password) return site;
+  const target = u.toString();
+  for (const allowed of [site, ...p.settings.redirectUrls]) {
+    let a: URL;
+    try {
+      a = new URL(allowed);
+    } catch {
+      continue;
+    }
+    const base = a.toString();
+    if (target === base || (target.startsWith(base) && (base.endsWith('/') || '/?#'.includes(target[base.length])))) return target;
+  }
   return site;
 }
 
@@ -123,7 +139,7 @@ export function registerAuth(p: Platform): void {
         user,
         kind: user?.email_confirmed_at ? 'magiclink' : 'signup',
         createUser: createAllowed,
-        userData: obj(b.data),
+        userData: checkMetadata(obj(b.data)),
         codeChallenge: challenge,
         codeChallengeMethod: method,
         client,
@@ -364,6 +380,7 @@ export function registerAuth(p: Platform): void {
             if (v === null) delete meta[k];
             else meta[k] = v;
           }
+          checkMetadata(meta);
           await tx.query('update auth.users set raw_user_meta_data = $2, updated_at = now() where id = $1', [u.id, JSON.stringify(meta)]);
         }
         return userJson(tx, u.id);
@@ -383,8 +400,7 @@ export function registerAuth(p: Platform): void {
   // ---- admin ----
 
   function requireServiceKey(req: Request): void {
-    const m = /^Bearer\s+(.+)$/i.exec((req.headers.get('authorization') ?? '').trim());
-    const key = m ? m[1].trim() : '';
+    const key = bearerToken(req) ?? '';
     if (!key) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     if (!safeEqual(key, state.serviceKey)) throw new AuthError(403, 'not_admin', 'User not allowed');
   }
@@ -408,8 +424,8 @@ export function registerAuth(p: Platform): void {
           confirmed: b.email_confirm === true,
           passwordHash: hash,
           provider: 'email',
-          userMeta: obj(b.user_metadata),
-          appMeta: obj(b.app_metadata),
+          userMeta: checkMetadata(obj(b.user_metadata)),
+          appMeta: checkMetadata(obj(b.app_metadata)),
         });
         return userJson(tx, u.id);
       }),
@@ -435,7 +451,13 @@ export function registerAuth(p: Platform): void {
       let kind: TokenKind = type;
       if (!user) {
         if (type === 'recovery') throw new AuthError(404, 'user_not_found', 'User with this email not found');
-        user = await createUser(tx, { email, confirmed: false, passwordHash: hash, provider: 'email', userMeta: obj(b.data) });
+        user = await createUser(tx, {
+          email,
+          confirmed: false,
+          passwordHash: hash,
+          provider: 'email',
+          userMeta: checkMetadata(obj(b.data)),
+        });
         if (type === 'magiclink') kind = 'signup';
       } else if (type === 'signup' || type === 'invite') {
         if (user.email_confirmed_at) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');

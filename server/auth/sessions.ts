@@ -1,17 +1,34 @@
 // Sessions: a signed access token and a refresh token that is kept only as its
 // hash and replaced on every use. Using a replaced refresh token again ends
-// the whole session, since only a copy of it can still be around.
+// the whole session, since only a copy of it can still be around, except
+// within a short reuse interval: refreshes racing each other (two tabs, a
+// retry) all get the same next refresh token, which is derived from the one
+// they used, so that it need not be kept.
 import type { Claims, Tx } from '../db.ts';
 import { signJwt } from '../jwt.ts';
 import type { Platform } from '../platform.ts';
 import { AuthError } from './errors.ts';
-import { randomToken, sha256Hex } from './secrets.ts';
+import { bearerToken } from './tokens.ts';
+import { hmacHex, randomToken, sha256Hex } from './secrets.ts';
 import { userById, userJson } from './users.ts';
 
 export type SignInMethod = 'password' | 'otp' | 'magiclink' | 'oauth' | 'pkce';
 
-async function newRefreshToken(tx: Tx, userId: string, sessionId: string, parentId: number | null): Promise<string> {
-  const token = randomToken(32);
+/** Seconds after a refresh in which its refresh token still gives the same next one. */
+export const REFRESH_REUSE_INTERVAL_S = 10;
+
+/** The refresh token that follows token: only the holder of token (and the platform) can make it. */
+function nextRefreshToken(p: Platform, token: string): string {
+  return Buffer.from(hmacHex(p.settings.jwtSecret, `refresh:${token}`), 'hex').toString('base64url');
+}
+
+async function newRefreshToken(
+  tx: Tx,
+  userId: string,
+  sessionId: string,
+  parentId: number | null,
+  token = randomToken(32),
+): Promise<string> {
   await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id) values ($1, $2, $3, $4)', [
     sha256Hex(token),
     userId,
@@ -73,21 +90,35 @@ export async function refreshSession(p: Platform, tx: Tx, refreshToken: unknown)
   if (typeof refreshToken !== 'string' || !refreshToken) {
     throw new AuthError(400, 'validation_failed', 'Refresh token is required');
   }
-  const r = await tx.query<{ id: number; user_id: string; session_id: string; revoked: boolean; created_at: Date }>(
-    'select id, user_id, session_id, revoked, created_at from auth.refresh_tokens where token_hash = $1',
+  const r = await tx.query<{ id: number; user_id: string; session_id: string; revoked: boolean; revoked_s: number }>(
+    `select id, user_id, session_id, revoked, extract(epoch from now() - updated_at)::float8 as revoked_s
+       from auth.refresh_tokens where token_hash = $1`,
     [sha256Hex(refreshToken)],
   );
   const row = r.rows[0];
   if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  const next = nextRefreshToken(p, refreshToken);
+  let reused = false;
   if (row.revoked) {
-    await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-    return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    // Within the reuse interval, a refresh racing the one that replaced this
+    // token gets the same next token, as long as that one is still live.
+    const child = await tx.query('select 1 from auth.refresh_tokens where token_hash = $1 and parent_id = $2 and not revoked', [
+      sha256Hex(next),
+      row.id,
+    ]);
+    if (row.revoked_s > REFRESH_REUSE_INTERVAL_S || !child.rows.length) {
+      await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+      return new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+    reused = true;
   }
   if (!(await userById(tx, row.user_id)))
     throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-  await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
-  await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
-  const next = await newRefreshToken(tx, row.user_id, row.session_id, row.id);
+  if (!reused) {
+    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+    await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
+    await newRefreshToken(tx, row.user_id, row.session_id, row.id, next);
+  }
   const started = await tx.query<{ created_at: Date; method: SignInMethod }>('select created_at, method from auth.sessions where id = $1', [
     row.session_id,
   ]);
@@ -97,8 +128,7 @@ export async function refreshSession(p: Platform, tx: Tx, refreshToken: unknown)
 
 /** The bearer's claims, for endpoints that need a signed-in user with a live session. */
 export async function requireSession(p: Platform, tx: Tx, req: Request): Promise<Claims & { sub: string; session_id?: string }> {
-  const m = /^Bearer\s+(.+)$/i.exec((req.headers.get('authorization') ?? '').trim());
-  const token = m ? m[1].trim() : '';
+  const token = bearerToken(req) ?? '';
   if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   let claims: Claims;
   try {

@@ -4,6 +4,15 @@ import type { Claims } from '../db.ts';
 import { HttpError } from '../http.ts';
 import { JwtError, verifyJwt } from '../jwt.ts';
 
+/**
+ * The token of an "Authorization: Bearer <token>" header, in that one
+ * spelling; null without the header or when it is spelled otherwise.
+ */
+export function bearerToken(req: Request): string | null {
+  const m = /^Bearer ([^\s]+)$/.exec(req.headers.get('authorization') ?? '');
+  return m ? m[1] : null;
+}
+
 export class Authenticator {
   constructor(private readonly settings: PlatformSettings) {}
 
@@ -12,9 +21,9 @@ export class Authenticator {
    * is the anon role; any other bearer must be a valid access token.
    */
   claimsOf(req: Request): Claims {
-    const auth = req.headers.get('authorization') ?? '';
-    const m = /^Bearer\s+(.+)$/i.exec(auth.trim());
-    const token = m ? m[1].trim() : '';
+    const auth = req.headers.get('authorization');
+    const token = bearerToken(req);
+    if (auth && token === null) throw new HttpError(401, 'invalid JWT', 'PGRST301');
     if (!token || token === this.settings.anonKey) return { role: 'anon' };
     return this.verifyAccessToken(token);
   }

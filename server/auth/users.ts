@@ -38,6 +38,17 @@ export function normaliseEmail(v: unknown): string {
   return e;
 }
 
+/** Most bytes of an account's metadata as JSON: it is copied into every access token. */
+export const MAX_METADATA_BYTES = 4096;
+
+/** The metadata, refused when too large. */
+export function checkMetadata<T extends Record<string, unknown>>(meta: T): T {
+  if (Buffer.byteLength(JSON.stringify(meta), 'utf8') > MAX_METADATA_BYTES) {
+    throw new AuthError(400, 'validation_failed', `User metadata must not be larger than ${MAX_METADATA_BYTES} bytes`);
+  }
+  return meta;
+}
+
 export async function userById(tx: Tx, id: string): Promise<UserRow | null> {
   const r = await tx.query<UserRow>('select * from auth.users where id = $1', [id]);
   return r.rows[0] ?? null;

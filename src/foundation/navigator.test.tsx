@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, installClock, resetClock } from './clock.ts';
 import { installFakeLifecycle, resetLifecycle, type FakeLifecycle } from '../platform/lifecycle_fake.ts';
 import { AppNavigator, resetNavigator, sheetDragCloses, type RouteHandle } from './navigator.tsx';
-import { FadePageRoute } from '../widgets/fade_page_route.ts';
 
 let clock: FakeClock;
 let lifecycle: FakeLifecycle;
@@ -68,7 +67,8 @@ describe('pages', () => {
   });
 
   it('a popped page stays on screen for its exit transition: 400 ms for a fade route', () => {
-    open((b) => nav.push(b, FadePageRoute));
+    // The healing players' fading route (widgets/fade_page_route.ts).
+    open((b) => nav.push(b, { transition: 'fade', fullscreenDialog: true }));
     expect(nav.stack[0].options).toMatchObject({ transition: 'fade', fullscreenDialog: true });
     nav.pop();
     expect(nav.routes.value.map((e) => e.phase)).toEqual(['leaving']);

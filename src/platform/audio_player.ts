@@ -46,11 +46,17 @@ export type LoopMode = 'off' | 'one' | 'all';
 export type Unsubscribe = () => void;
 
 export interface AudioPlayer {
+  /** idle, loading, buffering, ready or completed. */
   readonly processingState: ProcessingState;
+  /** True from a play request until a pause, a stop or the end of the sequence. */
   readonly playing: boolean;
+  /** Position in the current source. */
   readonly positionMs: number;
+  /** Duration of the current source, null while unknown. */
   readonly durationMs: number | null;
+  /** Index of the current source in the sequence, null without one. */
   readonly currentIndex: number | null;
+  /** The sources opened last (one, or the playlist). */
   readonly sequence: readonly AudioSource[];
   /** Opens one source at an initial position; resolves with its duration once it can play. */
   setSource(source: AudioSource, opts?: { initialPositionMs?: number }): Promise<number | null>;
@@ -58,16 +64,27 @@ export interface AudioPlayer {
   setPlaylist(sources: readonly AudioSource[], opts?: { initialIndex?: number; initialPositionMs?: number }): Promise<number | null>;
   /** Resolves when playback next pauses, stops or completes. */
   play(): Promise<void>;
+  /** Pauses; the pending play request resolves. */
   pause(): Promise<void>;
+  /** Stops and goes back to idle; the pending play request resolves. */
   stop(): Promise<void>;
+  /** Moves to a position, in another source of the playlist when `index` is given. */
   seek(positionMs: number, index?: number): Promise<void>;
+  /** Repeats nothing, the current source, or the whole playlist. */
   setLoopMode(mode: LoopMode): Promise<void>;
+  /** Volume from 0 to 1. */
   setVolume(volume: number): Promise<void>;
+  /** Releases the player; it plays nothing afterwards. */
   dispose(): Promise<void>;
+  /** Calls `cb` with the processing state and playing flag on every change; returns the unsubscribe function (as do the other listeners). */
   onPlayerState(cb: (s: PlayerState) => void): Unsubscribe;
+  /** Calls `cb` with the position about every 200 ms while playing. */
   onPosition(cb: (positionMs: number) => void): Unsubscribe;
+  /** Calls `cb` with the whole playback state (position, buffer, speed, index) on every change. */
   onPlaybackEvent(cb: (e: PlaybackEvent) => void): Unsubscribe;
+  /** Calls `cb` with the sequence and current index on every change. */
   onSequenceState(cb: (s: SequenceState) => void): Unsubscribe;
+  /** Calls `cb` with the duration once it is known. */
   onDuration(cb: (durationMs: number | null) => void): Unsubscribe;
 }
 

@@ -4,7 +4,9 @@ import { Capacitor } from '@capacitor/core';
 import { portSlot } from './port_slot.ts';
 
 export interface BrightnessPort {
+  /** The app's brightness, 0 to 1 (full when it follows the system). */
   get(): Promise<number>;
+  /** Sets the app's brightness, clamped to 0..1. */
   set(value: number): Promise<void>;
   /** Drops the app's own brightness, so the screen follows the system again. */
   reset(): Promise<void>;

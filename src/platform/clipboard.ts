@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { portSlot } from './port_slot.ts';
 
 export interface ClipboardPort {
+  /** Puts the text on the clipboard. */
   writeText(text: string): Promise<void>;
 }
 

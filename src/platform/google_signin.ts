@@ -11,6 +11,7 @@ export interface GoogleTokens {
 }
 
 export interface GoogleSignInPort {
+  /** Whether Google sign-in can be offered on this device or build. */
   isAvailable(): boolean;
   /** The chosen account's tokens, or null when the user cancelled. */
   signIn(opts: { serverClientId: string; nonce?: string }): Promise<GoogleTokens | null>;

@@ -9,6 +9,7 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | '
 export interface LifecyclePort {
   /** The current state; null while unknown. */
   readonly state: AppLifecycleState | null;
+  /** Calls `cb` on every change of state; returns the unsubscribe function. */
   onStateChange(cb: (s: AppLifecycleState) => void): () => void;
   /**
    * Registers a back handler; the newest runs first and returns true when it

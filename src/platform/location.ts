@@ -25,7 +25,9 @@ export class LocationTimeoutError extends Error {
 }
 
 export interface LocationPort {
+  /** The location permission as it stands, without asking. */
   permissionStatus(): Promise<LocationPermission>;
+  /** Asks for the permission (the system may not ask again) and gives the answer. */
   requestPermission(): Promise<LocationPermission>;
   /** The platform's last known position, whatever its age; null when it has none. */
   lastKnownPosition(): Promise<DevicePosition | null>;

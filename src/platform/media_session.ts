@@ -35,8 +35,11 @@ export interface MediaSessionHandler {
 }
 
 export interface MediaSession {
+  /** Starts the session; the system's play and pause commands go to `handler`. */
   start(config: MediaSessionConfig, handler: MediaSessionHandler): void;
+  /** What the media notification shows: controls, state and position. */
   setPlaybackState(s: SessionPlaybackState): void;
+  /** The title and artwork shown, or none. */
   setMediaItem(item: MediaItem | null): void;
 }
 

@@ -6,6 +6,7 @@ import { portSlot } from './port_slot.ts';
 export interface NativePlatformPort {
   /** The Android SDK level; null when unknown (and always in the browser). */
   getSdkInt(): Promise<number | null>;
+  /** Turns on or off the receiver that sets the reminders again after a reboot. */
   setBootReceiverEnabled(enabled: boolean): Promise<void>;
   /** Leaves the app (the phone only; the browser stays). */
   exitApp(): Promise<void>;

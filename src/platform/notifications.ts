@@ -55,9 +55,13 @@ export interface LocalNotificationsPort {
   requestPermission(): Promise<boolean | null>;
   /** Whether exact alarms may be scheduled; null when the platform cannot tell. */
   canScheduleExact(): Promise<boolean | null>;
+  /** Opens the system page that grants exact alarms. */
   requestExactAlarmPermission(): Promise<void>;
+  /** Schedules one notification (an id already pending is replaced). */
   schedule(req: NotificationRequest): Promise<void>;
+  /** Cancels a pending notification; an unknown id is no error. */
   cancel(id: number): Promise<void>;
+  /** The notifications scheduled and not yet shown. */
   pending(): Promise<PendingNotification[]>;
 }
 
@@ -155,7 +159,48 @@ export class RecordingNotifications implements LocalNotificationsPort {
   exactRequests = 0;
   private timers = new Map<number, TimerHandle>();
 
-  constructor(private showWhileOpen = false) {}
+  /**
+   * With a store (the browser's localStorage), the pending notifications are
+   * kept there, so that they survive a reload as they survive a restart on
+   * the phone: later letter ids still skip them, and the page can list them.
+   */
+  constructor(
+    private showWhileOpen = false,
+    private readonly store: Pick<Storage, 'getItem' | 'setItem'> | null = null,
+  ) {
+    for (const req of this.load()) {
+      this.scheduled.set(req.id, req);
+      this.arm(req);
+    }
+  }
+
+  private load(): NotificationRequest[] {
+    try {
+      const raw = this.store?.getItem(kWebNotificationsKey);
+      const list = raw ? (JSON.parse(raw) as NotificationRequest[]) : [];
+      return Array.isArray(list) ? list.filter((r) => r && typeof r.id === 'number' && typeof r.at === 'number') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private save(): void {
+    try {
+      this.store?.setItem(kWebNotificationsKey, JSON.stringify([...this.scheduled.values()]));
+    } catch {}
+  }
+
+  private arm(req: NotificationRequest): void {
+    const wait = Math.max(0, req.at - clock.now());
+    // Only the browser shows anything, and only while the page is open; longer
+    // waits than a timer can hold are left to a later visit.
+    if (this.showWhileOpen && wait <= kMaxTimerWait) {
+      this.timers.set(
+        req.id,
+        clock.setTimeout(() => this.fire(req), wait),
+      );
+    }
+  }
 
   async init(): Promise<void> {}
   async timeZoneName(): Promise<string | null> {
@@ -189,20 +234,14 @@ export class RecordingNotifications implements LocalNotificationsPort {
     this.scheduled.set(req.id, req);
     this.timers.get(req.id)?.cancel();
     this.timers.delete(req.id);
-    const wait = Math.max(0, req.at - clock.now());
-    // Only the browser shows anything, and only while the page is open; longer
-    // waits than a timer can hold are left to a later visit.
-    if (this.showWhileOpen && wait <= kMaxTimerWait) {
-      this.timers.set(
-        req.id,
-        clock.setTimeout(() => this.fire(req), wait),
-      );
-    }
+    this.arm(req);
+    this.save();
   }
   async cancel(id: number): Promise<void> {
     this.scheduled.delete(id);
     this.timers.get(id)?.cancel();
     this.timers.delete(id);
+    this.save();
   }
   async pending(): Promise<PendingNotification[]> {
     return [...this.scheduled.values()].map((r) => ({ id: r.id, title: r.title, body: r.body, at: r.at, channelId: r.channelId }));
@@ -211,6 +250,7 @@ export class RecordingNotifications implements LocalNotificationsPort {
   private fire(req: NotificationRequest): void {
     this.scheduled.delete(req.id);
     this.timers.delete(req.id);
+    this.save();
     if (!this.showWhileOpen || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     try {
       new Notification(req.title, { body: req.body, tag: String(req.id) });
@@ -219,9 +259,19 @@ export class RecordingNotifications implements LocalNotificationsPort {
 }
 
 const kMaxTimerWait = 0x7fffffff;
+/** Where the browser's recorder keeps the pending notifications. */
+export const kWebNotificationsKey = 'wdl_web_notifications';
+
+function browserStorage(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
 
 const slot = portSlot<LocalNotificationsPort>(() =>
-  Capacitor.isNativePlatform() ? new CapacitorNotifications() : new RecordingNotifications(true),
+  Capacitor.isNativePlatform() ? new CapacitorNotifications() : new RecordingNotifications(true, browserStorage()),
 );
 
 /** The local notifications port, made on first use. */

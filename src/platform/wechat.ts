@@ -13,7 +13,9 @@ export interface WeChatAuthResponse {
 export type WeChatShareScene = 'session' | 'timeline';
 
 export interface WeChatPort {
+  /** Registers the app with WeChat; false when it could not. */
   register(appId: string, universalLink: string): Promise<boolean>;
+  /** Whether WeChat is installed (always false in the browser). */
   isInstalled(): Promise<boolean>;
   /** Sends an authorisation request; the answer arrives through onAuthResponse. */
   sendAuthRequest(scope: string, state: string): Promise<void>;

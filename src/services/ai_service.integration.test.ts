@@ -174,6 +174,29 @@ describe('chat turn', () => {
   });
 });
 
+describe('the backend functions', () => {
+  it('repair gives the user a new conversation and writes it to the row', async () => {
+    const before = a.app.appUser.value!.dlConversationId;
+    expect(await a.ai.repairConversation()).toBe(true);
+    const now = a.app.appUser.value!.dlConversationId!;
+    expect(now).not.toBe(before);
+    const row = await a.client.from('wdl_user').select('dl_conversation_id').eq('id', a.app.appUser.value!.id).single();
+    expect(row.data!.dl_conversation_id).toBe(now);
+    // A new conversation: only the locally shown prologue.
+    expect((await a.ai.fetchHistoryMsgs()).messages.map((m) => m.id)).toEqual(['-4']);
+  });
+
+  it('give nothing to a caller who is not signed in', async () => {
+    for (const name of ['coze_token', 'coze_bot_admin']) {
+      const r = await fetch(`${url}/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer ' + anonKey, apikey: anonKey },
+      });
+      expect(r.status).toBe(401);
+    }
+  });
+});
+
 describe('history, prologue and clearing', () => {
   it('inserts the prologue once per conversation and pages older messages with before_id', async () => {
     const botId = a.app.appUser.value!.dlBotId!;

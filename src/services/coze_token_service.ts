@@ -67,6 +67,7 @@ export class CozeTokenService {
     }
   }
 
+  /** Forgets the kept token: the next `getToken` asks the backend again (or joins a fetch already under way). */
   invalidate(): void {
     this.accessToken = null;
     this.ownerUserId = null;

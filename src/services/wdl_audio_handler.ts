@@ -123,6 +123,7 @@ export function getWdlAudioHandler(): WdlAudioHandler | null {
   return handler;
 }
 
+/** Tests start without a handler. */
 export function resetWdlAudioHandlerForTest(): void {
   handler = null;
 }

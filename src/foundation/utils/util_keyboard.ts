@@ -21,8 +21,3 @@ export function dismissKeyboard(): void {
   if (el instanceof HTMLElement) el.blur();
   keyboard().hide();
 }
-
-/** Tests set what the keyboard covers. */
-export function setKeyboardInsetForTest(px: number): void {
-  inset.value = px;
-}

@@ -7,7 +7,7 @@ import { unseededRandom } from '../../foundation/utils/random.ts';
 import { dismissKeyboard } from '../../foundation/utils/util_keyboard.ts';
 import { showToast } from '../../foundation/utils/util_toast.tsx';
 import { keyboardInset } from '../../foundation/utils/util_keyboard.ts';
-import { log } from '../../foundation/log.ts';
+import { HealingMode } from '../../models/healing_mode.ts';
 import * as healing_repo from '../../models/healing_repo.ts';
 import type { BotMessage, NavigateTarget } from '../../models/bot_message.ts';
 import { AiService } from '../../services/ai_service.ts';
@@ -53,7 +53,16 @@ export function companionDeps(app: VMApp, scrollToBottom: () => void): Companion
     confirmClear: () => ask('提示', '确定要清除所有聊天记录吗？此操作不可撤销。', { color: kRed }),
     preloadedEmergencyCategories: () => HealingAssetsPreloader.instance.emergencyCategories,
     fetchEmergencyCategories: () => healing_repo.getEmergencyCategories(),
-    openEmergency: (c) => log.info('emergency session page is not in this build: ' + c.title),
+    openEmergency: (c) =>
+      void import('../healing/page_emergency_and_hypnosis.tsx').then((m) =>
+        m.pushEmergencyAndHypnosis({
+          mode: HealingMode.emergency,
+          title: '情绪急救',
+          coverUrl: c.iconUrl,
+          emergencyGuideAuido: c.audio1Url,
+          emergencyCategoryTitle: c.title,
+        }),
+      ),
     random: () => random.nextDouble(),
   };
 }

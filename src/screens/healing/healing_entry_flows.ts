@@ -56,7 +56,7 @@ export interface HealingFlowDeps {
   showWizard: (onFinal: (sheet: SheetHandle, option: QuestionOption) => void, options: QuestionOption[]) => void;
   /** Puts the emergency session in place of the wizard; resolves when it closes. */
   pushEmergency: (coverUrl: string, categoryTitle: string, guideAudio: string) => Promise<unknown>;
-  /** The category picker as a full-screen dialog; resolves when it closes. */
+  /** The category picker as a full-screen dialog; resolves when it and the session chosen there have closed. */
   pushSleepAid: () => Promise<unknown>;
   askLocation: () => Promise<void>;
   pushSpecialized: () => Promise<unknown>;

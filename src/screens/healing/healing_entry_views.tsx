@@ -67,7 +67,10 @@ export function makeHealingEntryFlows(
       (await import('./page_emergency_and_hypnosis.tsx')).pushReplacementEmergency(cover, title, audio),
     pushSleepAid: async () => {
       const { HypnosisCategoryPicker } = await import('./hypnosis_category_picker.tsx');
-      return appNavigator.showFullScreenDialog(() => <HypnosisCategoryPicker />);
+      let session: Promise<unknown> | null = null;
+      await appNavigator.showFullScreenDialog(() => <HypnosisCategoryPicker onSession={(done) => (session = done)} />);
+      // The session chosen in the picker keeps hypnosis the active mode until it closes.
+      if (session) await session;
     },
     askLocation: () => askLocationBeforeHealingOnce(vmApp, undefined, showLocationPurposeDialog),
     pushSpecialized: async () => {

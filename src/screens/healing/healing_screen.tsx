@@ -104,9 +104,9 @@ async function askForReminders(isShown: () => boolean): Promise<void> {
   else await center.declineHealingReminderAsk();
 }
 
-async function openSettings(vmApp: VMApp): Promise<void> {
+async function openSettings(): Promise<void> {
   const { PageSettings } = await import('../mine/page_settings.tsx');
-  const { page } = PageSettings.create(vmApp);
+  const { page } = PageSettings.create();
   void appNavigator.push(() => page);
 }
 
@@ -228,7 +228,7 @@ export function HealingScreen(props: HealingScreenProps = {}) {
           class={'wdl-status-pill' + (inWindow ? '' : ' tappable')}
           key={inWindow ? 'in' : 'out'}
           onClick={() => {
-            if (!inWindow) void openSettings(vmApp);
+            if (!inWindow) void openSettings();
           }}
         >
           <div class="wdl-status-text">{status}</div>

@@ -15,7 +15,7 @@ import { BackIcon, ChevronIcon } from './session_icons.tsx';
 import { HypnosisPicker } from './vm_hypnosis_picker.ts';
 import './hypnosis_category_picker.css';
 
-export function HypnosisCategoryPicker() {
+export function HypnosisCategoryPicker({ onSession }: { onSession?: (done: Promise<unknown>) => void } = {}) {
   const route = useRoute();
   const vmApp = useVmApp();
   const picker = useMemo(
@@ -28,7 +28,7 @@ export function HypnosisCategoryPicker() {
         player: createAudioPlayer(),
         insertHistory: healing_repo.insertUserHealingHistory,
         close: () => route.pop(),
-        openSession: (params) => void pushEmergencyAndHypnosis(params),
+        openSession: (params) => onSession?.(pushEmergencyAndHypnosis(params)),
       }),
     [],
   );

@@ -489,24 +489,33 @@ export function fillVerticalGradient(
 
 /** One row of constants of the drifting-dot rule. Dot i is seeded with seedA·i + seedB. */
 export interface DotConfig {
+  /** How many dots. */
   count: number;
+  /** Seed of dot i: seedA·i + seedB (three draws: left, top, size). */
   seedA: number;
   seedB: number;
+  /** Phase step per dot of the sideways sway (x), the up-and-down sway (y) and the opacity pulse (o). */
   px: number;
   py: number;
   po: number;
+  /** Opacity: the pulse (0..1) times R plus m, at most M. */
   R: number;
   m: number;
   M: number;
+  /** Diameter: the size draw times D plus d0, in logical pixels. */
   D: number;
   d0: number;
+  /** Sideways sway as a share of the width. */
   Ax: number;
+  /** Band of the height the tops spread over (Sy), where it starts (Oy) and the up-and-down sway (Ay), as shares of the height. */
   Sy: number;
   Oy: number;
   Ay: number;
+  /** Shadow: its opacity as a share of the dot's (k), its spread (fs) and blur (fb) as shares of the diameter. */
   k: number;
   fs: number;
   fb: number;
+  /** Colours, taken in turn by dot index. */
   palette: readonly number[];
 }
 

@@ -6,9 +6,10 @@
 //   ?scene=hypnosis_fallback the hypnosis factory's fallback for an unknown sound
 
 import { render } from 'preact';
-import { SCENES, sceneByKey } from './scene_catalog.ts';
+import { SCENES } from './scene_catalog.ts';
+import { TREE_HOLE_PAINTINGS } from '../tree_hole/tree_hole_paintings.ts';
 import { SceneCanvas, loopFrames, scenePixelRatio } from './scene_view.tsx';
-import { setBlurMode, setFastPaths } from './scene_kit.ts';
+import { setBlurMode, setFastPaths, type ScenePainter } from './scene_kit.ts';
 import { getHypnosisBg } from './hypnosis_bg/hypnosis_bg_factory.tsx';
 
 export interface SceneLab {
@@ -38,6 +39,10 @@ declare global {
     sceneLabReady?: boolean;
   }
 }
+
+/** The scenes, then the tree hole's ocean and animations. */
+const PAINTINGS: readonly { key: string; painter: ScenePainter }[] = [...SCENES, ...TREE_HOLE_PAINTINGS];
+const sceneByKey = (k: string) => PAINTINGS.find((s) => s.key === k);
 
 const root = document.getElementById('lab')!;
 const params = new URLSearchParams(location.search);
@@ -71,7 +76,7 @@ function paintOnce(ctx: CanvasRenderingContext2D, W: number, H: number, dpr: num
 }
 
 window.sceneLab = {
-  keys: SCENES.map((s) => s.key),
+  keys: PAINTINGS.map((s) => s.key),
   paint(k, at) {
     const { ctx, W, H, dpr } = stillCanvas();
     return paintOnce(ctx, W, H, dpr, k, at);

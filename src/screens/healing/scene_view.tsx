@@ -29,8 +29,8 @@ export interface SceneSurface {
  */
 export const SCENE_MAX_PIXEL_RATIO = 1;
 
-export function scenePixelRatio(devicePixelRatio: number): number {
-  return Math.min(devicePixelRatio > 0 ? devicePixelRatio : 1, SCENE_MAX_PIXEL_RATIO);
+export function scenePixelRatio(devicePixelRatio: number, cap = SCENE_MAX_PIXEL_RATIO): number {
+  return Math.min(devicePixelRatio > 0 ? devicePixelRatio : 1, cap);
 }
 
 /** Clock value in [0, 1) of a repeating clock that started elapsedMs ago. */
@@ -125,14 +125,14 @@ export function loopFrames(painter: ScenePainter, periodMs = SCENE_PERIOD_MS): F
   return (ctx, W, H, elapsedMs) => painter(ctx, W, H, loopValue(elapsedMs, periodMs));
 }
 
-/** A surface over a canvas element, sized to the element's box at the device pixel ratio. */
-export function canvasSurface(canvas: HTMLCanvasElement): SceneSurface {
+/** A surface over a canvas element, sized to the element's box at the device pixel ratio (at most pixelRatioCap). */
+export function canvasSurface(canvas: HTMLCanvasElement, pixelRatioCap = SCENE_MAX_PIXEL_RATIO): SceneSurface {
   let ctx: CanvasRenderingContext2D | null = null;
   return {
     measure() {
       const w = canvas.clientWidth;
       const h = canvas.clientHeight;
-      const dpr = scenePixelRatio(typeof window !== 'undefined' ? window.devicePixelRatio : 1);
+      const dpr = scenePixelRatio(typeof window !== 'undefined' ? window.devicePixelRatio : 1, pixelRatioCap);
       return { w, h, dpr };
     },
     context(w, h, dpr) {
@@ -160,6 +160,8 @@ export interface SceneCanvasProps {
   sceneKey?: string;
   class?: string;
   style?: JSX.CSSProperties;
+  /** Backing pixels per logical pixel at most (paintings with text want sharper than a scene). */
+  pixelRatioCap?: number;
 }
 
 /**
@@ -167,7 +169,7 @@ export interface SceneCanvasProps {
  * while it can be seen (see `useViewShown`). The painter is read once at
  * mount; a new scene is a new mount (new key).
  */
-export function SceneCanvas({ paint, release, sceneKey, class: cls, style }: SceneCanvasProps): JSX.Element {
+export function SceneCanvas({ paint, release, sceneKey, class: cls, style, pixelRatioCap }: SceneCanvasProps): JSX.Element {
   const ref = useRef<HTMLCanvasElement>(null);
   const paintRef = useRef(paint);
   const releaseRef = useRef(release);
@@ -175,10 +177,13 @@ export function SceneCanvas({ paint, release, sceneKey, class: cls, style }: Sce
   useEffect(() => {
     const canvas = ref.current as SceneCanvasElement | null;
     if (!canvas) return;
-    const runner = new SceneRunner((ctx, W, H, ms) => {
-      canvas.paintedFrames = runner.framesPainted;
-      paintRef.current(ctx, W, H, ms);
-    }, canvasSurface(canvas));
+    const runner = new SceneRunner(
+      (ctx, W, H, ms) => {
+        canvas.paintedFrames = runner.framesPainted;
+        paintRef.current(ctx, W, H, ms);
+      },
+      canvasSurface(canvas, pixelRatioCap),
+    );
     runner.setVisible(shown.peek());
     runner.start();
     const unwatch = effect(() => runner.setVisible(shown.value));

@@ -65,46 +65,63 @@ export interface VMHealingDeps {
 }
 
 export class VMHealing {
+  /** Seconds before a start when the status counts minutes (300) and then seconds (60). */
   static readonly beforeActivityDuration1 = 300;
   static readonly beforeActivityDuration2 = 60;
 
+  /** When the course was paused, or null while it plays. */
   readonly pausedAt = signal<Date | null>(null);
+  /** The start time ("07:30") of the course the user stopped today, or null. */
   readonly stoppedCourse = signal<string | null>(null);
+  /** The course the clock points to: morning until the night start, then night. */
   readonly timeMode = signal<HealingMode>(HealingMode.morning);
+  /** The session on screen (a course, emergency, hypnosis, specialized), or null. */
   readonly activeMode = signal<HealingMode | null>(null);
+  /** Set when a course ends: the share page for that mode should open. */
   readonly pendingShareMode = signal<HealingMode | null>(null);
+  /** Emergency sessions used this month, once read. */
   readonly emergencyUsedTimes = signal<number | null>(null);
+  /** The share card's data prepared while the course played. */
   readonly preloadedShareData = signal<HealingSharePreloadedData | null>(null);
+  /** A scheduled course has its source set and is (or is about to be) playing. */
   readonly courseStarted = signal(false);
+  /** The course player's processing state. */
   readonly audioProcessingState = signal<ProcessingState>('idle');
+  /** The status line under the clock ("早间疗愈将于…开始", "晚间疗愈中"). */
   readonly healingStatusText = signal('');
+  /** The last minute before a start: the clock icon shows. */
   readonly showClockIcon = signal(false);
 
   private _inWindow: ReadonlySignal<boolean> | null = null;
   private _isCourseActive: ReadonlySignal<boolean> | null = null;
   private _showClock: ReadonlySignal<boolean> | null = null;
 
+  /** A course has started and its player is neither idle nor done. */
   get signalInScheduledWindow(): ReadonlySignal<boolean> {
     return (this._inWindow ??= computed(
       () => this.courseStarted.value && this.audioProcessingState.value !== 'completed' && this.audioProcessingState.value !== 'idle',
     ));
   }
 
+  /** The time mode is a course (morning or night). */
   get signalIsCourseActive(): ReadonlySignal<boolean> {
     return (this._isCourseActive ??= computed(
       () => this.timeMode.value === HealingMode.morning || this.timeMode.value === HealingMode.night,
     ));
   }
 
+  /** The clock icon shows: its last minute and a course mode. */
   get signalShowClockIcon(): ReadonlySignal<boolean> {
     return (this._showClock ??= computed(() => this.showClockIcon.value && this.signalIsCourseActive.value));
   }
 
+  /** The app view model as this view model sees it. */
   readonly _vmApp: VMHealingDeps['app'];
   private readonly deps: VMHealingDeps;
   private disposed = false;
   private _audioPlayer: AudioPlayer | null = null;
   private _effectPlayer: AudioPlayer | null = null;
+  /** Prepares the share card's data while a course plays. */
   readonly sharingPreloader = new HealingSharingPreloader();
   private _tickTimer: TimerHandle | null = null;
   private _playerStateSubscription: (() => void) | null = null;
@@ -119,6 +136,7 @@ export class VMHealing {
   timeUntilStart = 0;
   _morningCourse: HealingCourseProduct | null = null;
   _nightCourse: HealingCourseProduct | null = null;
+  /** Runs before the share data is prepared (the page asks for the location there). */
   beforeSharingHook: (() => Promise<void>) | null = null;
 
   constructor(deps: VMHealingDeps) {
@@ -129,6 +147,7 @@ export class VMHealing {
     });
   }
 
+  /** The course player, made on first use. */
   get audioPlayer(): AudioPlayer {
     return (this._audioPlayer ??= createAudioPlayer());
   }
@@ -148,16 +167,19 @@ export class VMHealing {
     };
   }
 
+  /** The course window is open but the user stopped the course. */
   get ongoingCourseStopped(): boolean {
     return this.signalInScheduledWindow.value && this.stoppedCourse.value !== null;
   }
 
+  /** Marks which session is on screen; another session pauses the course scheduling. */
   switchHealingActiveMode(mode: HealingMode | null): void {
     this.activeMode.value = mode;
   }
 
   // ------------------------------------------------------------ playback
 
+  /** Opens the course of the mode at the offset of now from its start and plays it (after 6 s when opened at the start). */
   async _startAudioPlayer(mode: HealingMode, mh: number, mm: number, nh: number, nm: number): Promise<void> {
     const now = clock.date();
     const start = mode === HealingMode.morning ? atTime(now, mh, mm) : atTime(now, nh, nm);
@@ -245,11 +267,13 @@ export class VMHealing {
     }
   }
 
+  /** Pauses the course and remembers when. */
   pauseCourse(): void {
     this.pausedAt.value = clock.date();
     void this.audioPlayer.pause().catch((e) => log.error('pauseCourse', e));
   }
 
+  /** Plays on; after a pause of more than 10 minutes the course ends instead, with a toast. */
   resumeCourse(): void {
     const paused = this.pausedAt.value;
     if (paused && Math.trunc((clock.now() - paused.getTime()) / 60000) > 10) {
@@ -285,6 +309,7 @@ export class VMHealing {
       : formatTime(atTime(now, t.nightHour, t.nightMinute));
   }
 
+  /** Stops the course the stop applies to (see `stopTargetMode`) for today, and the dimming. */
   async stopCourse(): Promise<void> {
     this.stoppedCourse.value = this.stopTargetKey(clock.date());
     this.courseStarted.value = false;
@@ -308,6 +333,7 @@ export class VMHealing {
     return n !== null && this._emergencyUsedMonth === monthText(clock.date()) ? n : null;
   }
 
+  /** Reads how many emergency sessions the user had this month. */
   _refreshEmergencyUsedTimes(): void {
     const user = this._vmApp.appUser.value;
     if (!user) return;
@@ -322,6 +348,7 @@ export class VMHealing {
     );
   }
 
+  /** Plays the singing-bowl sound once; failures only log. */
   async playBowlEffect(): Promise<void> {
     try {
       await this.effectPlayer.setSource({ url: assetUrl('assets/medias/bowl_effect.mp3') });
@@ -331,6 +358,7 @@ export class VMHealing {
     }
   }
 
+  /** Sets the status line for now, given the morning (M) and night (N) start. */
   _updateStatusText(now: Date, M: Date, N: Date): void {
     let text: string;
     if (this.signalInScheduledWindow.value) {
@@ -359,6 +387,7 @@ export class VMHealing {
 
   // ------------------------------------------------------------ scheduling
 
+  /** Starts the scheduling afresh: the player listeners, the tick, today's courses, the asset preload and the emergency count. */
   restartCourseDaemon(): void {
     if (this.disposed) return;
     this.stoppedCourse.value = null;
@@ -374,6 +403,7 @@ export class VMHealing {
     this._refreshEmergencyUsedTimes();
   }
 
+  /** Fetches today's morning and night courses; an answer for another day or after dispose is dropped. */
   _loadCoursesForToday(): void {
     const day = midnight(clock.date());
     this._coursesDay = day;
@@ -398,6 +428,7 @@ export class VMHealing {
     this._tickTimer = null;
   }
 
+  /** Runs one tick and arms the next; a failing tick retries in a minute. */
   async _scheduleNextTick(): Promise<void> {
     this.cancelTick();
     if (this.disposed) return;

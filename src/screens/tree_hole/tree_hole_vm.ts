@@ -107,7 +107,8 @@ export class TreeHoleVM {
     const signedIn = !!this.deps.app.appUser.peek();
     this.treeHoleLoading.value = true;
     try {
-      const got = await this.deps.repo.tryFetchBottlesCreatedByMe();
+      // Nobody signed in: nothing to ask for, the list empties.
+      const got = signedIn ? await this.deps.repo.tryFetchBottlesCreatedByMe() : [];
       if (this.disposed || generation !== this.userGeneration || seq < this.appliedSeq) return;
       // A failed fetch keeps what a signed-in user sees; without a user the list empties.
       if (got === null && signedIn) return;
