@@ -62,13 +62,6 @@ describe('the product web site', () => {
     expect(await missing.text()).toContain('页面不存在');
   });
 
-  it("opens the app from a share card's footprint link; the landing page stays without one", async () => {
-    const r = await fetch(site() + '?footprintId=abc', { redirect: 'manual' });
-    expect(r.status).toBe(302);
-    expect(r.headers.get('location')).toBe('/');
-    expect((await fetch(site() + '?x=1', { redirect: 'manual' })).status).toBe(200);
-  });
-
   it('never serves a file outside its folder', async () => {
     for (const p of ['..%2f..%2fpackage.json', '%2e%2e/static.ts', 'character_test/..%2f..%2fstatic.ts']) {
       const body = await (await fetch(site() + p)).text();

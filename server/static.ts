@@ -186,8 +186,6 @@ export function registerSite(p: Platform, siteDir = SITE_DIR): void {
     if (url.pathname === '/site') return new Response(null, { status: 308, headers: { location: '/site/' + url.search } });
     const rel = decodePath(url.pathname.slice('/site'.length));
     if (rel === null) return badPath();
-    // A share card's QR code links here with the card's footprint: it opens the app.
-    if (rel === '/' && url.searchParams.has('footprintId')) return new Response(null, { status: 302, headers: { location: '/' } });
     const file = fileUnder(siteDir, rel);
     if (file && isFile(file)) return fileResponse(req, file, 'no-cache');
     if (file && isFile(path.join(file, 'index.html'))) {
