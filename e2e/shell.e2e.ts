@@ -20,9 +20,9 @@ async function pref(key: string): Promise<unknown> {
 }
 
 /**
- * Taps the menu button where it is. The healing scene keeps painting while
- * its tab is hidden, which slows frames enough that waiting for the button to
- * be "stable" can time out; a tap at its place is what a user does anyway.
+ * Taps the menu button where it is. The painted scene keeps the page busy,
+ * which slows frames enough that waiting for the button to be "stable" can
+ * time out; a tap at its place is what a user does anyway.
  */
 async function tap(locator: ReturnType<Page['locator']>): Promise<void> {
   await locator.waitFor({ state: 'attached' });

@@ -2,10 +2,16 @@
 // in headless Chromium at 390×844 and device pixel ratio 2, reading one pixel
 // back after each frame so the frame is really rasterised, once at full speed
 // and once under 4× CPU throttling. Prints median and p95 ms per frame per
-// scene; with `-- --json` prints a JSON array instead.
+// scene. Then it shows each scene as the app does (the running scene view,
+// the clock at its real pace) and measures, at 1× for 8 s, the main thread's
+// task time per second of display (busyMsPerSec) and the CPU time of the
+// renderer and GPU processes per second, read from /proc (cpuMsPerSec); and
+// under 4× throttling the 95th percentile of a frame's main-thread time
+// (p95Ms4x). With `-- --json` prints a JSON array instead.
 //   --frames=N      frames per run (default 240)
 //   --scene=KEY     only this scene (repeatable)
 //   --no-build      reuse the last lab build
+//   --live-seconds=N  seconds of the running view per measure (default 8)
 import { chromium } from 'playwright-core';
 import fs from 'node:fs';
 import { findChromium } from '../e2e/chromium.ts';
@@ -17,11 +23,15 @@ interface Row {
   p95Ms: number;
   throttledMedianMs: number;
   throttledP95Ms: number;
+  busyMsPerSec: number;
+  cpuMsPerSec: number;
+  p95Ms4x: number;
 }
 
 const args = process.argv.slice(2);
 const json = args.includes('--json');
 const frames = Number(args.find((a) => a.startsWith('--frames='))?.slice(9) ?? 240);
+const liveSeconds = Number(args.find((a) => a.startsWith('--live-seconds='))?.slice(15) ?? 8);
 const only = args.filter((a) => a.startsWith('--scene=')).map((a) => a.slice(8));
 const log = (...xs: unknown[]) => (json ? console.error(...xs) : console.log(...xs));
 
@@ -33,6 +43,61 @@ function quantile(xs: number[], q: number): number {
 }
 
 const round = (x: number) => Math.round(x * 100) / 100;
+
+/** The pids below root (its children, their children, …). */
+function descendants(root: number): number[] {
+  const parent = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    for (const [c, pp] of parent) {
+      if (pp !== p) continue;
+      out.push(c);
+      walk(c);
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/** CPU ms (user + system) used so far by Chromium's renderer and GPU processes below root. */
+function rendererCpuMs(root: number): number {
+  const tick = 1000 / 100; // USER_HZ is 100 on Linux
+  let ms = 0;
+  for (const pid of descendants(root)) {
+    try {
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!/--type=(renderer|gpu-process)/.test(cmd)) continue;
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ms += (Number(f[11]) + Number(f[12])) * tick;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return ms;
+}
+
+/** Times every animation-frame callback, with the canvas flushed by a one-pixel read, into window.__frameMs. */
+const FRAME_TIMER = `(() => {
+  const raf = window.requestAnimationFrame.bind(window);
+  window.__frameMs = [];
+  window.requestAnimationFrame = (cb) => raf((t) => {
+    const t0 = performance.now();
+    cb(t);
+    const c = document.querySelector('canvas');
+    if (c && c.width > 0) c.getContext('2d').getImageData(0, 0, 1, 1);
+    window.__frameMs.push(performance.now() - t0);
+  });
+})();`;
 
 async function main(): Promise<void> {
   const executablePath = findChromium() ?? (fs.existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null);
@@ -58,8 +123,42 @@ async function main(): Promise<void> {
     };
     if (!json)
       log(
-        `${'scene'.padEnd(16)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'4× median'.padStart(10)} ${'4× p95'.padStart(8)}  (ms per frame, ${frames} frames)`,
+        `${'scene'.padEnd(16)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'4× median'.padStart(10)} ${'4× p95'.padStart(8)} ${'busy/s'.padStart(8)} ${'cpu/s'.padStart(8)} ${'live 4× p95'.padStart(12)}  (ms per frame, ${frames} frames; live: ms per second, ${liveSeconds} s)`,
       );
+    const browserPid = (browser as unknown as { process?: () => { pid?: number } | null }).process?.()?.pid ?? 0;
+    const live = async (key: string) => {
+      const livePage = await context.newPage();
+      const liveCdp = await context.newCDPSession(livePage);
+      await liveCdp.send('Performance.enable');
+      await livePage.goto(`${server.url}/scene_lab.html?scene=${encodeURIComponent(key)}&live=1`);
+      await livePage.waitForTimeout(1500); // first pictures and caches
+      const task = async () => {
+        const { metrics } = await liveCdp.send('Performance.getMetrics');
+        return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+      };
+      const [task0, cpu0, t0] = [await task(), rendererCpuMs(browserPid), Date.now()];
+      await livePage.waitForTimeout(liveSeconds * 1000);
+      const [task1, cpu1, t1] = [await task(), rendererCpuMs(browserPid), Date.now()];
+      const secs = (t1 - t0) / 1000;
+      await livePage.close();
+
+      const timed = await context.newPage();
+      await timed.addInitScript(FRAME_TIMER);
+      const timedCdp = await context.newCDPSession(timed);
+      await timed.goto(`${server.url}/scene_lab.html?scene=${encodeURIComponent(key)}&live=1`);
+      await timed.waitForTimeout(1500);
+      await timedCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await timed.evaluate(() => ((window as unknown as { __frameMs: number[] }).__frameMs.length = 0));
+      await timed.waitForTimeout(liveSeconds * 1000);
+      const frameMs = await timed.evaluate(() => (window as unknown as { __frameMs: number[] }).__frameMs);
+      await timedCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await timed.close();
+      return {
+        busyMsPerSec: round((task1 - task0) / secs),
+        cpuMsPerSec: round((cpu1 - cpu0) / secs),
+        p95Ms4x: round(quantile(frameMs, 0.95)),
+      };
+    };
     for (const key of keys) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const plain = await run(key);
@@ -72,12 +171,13 @@ async function main(): Promise<void> {
         p95Ms: round(quantile(plain, 0.95)),
         throttledMedianMs: round(quantile(slow, 0.5)),
         throttledP95Ms: round(quantile(slow, 0.95)),
+        ...(await live(key)),
       };
       rows.push(row);
       if (!json) {
         const f = (x: number, w: number) => x.toFixed(2).padStart(w);
         log(
-          `${key.padEnd(16)} ${f(row.medianMs, 8)} ${f(row.p95Ms, 8)} ${f(row.throttledMedianMs, 10)} ${f(row.throttledP95Ms, 8)}${row.throttledP95Ms > 8 ? '  over 8 ms' : ''}`,
+          `${key.padEnd(16)} ${f(row.medianMs, 8)} ${f(row.p95Ms, 8)} ${f(row.throttledMedianMs, 10)} ${f(row.throttledP95Ms, 8)} ${f(row.busyMsPerSec, 8)} ${f(row.cpuMsPerSec, 8)} ${f(row.p95Ms4x, 12)}${row.p95Ms4x > 8 ? '  over 8 ms' : ''}`,
         );
       }
     }

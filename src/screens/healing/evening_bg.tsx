@@ -31,7 +31,7 @@ import {
   ranges,
   type MistLook,
   type RayFan,
-} from './morning_course_bg.tsx';
+} from './landscape.ts';
 
 export const EVENING_SKY: readonly SkyStop[] = [
   { pos: 0, a: 0xff1a237e, b: 0xff283593 },

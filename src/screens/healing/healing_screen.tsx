@@ -63,9 +63,12 @@ function SceneLayer({ scene, sceneKey }: { scene: SceneName; sceneKey: string })
     };
   }, []);
   useEffect(() => {
+    // The evening scene and the night course scene share a key: a layer is the same only in both.
+    const same = (l: { key: string; scene: SceneName }) => l.key === sceneKey && l.scene === scene;
     setLayers((ls) => {
-      if (ls.length && ls[ls.length - 1].key === sceneKey && !ls[ls.length - 1].leaving) return ls;
-      return [...ls.filter((l) => l.key !== sceneKey).map((l) => ({ ...l, leaving: true })), { key: sceneKey, scene, leaving: false }];
+      const top = ls[ls.length - 1];
+      if (top && same(top) && !top.leaving) return ls;
+      return [...ls.filter((l) => !same(l)).map((l) => ({ ...l, leaving: true })), { key: sceneKey, scene, leaving: false }];
     });
     const t = clock.setTimeout(() => setLayers((ls) => ls.filter((l) => !l.leaving)), SCENE_FADE_MS);
     return () => t.cancel();
@@ -76,7 +79,12 @@ function SceneLayer({ scene, sceneKey }: { scene: SceneName; sceneKey: string })
       {layers.map((l) => {
         const Scene = mod[l.scene];
         return (
-          <div key={l.key} class={'wdl-home-scene-layer' + (l.leaving ? ' leaving' : '')} data-scene-key={l.key}>
+          <div
+            key={`${l.scene}|${l.key}`}
+            class={'wdl-home-scene-layer' + (l.leaving ? ' leaving' : '')}
+            data-scene-key={l.key}
+            data-scene-kind={l.scene}
+          >
             <Scene sceneKey={l.key} />
           </div>
         );

@@ -1,16 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  MORNING_RAYS,
-  MorningCourseBg,
-  paintGlowCircle,
-  paintHaloCircle,
-  paintMorningCourseBg,
-  paintRays,
-  paintSunDisc,
-  paintTreeline,
-  treeLayout,
-  MORNING_SKY,
-} from './morning_course_bg.tsx';
+import { MORNING_RAYS, MorningCourseBg, paintMorningCourseBg, MORNING_SKY } from './morning_course_bg.tsx';
+import { paintGlowCircle, paintHaloCircle, paintRays, paintSunDisc, paintTreeline, treeLayout } from './landscape.ts';
 import { SceneCache, TRANSPARENT, blend, discProfile, dotAt, opacity, shadowSigma } from './scene_kit.ts';
 import { MORNING_SPECKS } from './morning_course_bg.tsx';
 import {

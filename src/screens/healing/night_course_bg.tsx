@@ -32,7 +32,7 @@ import {
   paintRipples,
   paintTreeline,
   ranges,
-} from './morning_course_bg.tsx';
+} from './landscape.ts';
 import { fillReduced, paintSoftDisc, releasingCaches } from './hypnosis_bg/paint_cache.ts';
 import { EVENING_MIST } from './evening_bg.tsx';
 

@@ -30,7 +30,7 @@ import {
   ranges,
   type MistLook,
   type RayFan,
-} from './morning_course_bg.tsx';
+} from './landscape.ts';
 
 export const NOON_SKY: readonly SkyStop[] = [
   { pos: 0, a: 0xff1e90ff, b: 0xff2196f3 },

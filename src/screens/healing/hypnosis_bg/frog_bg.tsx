@@ -14,7 +14,7 @@ import {
   TRANSPARENT,
 } from '../scene_kit.ts';
 import { fillReduced, paintSoftDots, releasingCaches, fillBottomBand } from './paint_cache.ts';
-import { paintMoonDisc, paintTwinklingStars, type StarField } from './twinkling_stars.ts';
+import { paintMoon, paintTwinklingStars, type MoonLook, type StarField } from './twinkling_stars.ts';
 import type { DotConfig, ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 
@@ -24,7 +24,23 @@ const SKY = [
   { pos: 1, a: 0xff0e1e28, b: 0xff122630 },
 ];
 
-function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
+const MOON: MoonLook = {
+  x: 0.2,
+  fromRight: false,
+  top: 0.1,
+  size: 0.12,
+  glowPad: 8,
+  glowBlur: 25,
+  glow: [0xffb0c4f0, 0.12, 0.05],
+  face: [
+    [0, [0xffe8eef8, 0.75, 0]],
+    [0.4, [0xffd0daf0, 0.45, 0.08]],
+    [0.7, [0xffb0c4e8, 0.12, 0]],
+    [1, [0, 0, 0]],
+  ],
+};
+
+function paintMoonAndHalo(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
   // The halo (0.3W across, box at 0.15W, 0.08H) and the disc (0.12W across,
   // box at 0.2W, 0.1H) are not concentric.
   const hs = 0.3 * W;
@@ -41,20 +57,7 @@ function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, s: numbe
     ctx.fill();
   });
 
-  paintMoonDisc(ctx, {
-    left: 0.2 * W,
-    top: 0.1 * H,
-    size: 0.12 * W,
-    glowPad: 8,
-    glowBlur: 25,
-    glow: opacity(0xffb0c4f0, 0.12 + 0.05 * s),
-    face: [
-      [0, opacity(0xffe8eef8, 0.75)],
-      [0.4, opacity(0xffd0daf0, 0.45 + 0.08 * s)],
-      [0.7, opacity(0xffb0c4e8, 0.12)],
-      [1, TRANSPARENT],
-    ],
-  });
+  paintMoon(ctx, W, H, s, MOON);
 }
 
 const STARS: StarField = { count: 25, seedA: 13, seedB: 3, range: 0.6, phase: 1.7, max: 0.7, size: 2, band: 0.45, halo: 0 };
@@ -153,7 +156,7 @@ export const paintFrogBg: ScenePainter = (ctx, W, H, v) => {
   const theta = TAU * v;
   const s = Math.sin(theta);
   paintSkyGradient(ctx, W, H, v, SKY);
-  paintMoon(ctx, W, H, s);
+  paintMoonAndHalo(ctx, W, H, s);
   paintTwinklingStars(ctx, W, H, theta, STARS);
   paintPond(ctx, W, H, s);
   paintReeds(ctx, W, H, theta);

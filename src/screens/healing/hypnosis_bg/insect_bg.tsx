@@ -3,7 +3,7 @@
 
 import { boxRadialGradient, clamp, css, opacity, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from '../scene_kit.ts';
 import { paintSoftDots, paintSprite, releasingCaches } from './paint_cache.ts';
-import { paintMoonDisc, paintTwinklingStars, type StarField } from './twinkling_stars.ts';
+import { paintMoon, paintTwinklingStars, type MoonLook, type StarField } from './twinkling_stars.ts';
 import type { DotConfig, ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 
@@ -14,24 +14,22 @@ const SKY = [
   { pos: 1, a: 0xff0e1810, b: 0xff122018 },
 ];
 
-function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
-  // 0.1W across; top edge 0.06H, right edge 0.2W in from the screen's right.
-  const size = 0.1 * W;
-  paintMoonDisc(ctx, {
-    left: 0.8 * W - size,
-    top: 0.06 * H,
-    size,
-    glowPad: 6,
-    glowBlur: 20,
-    glow: opacity(0xffb0c4e0, 0.1 + 0.04 * s),
-    face: [
-      [0, opacity(0xffe8eef0, 0.7)],
-      [0.4, opacity(0xffd0dae8, 0.4 + 0.08 * s)],
-      [0.7, opacity(0xffb0c4d8, 0.12)],
-      [1, TRANSPARENT],
-    ],
-  });
-}
+// 0.1W across; top edge 0.06H, right edge 0.2W in from the screen's right.
+const MOON: MoonLook = {
+  x: 0.8,
+  fromRight: true,
+  top: 0.06,
+  size: 0.1,
+  glowPad: 6,
+  glowBlur: 20,
+  glow: [0xffb0c4e0, 0.1, 0.04],
+  face: [
+    [0, [0xffe8eef0, 0.7, 0]],
+    [0.4, [0xffd0dae8, 0.4, 0.08]],
+    [0.7, [0xffb0c4d8, 0.12, 0]],
+    [1, [0, 0, 0]],
+  ],
+};
 
 const STARS: StarField = { count: 20, seedA: 11, seedB: 7, range: 0.5, phase: 1.5, max: 0.6, size: 1.5, band: 0.4, halo: 0 };
 
@@ -123,7 +121,7 @@ export const paintInsectBg: ScenePainter = (ctx, W, H, v) => {
   const theta = TAU * v;
   const s = Math.sin(theta);
   paintSkyGradient(ctx, W, H, v, SKY);
-  paintMoon(ctx, W, H, s);
+  paintMoon(ctx, W, H, s, MOON);
   paintTwinklingStars(ctx, W, H, theta, STARS);
   paintMeadow(ctx, W, H, theta);
   paintSoftDots(ctx, W, H, v, FIREFLIES);

@@ -7,6 +7,7 @@ import { defineScene } from '../scene_view.tsx';
 import { paintSoftLayer } from './soft_layer.ts';
 import { paintReduced, releasingCaches } from './paint_cache.ts';
 import { paintRainStreaks, type RainStreaks } from './rain_streaks.ts';
+import { paintCloudBank, type CloudBank } from './cloud_bank.ts';
 
 const SKY = [
   { pos: 0, a: 0xff1a1e2e, b: 0xff222838 },
@@ -16,26 +17,26 @@ const SKY = [
 
 const WHITE = 0xffffffff;
 
-function paintClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  // The lowest cloud is centred at 0.29H and 25 high; three sigmas below it nothing shows.
-  const bottom = 0.29 * H + 25 + 105;
-  const shapes = (target: CanvasRenderingContext2D) => paintCloudShapes(target, W, H, theta);
-  // Faint and softened by tens of pixels: at a fraction of the resolution, each
-  // pixel copied into a block, it shows the same.
-  paintReduced(ctx, [0, 0, W, bottom], 4, shapes, () => paintSoftLayer(ctx, W, 0, bottom, 35, shapes), 'clouds');
-}
-
-function paintCloudShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  for (let i = 0; i < 4; i++) {
-    const dx = 30 * Math.sin(theta + 2 * i);
-    const o = clamp(0.08 + 0.04 * Math.sin(theta + 1.5 * i), 0.04, 0.15);
-    const cx = W * (0.2 + 0.2 * i) + dx;
-    const cy = H * (0.05 + 0.08 * i);
-    paintBlurredPath(ctx, 'fill', alpha(0xff8090a0, Math.round(255 * o)), 35, () => {
-      ctx.ellipse(cx, cy, 0.25 * W, 25, 0, 0, TAU);
-    });
-  }
-}
+const CLOUDS: CloudBank = {
+  key: 'clouds',
+  count: 4,
+  color: 0xff8090a0,
+  blur: 35,
+  rx: 0.25,
+  ry: 25,
+  x0: 0.2,
+  dxStep: 0.2,
+  y0: 0.05,
+  dyStep: 0.08,
+  sway: 30,
+  swayPhase: 2,
+  base: 0.08,
+  range: 0.04,
+  phase: 1.5,
+  min: 0.04,
+  max: 0.15,
+  lowest: 0.29,
+};
 
 /** Two fog banks; their crest runs from x = −20 in steps of 5 to W + 20. */
 function paintFog(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -100,7 +101,7 @@ export const paintRainBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
   paintSkyGradient(ctx, W, H, v, SKY);
-  paintClouds(ctx, W, H, theta);
+  paintCloudBank(ctx, W, H, theta, CLOUDS);
   paintFog(ctx, W, H, theta);
   paintRainStreaks(ctx, W, H, v, RAIN);
   paintPuddleRipples(ctx, W, H, v);

@@ -1,12 +1,13 @@
 // Thunder: a near-black storm sky with heavy clouds, a single flash and a
 // double flash in every loop, a zigzag bolt, heavy slanted rain and ground mist.
 
-import { alpha, clamp, css, opacity, paintBlurredPath, paintSkyGradient, TAU, TRANSPARENT } from '../scene_kit.ts';
+import { clamp, css, opacity, paintBlurredPath, paintSkyGradient, TAU, TRANSPARENT } from '../scene_kit.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintSoftLayer } from './soft_layer.ts';
-import { fillBottomBand, paintReduced, releasingCaches } from './paint_cache.ts';
+import { fillBottomBand, releasingCaches } from './paint_cache.ts';
 import { paintRainStreaks, type RainStreaks } from './rain_streaks.ts';
+import { paintCloudBank, type CloudBank } from './cloud_bank.ts';
 
 const SKY = [
   { pos: 0, a: 0xff0c0e18, b: 0xff10121e },
@@ -36,26 +37,26 @@ function boltAt(v: number): { x: number; b: number } | null {
   return null;
 }
 
-function paintStormClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  // The lowest cloud is centred at 0.27H and 30 high; three sigmas below it nothing shows.
-  const bottom = 0.27 * H + 30 + 120;
-  const shapes = (target: CanvasRenderingContext2D) => paintStormCloudShapes(target, W, H, theta);
-  // Faint and softened by tens of pixels: at a fraction of the resolution, each
-  // pixel copied into a block, it shows the same.
-  paintReduced(ctx, [0, 0, W, bottom], 4, shapes, () => paintSoftLayer(ctx, W, 0, bottom, 40, shapes), 'storm-clouds');
-}
-
-function paintStormCloudShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  for (let i = 0; i < 5; i++) {
-    const dx = 20 * Math.sin(theta + 1.8 * i);
-    const o = clamp(0.15 + 0.06 * Math.sin(theta + 1.2 * i), 0.08, 0.22);
-    const cx = W * (0.1 + 0.2 * i) + dx;
-    const cy = H * (0.03 + 0.06 * i);
-    paintBlurredPath(ctx, 'fill', alpha(0xff3a4050, Math.round(255 * o)), 40, () => {
-      ctx.ellipse(cx, cy, 0.275 * W, 30, 0, 0, TAU);
-    });
-  }
-}
+const STORM_CLOUDS: CloudBank = {
+  key: 'storm-clouds',
+  count: 5,
+  color: 0xff3a4050,
+  blur: 40,
+  rx: 0.275,
+  ry: 30,
+  x0: 0.1,
+  dxStep: 0.2,
+  y0: 0.03,
+  dyStep: 0.06,
+  sway: 20,
+  swayPhase: 1.8,
+  base: 0.15,
+  range: 0.06,
+  phase: 1.2,
+  min: 0.08,
+  max: 0.22,
+  lowest: 0.27,
+};
 
 function paintLightningFlash(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
   const f = flashStrength(v);
@@ -122,7 +123,7 @@ export const paintThunderBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
   paintSkyGradient(ctx, W, H, v, SKY);
-  paintStormClouds(ctx, W, H, theta);
+  paintCloudBank(ctx, W, H, theta, STORM_CLOUDS);
   paintLightningFlash(ctx, W, H, v);
   paintLightningBolt(ctx, W, H, v);
   paintRainStreaks(ctx, W, H, v, HEAVY_RAIN);

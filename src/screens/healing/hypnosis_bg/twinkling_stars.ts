@@ -61,3 +61,34 @@ export function paintMoonDisc(ctx: CanvasRenderingContext2D, m: MoonDisc): void 
   ctx.arc(cx, cy, m.size / 2, 0, TAU);
   ctx.fill();
 }
+
+/** A colour whose opacity is base + swing·s, s the sine of the clock angle. */
+export type BreathingColor = readonly [color: number, base: number, swing: number];
+
+/** A moon disc laid out on the screen, its glow and face breathing with the clock. */
+export interface MoonLook {
+  /** The square's left edge as a fraction of W, or its right edge when fromRight. */
+  x: number;
+  fromRight: boolean;
+  /** Top edge as a fraction of H; size as a fraction of W. */
+  top: number;
+  size: number;
+  glowPad: number;
+  glowBlur: number;
+  glow: BreathingColor;
+  face: ReadonlyArray<readonly [pos: number, color: BreathingColor]>;
+}
+
+export function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, s: number, look: MoonLook): void {
+  const size = look.size * W;
+  const breathe = ([color, base, swing]: BreathingColor) => opacity(color, base + swing * s);
+  paintMoonDisc(ctx, {
+    left: look.fromRight ? look.x * W - size : look.x * W,
+    top: look.top * H,
+    size,
+    glowPad: look.glowPad,
+    glowBlur: look.glowBlur,
+    glow: breathe(look.glow),
+    face: look.face.map(([pos, c]) => [pos, breathe(c)] as const),
+  });
+}

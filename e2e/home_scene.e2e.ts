@@ -1,0 +1,74 @@
+// The healing home's scene follows the course: a night course set in the
+// early evening hours shares its key with the evening scene, and the home
+// must still change over to the night scene when the course starts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, mailboxCode, newPhoneContext } from './browser.ts';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const email = `scene.${Date.now()}@example.com`;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await newPhoneContext(browser);
+  // The night course at 17:30; the morning one far away.
+  await context.addInitScript(() => {
+    const prefs = { morningCourseHour: 6, morningCourseMinute: 0, nightCourseHour: 17, nightCourseMinute: 30, has_agreed_privacy: true };
+    for (const [k, v] of Object.entries(prefs)) localStorage.setItem('wdl.' + k, JSON.stringify(v));
+  });
+  page = await context.newPage();
+  await page.clock.install({ time: new Date('2026-12-21T17:29:00+08:00') });
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+/** The scene layer that is not fading out: its kind and the red of its sky at 40 % of the height. */
+async function shownScene(): Promise<{ kind: string | null; red: number } | null> {
+  return page.evaluate(() => {
+    const layer = document.querySelector<HTMLElement>('.wdl-home-scene-layer:not(.leaving)');
+    const canvas = layer?.querySelector('canvas');
+    const ctx = canvas?.getContext('2d');
+    if (!layer || !canvas || !ctx || canvas.width === 0) return null;
+    const d = ctx.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height * 0.4), 1, 1).data;
+    return { kind: layer.dataset.sceneKind ?? null, red: d[0] };
+  });
+}
+
+async function tickUntil(check: () => Promise<boolean>, maxSeconds: number): Promise<void> {
+  for (let i = 0; i < maxSeconds; i++) {
+    if (await check()) return;
+    await page.clock.fastForward(1000);
+    await page.waitForTimeout(50);
+  }
+  expect(await check()).toBe(true);
+}
+
+describe('healing home scene', () => {
+  it('changes from the evening scene to the night scene when a night course starts before 19:00', async () => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '邮箱', exact: true }).click();
+    await page.clock.fastForward(500);
+    await page.getByPlaceholder('请输入邮箱地址').fill(email);
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await page.getByPlaceholder('6位验证码').fill(await mailboxCode(email));
+    await page.getByRole('button', { name: '进入' }).click();
+    await page.locator('.wdl-status-text').waitFor();
+
+    await tickUntil(async () => (await shownScene())?.kind === 'EveningBg', 10);
+    const evening = await shownScene();
+    // The sunset band: warm red under the evening sky's blue top.
+    expect(evening!.red).toBeGreaterThan(150);
+
+    await tickUntil(async () => (await page.locator('.wdl-status-text').innerText()) === '晚间疗愈中', 90);
+    await tickUntil(async () => (await shownScene())?.kind === 'NightCourseBg', 5);
+    // The evening scene fades out and goes.
+    await page.clock.fastForward(1000);
+    expect(await page.locator('.wdl-home-scene-layer').count()).toBe(1);
+    const night = await shownScene();
+    expect(night!.red).toBeLessThan(90);
+  });
+});

@@ -1,0 +1,585 @@
+// The lake landscape shared by the four course scenes: sun glow, ray fan,
+// mountain ranges, mist bands, treeline, lake and ripples. Each scene calls
+// these with its own colours and constants.
+
+import {
+  TAU,
+  TRANSPARENT,
+  alpha,
+  boxRadialGradient,
+  clamp,
+  css,
+  fillVerticalGradient,
+  opacity,
+  paintBlurredDisc,
+  paintCircleShadow,
+  paintDriftingDots,
+  seeded,
+  steps,
+  verticalGradient,
+  withBlur,
+  drawPicture,
+  fastPathsOn,
+  shadowSigma,
+  SceneCache,
+  type ColorLike,
+  type DotConfig,
+} from './scene_kit.ts';
+import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
+import { paintReduced, paintSoftDisc, paintSoftDots } from './hypnosis_bg/paint_cache.ts';
+
+/** One mountain peak: x as a fraction of W, h as a (negative) fraction of H. */
+export interface Peak {
+  x: number;
+  h: number;
+}
+
+export interface Range {
+  peaks: readonly Peak[];
+  base: number;
+  top: number;
+  bottom: number;
+  blur: number;
+  opacity: number;
+}
+
+/** The three ranges' peaks and base lines, back to front, common to every course scene. */
+export const RANGE_SHAPES: ReadonlyArray<{ peaks: readonly Peak[]; base: number }> = [
+  {
+    peaks: [
+      { x: 0.15, h: -0.14 },
+      { x: 0.45, h: -0.18 },
+      { x: 0.8, h: -0.1 },
+    ],
+    base: 0.55,
+  },
+  {
+    peaks: [
+      { x: 0.1, h: -0.07 },
+      { x: 0.35, h: -0.13 },
+      { x: 0.6, h: -0.1 },
+      { x: 0.9, h: -0.06 },
+    ],
+    base: 0.62,
+  },
+  {
+    peaks: [
+      { x: 0.2, h: -0.06 },
+      { x: 0.55, h: -0.1 },
+      { x: 0.85, h: -0.05 },
+    ],
+    base: 0.7,
+  },
+];
+
+/** Builds the three ranges from their colours, blurs and opacities, back to front. */
+export function ranges(looks: ReadonlyArray<{ top: number; bottom: number; blur: number; opacity: number }>): Range[] {
+  return RANGE_SHAPES.map((shape, i) => ({ ...shape, ...looks[i] }));
+}
+
+/** Fills one mountain range: quadratic peaks over its base line, a gradient across ±0.2·H of the base. */
+export function drawMountain(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, r: Range): void {
+  const yb = r.base * H;
+  ctx.fillStyle = verticalGradient(ctx, 0, yb - 0.2 * H, yb + 0.2 * H, [
+    [0, opacity(r.top, r.opacity)],
+    [1, opacity(r.bottom, r.opacity)],
+  ]);
+  withBlur(ctx, r.blur, () => {
+    ctx.beginPath();
+    ctx.moveTo(0, H);
+    ctx.lineTo(0, yb);
+    const n = r.peaks.length;
+    for (let j = 0; j < n; j++) {
+      const p = r.peaks[j];
+      const endX = j + 1 < n ? (p.x * W + r.peaks[j + 1].x * W) / 2 : (p.x * W + W) / 2;
+      ctx.quadraticCurveTo(p.x * W, yb + p.h * H + 3 * Math.sin(theta + 1.8 * j), endX, yb);
+    }
+    ctx.lineTo(W, yb);
+    ctx.lineTo(W, H);
+    ctx.closePath();
+    ctx.fill();
+  });
+}
+
+export function paintMountains(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, rs: readonly Range[]): void {
+  for (const r of rs) drawMountain(ctx, W, H, theta, r);
+}
+
+/** Constants of the two mist (or haze) bands. */
+export interface MistLook {
+  colors: readonly [number, number];
+  /** Opacity of band i at angle θ (already clamped). */
+  opacity: (theta: number, i: number) => number;
+  drift: (theta: number, i: number) => number;
+  phase: (theta: number, i: number) => number;
+  amplitude: (i: number) => number;
+  /** Weight of the second, half-speed wave. */
+  second: number;
+  /** The band runs from −overhang to W + overhang. */
+  overhang: number;
+  /** Drop at the right edge: y_i + dropA + dropB·i. */
+  dropA: number;
+  dropB: number;
+  floor: number;
+  blur: number;
+}
+
+export const MORNING_MIST: MistLook = {
+  colors: [0xfffff5ee, 0xffffede0],
+  opacity: (t, i) => clamp(0.1 + 0.06 * Math.sin(t + 1.5 * i), 0.04, 0.18),
+  drift: (t, i) => 35 * Math.sin(t + 2 * i),
+  phase: (t, i) => t + 3 * i,
+  amplitude: (i) => 10 + 5 * i,
+  second: 0.25,
+  overhang: 30,
+  dropA: 45,
+  dropB: 15,
+  floor: 0.8,
+  blur: 22,
+};
+
+/** Two wavy bands at 0.53·H and 0.65·H; x steps of 4 from −overhang to W + overhang. */
+export function paintMist(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, look: MistLook): void {
+  const levels = [0.53 * H, 0.65 * H];
+  const xs = steps(-look.overhang, W + look.overhang, 4);
+  for (let i = 0; i < 2; i++) {
+    const y = levels[i];
+    const d = look.drift(theta, i);
+    const psi = look.phase(theta, i);
+    const a = look.amplitude(i);
+    const o = look.opacity(theta, i);
+    ctx.fillStyle = css(opacity(look.colors[i], o));
+    withBlur(ctx, look.blur, () => {
+      ctx.beginPath();
+      ctx.moveTo(d - look.overhang, look.floor * H);
+      ctx.lineTo(d - look.overhang, y);
+      for (const x of xs) {
+        ctx.lineTo(x + d, y + a * Math.sin((TAU * x) / W + psi) + look.second * a * Math.cos((2 * TAU * x) / W + 0.5 * psi));
+      }
+      ctx.lineTo(W + look.overhang + d, y + look.dropA + look.dropB * i);
+      ctx.lineTo(W + look.overhang + d, look.floor * H);
+      ctx.closePath();
+      ctx.fill();
+    });
+  }
+}
+
+/**
+ * Reduced pixels per sigma for the landscape band as a whole and for each of
+ * its layers. The band keeps a pixel per sigma of its sharpest layer; a layer
+ * blurred well past that (far ranges, mist) is painted coarser still.
+ */
+const BAND_PX_PER_SIGMA = 1;
+const LAYER_PX_PER_SIGMA = 2;
+
+/** Highest point range r can reach, its blur included. */
+function rangeTop(H: number, r: Range): number {
+  let h = 0;
+  for (const p of r.peaks) h = Math.min(h, p.h);
+  return (r.base + h) * H - 3 - 3 * r.blur;
+}
+
+/** Rows the two mist bands can reach, their blur included. */
+function mistRows(H: number, look: MistLook): [number, number] {
+  const levels = [0.53 * H, 0.65 * H];
+  let top = Infinity;
+  let bottom = look.floor * H;
+  for (let i = 0; i < 2; i++) {
+    const a = look.amplitude(i);
+    top = Math.min(top, levels[i] - a * (1 + Math.abs(look.second)));
+    bottom = Math.max(bottom, levels[i] + a * (1 + Math.abs(look.second)), levels[i] + look.dropA + look.dropB * i);
+  }
+  return [top - 3 * look.blur, bottom + 3 * look.blur];
+}
+
+/**
+ * The three ranges and the two mist bands, back to front, as one band from
+ * the highest peak to the bottom. Every shape here is blurred, so the band is
+ * painted at reduced resolution (each layer at the coarsest scale its own
+ * blur allows) and stretched over the scene; where no offscreen canvas
+ * exists it is the same shapes painted straight into ctx.
+ */
+export function paintLandscape(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  theta: number,
+  rs: readonly Range[],
+  mist: MistLook,
+): void {
+  const [mistTop, mistBottom] = mistRows(H, mist);
+  let top = mistTop;
+  let sharpest = mist.blur;
+  for (const r of rs) {
+    top = Math.min(top, rangeTop(H, r));
+    sharpest = Math.min(sharpest, r.blur);
+  }
+  top = Math.max(0, top);
+  if (!(sharpest > 0) || !(H > top)) {
+    paintMountains(ctx, W, H, theta, rs);
+    paintMist(ctx, W, H, theta, mist);
+    return;
+  }
+  paintSoftLayer(
+    ctx,
+    W,
+    top,
+    H,
+    sharpest,
+    (band) => {
+      for (const r of rs) {
+        paintSoftLayer(band, W, Math.max(top, rangeTop(H, r)), H, r.blur, (t) => drawMountain(t, W, H, theta, r), LAYER_PX_PER_SIGMA);
+      }
+      paintSoftLayer(
+        band,
+        W,
+        Math.max(top, mistTop),
+        Math.min(H, mistBottom),
+        mist.blur,
+        (t) => paintMist(t, W, H, theta, mist),
+        LAYER_PX_PER_SIGMA,
+      );
+    },
+    BAND_PX_PER_SIGMA,
+  );
+}
+
+/** Feet, heights and crown widths of the 18 trees: fixed by the generator seeded 200. */
+export interface Tree {
+  foot: number;
+  height: number;
+  width: number;
+}
+
+export function treeLayout(W: number, H: number): Tree[] {
+  const rnd = seeded(200);
+  const out: Tree[] = [];
+  for (let i = 0; i < 18; i++) {
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const r3 = rnd.nextDouble();
+    out.push({ foot: ((i + r1) * W) / 18, height: (0.04 + 0.08 * r2) * H, width: 14 + 22 * r3 });
+  }
+  return out;
+}
+
+/** The ground band and 18 swaying trees on the shore, all in one colour and blur. */
+export function paintTreeline(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  theta: number,
+  color: ColorLike,
+  blur: number,
+  cache?: SceneCache,
+): void {
+  if (cache?.usable(ctx, W, H)) {
+    paintCachedTreeline(ctx, cache, W, H, theta, color, blur);
+    return;
+  }
+  ctx.fillStyle = css(color);
+  withBlur(ctx, blur, () => {
+    groundPath(ctx, W, H);
+    ctx.fill();
+    treeLayout(W, H).forEach((t, i) => {
+      const s = Math.sin(theta + 1.3 * i);
+      trunkPath(ctx, H, t, 0.45 * s);
+      ctx.fill();
+      crownPath(ctx, H, t, 1.5 * s);
+      ctx.fill();
+    });
+  });
+}
+
+function groundPath(ctx: CanvasRenderingContext2D, W: number, H: number): void {
+  const yg = 0.72 * H;
+  ctx.beginPath();
+  ctx.moveTo(0, H);
+  ctx.lineTo(0, yg + 6);
+  for (const x of steps(0, W, W / 5)) ctx.lineTo(x, yg + 4 * Math.sin((3 * Math.PI * x) / W + 20));
+  ctx.lineTo(W, yg + 4);
+  ctx.lineTo(W, H);
+  ctx.closePath();
+}
+
+/** The trunk of tree t, its foot moved sideways by dx. */
+function trunkPath(ctx: CanvasRenderingContext2D, H: number, t: Tree, dx: number): void {
+  const yg = 0.72 * H;
+  const tw = 0.15 * t.width;
+  ctx.beginPath();
+  ctx.rect(t.foot + dx - tw / 2, yg - 0.35 * t.height, tw, 0.35 * t.height);
+}
+
+/** The crown of tree t, moved sideways by dx. */
+function crownPath(ctx: CanvasRenderingContext2D, H: number, t: Tree, dx: number): void {
+  const yg = 0.72 * H;
+  const w = t.width;
+  const c = t.foot + dx;
+  const yc = yg - 0.175 * t.height;
+  const yt = yg - t.height;
+  const e = yc - yt;
+  const mid = (yc + yt) / 2 - 0.2 * e;
+  ctx.beginPath();
+  ctx.moveTo(c - 0.05 * w, yc);
+  ctx.bezierCurveTo(c - 0.65 * w, yc, c - 0.6 * w, mid, c - 0.3 * w, yt + 0.15 * e);
+  ctx.bezierCurveTo(c - 0.1 * w, yt - 0.05 * e, c + 0.1 * w, yt - 0.05 * e, c + 0.3 * w, yt + 0.15 * e);
+  ctx.bezierCurveTo(c + 0.6 * w, mid, c + 0.65 * w, yc, c + 0.05 * w, yc);
+  ctx.closePath();
+}
+
+/**
+ * The treeline from pictures: the ground never moves and each trunk and crown
+ * only sways sideways, so each is painted once (unswayed) and drawn shifted.
+ */
+function paintCachedTreeline(
+  ctx: CanvasRenderingContext2D,
+  cache: SceneCache,
+  W: number,
+  H: number,
+  theta: number,
+  color: ColorLike,
+  blur: number,
+): void {
+  const fill = css(color);
+  const m = 3 * blur + 2;
+  const shape = (name: string, x: number, y: number, w: number, h: number, path: (p: CanvasRenderingContext2D) => void) =>
+    cache.picture(`tree|${name}|${fill}|${blur}`, x - m, y - m, w + 2 * m, h + 2 * m, (p) => {
+      p.fillStyle = fill;
+      withBlur(p, blur, () => {
+        path(p);
+        p.fill();
+      });
+    });
+  const yg = 0.72 * H;
+  const ground = shape('ground', 0, yg - 4, W, H - yg + 4, (p) => groundPath(p, W, H));
+  if (ground) drawPicture(ctx, ground);
+  treeLayout(W, H).forEach((t, i) => {
+    const s = Math.sin(theta + 1.3 * i);
+    const trunk = shape(`trunk${i}`, t.foot - 0.075 * t.width, yg - 0.35 * t.height, 0.15 * t.width, 0.35 * t.height, (p) =>
+      trunkPath(p, H, t, 0),
+    );
+    if (trunk) drawPicture(ctx, trunk, 0.45 * s);
+    const crown = shape(`crown${i}`, t.foot - 0.65 * t.width, yg - 1.05 * t.height, 1.3 * t.width, 0.9 * t.height, (p) =>
+      crownPath(p, H, t, 0),
+    );
+    if (crown) drawPicture(ctx, crown, 1.5 * s);
+  });
+}
+
+/** Five ripple strokes on the lake; o(θ, i) is the line's opacity, already clamped. */
+export function paintRipples(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  theta: number,
+  color: number,
+  o: (theta: number, i: number) => number,
+): void {
+  ctx.lineWidth = 0.8;
+  for (let i = 0; i < 5; i++) {
+    const y = 0.75 * H + 0.25 * H * (0.15 + 0.18 * i);
+    const x0 = 0.08 * W + 15 * i;
+    const x1 = 0.92 * W - 15 * i;
+    const amp = 1.5 + 0.5 * i;
+    ctx.strokeStyle = css(alpha(color, Math.round(255 * o(theta, i))));
+    withBlur(ctx, 2, () => {
+      ctx.beginPath();
+      ctx.moveTo(x0, y);
+      for (const x of steps(x0, x1, 3)) ctx.lineTo(x, y + amp * Math.sin(2 * theta + 1.5 * i + (3 * TAU * x) / W));
+      ctx.stroke();
+    });
+  }
+}
+
+export const MORNING_RIPPLE_OPACITY = (t: number, i: number): number => clamp(0.08 + 0.04 * Math.sin(t + 1.2 * i), 0.03, 0.14);
+
+/** A fan of thin wedges from an apex, each filled with a full-screen vertical gradient. */
+export interface RayFan {
+  count: number;
+  apex: [number, number];
+  strength: (theta: number, i: number) => number;
+  direction: (i: number) => number;
+  halfWidth: number;
+  length: number;
+  /** true: gradient from the bottom centre up; false: from the top centre down. */
+  fromBottom: boolean;
+  inner: number;
+  outer: number;
+  /** Factor of the second stop's alpha, and the second stop's position. */
+  outerFactor: number;
+  midStop: number;
+}
+
+export function paintRays(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, fan: RayFan, cache?: SceneCache): void {
+  const pics = cache?.usable(ctx, W, H) ? cache : null;
+  for (let i = 0; i < fan.count; i++) {
+    const b = fan.strength(theta, i);
+    if (pics) {
+      // A wedge keeps its place and its gradient's shape; only its strength
+      // changes, and all its stops' alphas scale with it.
+      const [x0, y0, x1, y1] = rayBox(W, H, fan, i);
+      const pic = pics.picture(`ray|${i}|${rayKey(fan)}`, x0, y0, x1 - x0, y1 - y0, (p) => paintRay(p, W, H, fan, i, 1));
+      if (pic) {
+        drawPicture(ctx, pic, 0, 0, b);
+        continue;
+      }
+    }
+    paintRay(ctx, W, H, fan, i, b);
+  }
+}
+
+function paintRay(ctx: CanvasRenderingContext2D, W: number, H: number, fan: RayFan, i: number, b: number): void {
+  const px = fan.apex[0] * W;
+  const py = fan.apex[1] * H;
+  const L = fan.length * H;
+  const phi = fan.direction(i);
+  const g = verticalGradient(ctx, W / 2, fan.fromBottom ? H : 0, fan.fromBottom ? 0 : H, [
+    [0, alpha(fan.inner, Math.round(255 * b))],
+    [fan.midStop, alpha(fan.outer, Math.round(255 * fan.outerFactor * b))],
+    [1, TRANSPARENT],
+  ]);
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.moveTo(px, py);
+  ctx.lineTo(px + L * Math.cos(phi - fan.halfWidth), py + L * Math.sin(phi - fan.halfWidth));
+  ctx.lineTo(px + L * Math.cos(phi + fan.halfWidth), py + L * Math.sin(phi + fan.halfWidth));
+  ctx.closePath();
+  ctx.fill();
+}
+
+/** Bounding box (x0, y0, x1, y1) of wedge i, a pixel wider all round. */
+function rayBox(W: number, H: number, fan: RayFan, i: number): [number, number, number, number] {
+  const px = fan.apex[0] * W;
+  const py = fan.apex[1] * H;
+  const L = fan.length * H;
+  const phi = fan.direction(i);
+  const xs = [px, px + L * Math.cos(phi - fan.halfWidth), px + L * Math.cos(phi + fan.halfWidth)];
+  const ys = [py, py + L * Math.sin(phi - fan.halfWidth), py + L * Math.sin(phi + fan.halfWidth)];
+  return [Math.min(...xs) - 1, Math.min(...ys) - 1, Math.max(...xs) + 1, Math.max(...ys) + 1];
+}
+
+function rayKey(fan: RayFan): string {
+  return [
+    fan.count,
+    fan.apex,
+    fan.halfWidth,
+    fan.length,
+    fan.fromBottom,
+    fan.inner,
+    fan.outer,
+    fan.outerFactor,
+    fan.midStop,
+    fan.direction(0),
+    fan.direction(1),
+  ].join(',');
+}
+
+/** A circle of diameter `size` whose box has its top-left corner at (left, top), filled with a centre-to-rim gradient. */
+export function paintGlowCircle(
+  ctx: CanvasRenderingContext2D,
+  left: number,
+  top: number,
+  size: number,
+  stops: ReadonlyArray<readonly [number, ColorLike]>,
+  shadow?: { color: ColorLike; blur: number; spread: number },
+): void {
+  const r = size / 2;
+  if (!(r > 0)) return;
+  const cx = left + r;
+  const cy = top + r;
+  if (shadow) paintCircleShadow(ctx, cx, cy, r, shadow.color, shadow.blur, shadow.spread);
+  ctx.fillStyle = boxRadialGradient(ctx, left, top, size, size, stops);
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, 0, TAU);
+  ctx.fill();
+}
+
+/**
+ * A wide, faint glow circle (a sun's or moon's halo) like paintGlowCircle
+ * without a shadow, painted at 1/factor of the resolution in whole-pixel
+ * blocks on a real canvas: its gradient changes by well under a level from
+ * one device pixel to the next. key names the reduced surface.
+ */
+export function paintHaloCircle(
+  ctx: CanvasRenderingContext2D,
+  left: number,
+  top: number,
+  size: number,
+  stops: ReadonlyArray<readonly [number, ColorLike]>,
+  key: string,
+  factor = 2,
+): void {
+  const direct = () => paintGlowCircle(ctx, left, top, size, stops);
+  if (!fastPathsOn() || !(size > 0)) {
+    direct();
+    return;
+  }
+  paintReduced(ctx, [left, top, size, size], factor, (low) => paintGlowCircle(low, left, top, size, stops), direct, key);
+}
+
+/**
+ * A glow circle with a soft shadow whose size and blur stay put while its
+ * opacity changes (a sun): the shadow comes from a sprite drawn at its
+ * opacity, the small disc itself is painted as usual.
+ */
+export function paintSunDisc(
+  ctx: CanvasRenderingContext2D,
+  left: number,
+  top: number,
+  size: number,
+  stops: ReadonlyArray<readonly [number, ColorLike]>,
+  shadow: { color: ColorLike; blur: number; spread: number },
+): void {
+  if (!fastPathsOn()) {
+    paintGlowCircle(ctx, left, top, size, stops, shadow);
+    return;
+  }
+  const r = size / 2;
+  paintSoftDisc(ctx, left + r, top + r, r + shadow.spread, shadow.color, shadowSigma(shadow.blur));
+  paintGlowCircle(ctx, left, top, size, stops);
+}
+
+/**
+ * paintBlurredDisc for a wide, strongly blurred disc whose size or blur
+ * changes with the clock: at 1/factor of the resolution on a real canvas.
+ */
+export function paintReducedBlurredDisc(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  color: ColorLike,
+  sigma: number,
+  key: string,
+  factor = 2,
+): void {
+  const direct = () => paintBlurredDisc(ctx, cx, cy, r, color, sigma);
+  const outer = r + 3 * sigma;
+  if (!fastPathsOn() || !(sigma > 0) || !(outer > 0)) {
+    direct();
+    return;
+  }
+  paintReduced(
+    ctx,
+    [cx - outer, cy - outer, 2 * outer, 2 * outer],
+    factor,
+    (low) => paintBlurredDisc(low, cx, cy, r, color, sigma),
+    direct,
+    key,
+  );
+}
+
+/**
+ * The drifting-dot rule; on a real canvas each dot's soft shadow comes from a
+ * sprite kept per half-pixel phase and copied without resampling.
+ */
+export function paintDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig, cache: SceneCache): void {
+  if (fastPathsOn()) paintSoftDots(ctx, W, H, v, cfg);
+  else paintDriftingDots(ctx, W, H, v, cfg, cache);
+}
+
+/** The lake: a box from 0.75·H to the bottom with a vertical gradient. */
+export function paintLake(ctx: CanvasRenderingContext2D, W: number, H: number, stops: ReadonlyArray<readonly [number, ColorLike]>): void {
+  const top = 0.75 * H;
+  fillVerticalGradient(ctx, 0, top, W, H - top, top, H, stops, 'lake');
+}
