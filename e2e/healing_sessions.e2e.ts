@@ -176,7 +176,11 @@ describe('healing sessions', () => {
     let ballShot = false;
     await tickUntil(
       async () => {
-        const phase = await page.locator('.wdl-session-page').getAttribute('data-phase');
+        // The share page replaces the session page: once it is gone there is no phase to read.
+        const phase = await page
+          .locator('.wdl-session-page')
+          .getAttribute('data-phase', { timeout: 1000 })
+          .catch(() => null);
         if (phase) seen.add(phase);
         if (phase === 'ball' && !ballShot) {
           ballShot = true;
