@@ -51,11 +51,7 @@ function openShare(vm: VMApp, shown: () => boolean): void {
     consumePrepared: () => vm.consumeNextAppShareImageUrl(),
     pick: getLRUGeneralShareImage,
     shown,
-    open: (imageUrl) =>
-      void appNavigator.push(() => {
-        const props = { mode: HealingMode.app, preloaded: null, shareImageUrl: imageUrl };
-        return <PageHealingSharing {...props} />;
-      }),
+    open: (imageUrl) => void appNavigator.push(() => <PageHealingSharing mode={HealingMode.app} preloaded={null} imageUrl={imageUrl} />),
   });
 }
 
