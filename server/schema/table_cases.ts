@@ -105,4 +105,10 @@ export const TABLE_CASES: Record<string, TableCase> = {
     update: { content: '改过的评论' },
     access: OWN_ONLY('si'),
   },
+  wdl_feedback: {
+    owner: 'user_id',
+    row: () => ({ content: '写给团队的话', email: 'a@example.com' }),
+    update: { content: '改过的话' },
+    access: OWN_ONLY('i'),
+  },
 };
