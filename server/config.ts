@@ -51,6 +51,8 @@ export interface PlatformSettings {
   /** Codes sent to one address, and from one client address, within an hour. */
   otpSendsPerAddressHour: number;
   otpSendsPerClientHour: number;
+  /** Key the map-tile stand-in accepts as "tk". */
+  tileKey: string;
   /** Write each one-time code to the log (off: codes only reach /dev/mailbox). */
   quiet: boolean;
 }
@@ -97,6 +99,7 @@ export function loadSettings(e: NodeJS.ProcessEnv = process.env, overrides: Part
     wechatAppSecret: e.WDL_WECHAT_APP_SECRET || '',
     wechatExchange: e.WDL_WECHAT_EXCHANGE === 'wechat' ? 'wechat' : 'local',
     googleClientId: e.WDL_GOOGLE_CLIENT_ID || 'wdl-local-google-client',
+    tileKey: e.WDL_TILE_KEY || 'local-tiles',
     distDir: path.resolve(e.WDL_DIST_DIR || path.join(ROOT, 'dist')),
     maxBodyBytes: int(e.WDL_MAX_BODY_BYTES, 8 * 1024 * 1024),
     maxRestBodyBytes: int(e.WDL_MAX_REST_BODY_BYTES, 1024 * 1024),

@@ -14,6 +14,7 @@ import { registerCos } from './cos/index.ts';
 import { registerDev } from './dev/index.ts';
 import { cozeState, registerCoze } from './coze/index.ts';
 import { registerSite, registerStatic } from './static.ts';
+import { registerTiles } from './tiles/index.ts';
 import { loadSeed } from './seed/index.ts';
 import { Authenticator } from './auth/tokens.ts';
 
@@ -80,6 +81,7 @@ export async function startPlatform(overrides: Partial<PlatformSettings> = {}): 
   registerFunctions(p);
   registerCos(p);
   registerCoze(p);
+  registerTiles(p);
   if (settings.devMode) registerDev(p);
   registerSite(p);
   registerStatic(p);

@@ -1,7 +1,9 @@
 // The top bar of a pushed page: its title in the middle and the back control
-// on the left (styles in the theme's app-bar rules).
+// on the left, optional action buttons on the right (styles in the theme's
+// app-bar rules).
+import type { ComponentChild } from 'preact';
 
-export function AppBar({ title, onBack }: { title: string; onBack: () => void }) {
+export function AppBar({ title, onBack, actions }: { title: ComponentChild; onBack: () => void; actions?: ComponentChild }) {
   return (
     <div class="wdl-app-bar">
       <div class="wdl-app-bar-leading">
@@ -12,6 +14,7 @@ export function AppBar({ title, onBack }: { title: string; onBack: () => void })
         </button>
       </div>
       <h1 class="wdl-app-bar-title">{title}</h1>
+      {actions !== undefined && <div class="wdl-app-bar-trailing">{actions}</div>}
     </div>
   );
 }
