@@ -89,12 +89,14 @@ describe('footprints map', () => {
   it('shares the map as a picture drawn from the tiles and pins', async () => {
     // The browser has no share action here: the picture is saved as a download.
     const download = page.waitForEvent('download', { timeout: 10_000 });
-    await page.getByRole('button', { name: '分享' }).click();
+    await page.getByRole('button', { name: '分享', exact: true }).click();
     const d = await download;
     expect(d.suggestedFilename()).toMatch(/^footprints_map_\d+\.png$/);
     const file = await d.path();
     const { readFileSync } = await import('node:fs');
     const png = readFileSync(file);
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(path.join(SCREENS, 'footprints_shared_picture.png'), png);
     expect([...png.subarray(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
     // Drawn at the device's pixel ratio: as wide as the map in device pixels.
     const size = await page.locator('.wdl-fp-map').boundingBox();

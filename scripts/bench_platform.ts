@@ -1,10 +1,14 @@
 // `npm run bench:platform`: request rate and latency of the local platform's
 // table surface. Starts a platform of its own on 127.0.0.1 with a temporary
 // data folder, signs one user in, then runs each workload for a fixed time
-// with a fixed number of concurrent clients and prints a table.
+// with a fixed number of concurrent clients and prints a table. The clients
+// run in a process of their own, so that they do not take the platform's time.
+//
+//   -- --json      print [{"name": "select" | "insert", "rps", "p50Ms", "p99Ms"}]
 //
 //   BENCH_SECONDS  seconds per workload (default 10, at most 60)
 //   BENCH_CLIENTS  concurrent clients (default 16, at most 64)
+import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import { signJwt } from '../server/jwt.ts';
 import type { Platform } from '../server/platform.ts';
@@ -49,13 +53,25 @@ async function signIn(p: Platform): Promise<User> {
   }
 }
 
+/** What the client process is asked to run. */
+interface Job {
+  url: string;
+  anonKey: string;
+  userId: string;
+  token: string;
+  seconds: number;
+  clients: number;
+}
+
 interface Workload {
-  name: string;
+  name: 'select' | 'insert';
+  title: string;
   request: () => Promise<Response>;
 }
 
 interface Result {
-  name: string;
+  name: 'select' | 'insert';
+  title: string;
   ok: number;
   failed: number;
   firstFailure: string | null;
@@ -63,12 +79,42 @@ interface Result {
   latencies: number[];
 }
 
-async function run(w: Workload): Promise<Result> {
+function workloads(j: Job): Workload[] {
+  const headers = { apikey: j.anonKey, authorization: `Bearer ${j.token}` };
+  return [
+    {
+      name: 'select',
+      title: 'select wdl_user by id (single object)',
+      request: () =>
+        fetch(`${j.url}/rest/v1/wdl_user?select=*&id=eq.${j.userId}`, {
+          headers: { ...headers, accept: 'application/vnd.pgrst.object+json' },
+        }),
+    },
+    {
+      name: 'insert',
+      title: 'insert wdl_user_healing_history',
+      request: () =>
+        fetch(`${j.url}/rest/v1/wdl_user_healing_history`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json', prefer: 'return=minimal' },
+          body: JSON.stringify({
+            user_id: j.userId,
+            product_id: 'bench',
+            healing_type: 'bench',
+            location: 'POINT(116.4074 39.9042)',
+            location_name: '北京市东城区',
+          }),
+        }),
+    },
+  ];
+}
+
+async function run(w: Workload, j: Job): Promise<Result> {
   const latencies: number[] = [];
   let failed = 0;
   let firstFailure: string | null = null;
   const started = performance.now();
-  const until = started + SECONDS * 1000;
+  const until = started + j.seconds * 1000;
   async function client(): Promise<void> {
     while (performance.now() < until) {
       const t0 = performance.now();
@@ -86,8 +132,36 @@ async function run(w: Workload): Promise<Result> {
       }
     }
   }
-  await Promise.all(Array.from({ length: CLIENTS }, client));
-  return { name: w.name, ok: latencies.length, failed, firstFailure, seconds: (performance.now() - started) / 1000, latencies };
+  await Promise.all(Array.from({ length: j.clients }, client));
+  return {
+    name: w.name,
+    title: w.title,
+    ok: latencies.length,
+    failed,
+    firstFailure,
+    seconds: (performance.now() - started) / 1000,
+    latencies,
+  };
+}
+
+/** The client process: runs every workload of the job it is sent and sends back the results. */
+async function clientProcess(): Promise<void> {
+  const job = await new Promise<Job>((resolve) => process.once('message', (m) => resolve(m as Job)));
+  const results: Result[] = [];
+  for (const w of workloads(job)) results.push(await run(w, job));
+  process.send?.(results, () => process.exit(0));
+}
+
+/** Runs the job in a client process of its own. */
+function runClients(job: Job): Promise<Result[]> {
+  return new Promise((resolve, reject) => {
+    const child = fork(new URL(import.meta.url).pathname, ['--clients'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    let results: Result[] | null = null;
+    child.once('message', (m) => (results = m as Result[]));
+    child.once('error', reject);
+    child.once('exit', (code) => (results ? resolve(results) : reject(new Error(`the client process ended with ${code}`))));
+    child.send(job);
+  });
 }
 
 function percentile(sorted: number[], q: number): number {
@@ -100,7 +174,7 @@ function table(results: Result[]): string {
   for (const r of results) {
     const sorted = [...r.latencies].sort((a, b) => a - b);
     rows.push([
-      r.name,
+      r.title,
       String(r.ok),
       String(r.failed),
       (r.ok / r.seconds).toFixed(0),
@@ -113,45 +187,29 @@ function table(results: Result[]): string {
   return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.slice(1).map(line)].join('\n');
 }
 
+function summary(r: Result): { name: string; rps: number; p50Ms: number; p99Ms: number } {
+  const sorted = [...r.latencies].sort((a, b) => a - b);
+  const round = (x: number) => Math.round(x * 10) / 10;
+  return { name: r.name, rps: Math.round(r.ok / r.seconds), p50Ms: round(percentile(sorted, 0.5)), p99Ms: round(percentile(sorted, 0.99)) };
+}
+
 async function main(): Promise<void> {
+  const json = process.argv.includes('--json');
   const s = await startTestPlatform();
   const p = s.platform;
   try {
     if (new URL(p.url).hostname !== '127.0.0.1') throw new Error('the benchmark only talks to 127.0.0.1');
     const user = await signIn(p);
-    const headers = { apikey: p.settings.anonKey, authorization: `Bearer ${user.token}` };
-    const workloads: Workload[] = [
-      {
-        name: 'select wdl_user by id (single object)',
-        request: () =>
-          fetch(`${p.url}/rest/v1/wdl_user?select=*&id=eq.${user.id}`, {
-            headers: { ...headers, accept: 'application/vnd.pgrst.object+json' },
-          }),
-      },
-      {
-        name: 'insert wdl_user_healing_history',
-        request: () =>
-          fetch(`${p.url}/rest/v1/wdl_user_healing_history`, {
-            method: 'POST',
-            headers: { ...headers, 'content-type': 'application/json', prefer: 'return=minimal' },
-            body: JSON.stringify({
-              user_id: user.id,
-              product_id: 'bench',
-              healing_type: 'bench',
-              location: 'POINT(116.4074 39.9042)',
-              location_name: '北京市东城区',
-            }),
-          }),
-      },
-    ];
-    console.log(`platform ${p.url}; user signed in by ${user.how}; ${CLIENTS} clients, ${SECONDS} s per workload\n`);
-    const results: Result[] = [];
-    for (const w of workloads) results.push(await run(w));
-    console.log(table(results));
-    for (const r of results) if (r.firstFailure) console.log(`\n${r.name}: first failure: ${r.firstFailure}`);
+    const job: Job = { url: p.url, anonKey: p.settings.anonKey, userId: user.id, token: user.token, seconds: SECONDS, clients: CLIENTS };
+    if (!json) console.log(`platform ${p.url}; user signed in by ${user.how}; ${CLIENTS} clients, ${SECONDS} s per workload\n`);
+    const results = await runClients(job);
+    if (json) console.log(JSON.stringify(results.map(summary)));
+    else console.log(table(results));
+    for (const r of results) if (r.firstFailure) (json ? console.error : console.log)(`\n${r.title}: first failure: ${r.firstFailure}`);
   } finally {
     await stopTestPlatform(s);
   }
 }
 
-await main();
+if (process.argv.includes('--clients')) await clientProcess();
+else await main();

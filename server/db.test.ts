@@ -96,3 +96,56 @@ describe('request sessions', () => {
     ).rejects.toThrow(/read-only/);
   });
 });
+
+describe('request statements', () => {
+  const TYPED = `select $1::int as i, $2::bigint as big, $3::boolean as yes, $4::jsonb as doc, $5::text[] as tags,
+      $6::timestamptz as at, $7::uuid as id, null::text as nothing, 'a"b'::text as quote, 1.5::float8 as f,
+      current_setting('TimeZone') as tz, current_setting('request.jwt.claims') as claims`;
+  const PARAMS = [7, 9007199254740993n, true, { a: [1, '二'] }, ['x', 'y,z', 'q"'], new Date('2026-03-01T08:00:00Z'), user.sub];
+
+  it('reads every column as the database library does, with the request settings in place', async () => {
+    const own = await p.db.asRequest(user, (tx) => tx.query(TYPED, PARAMS));
+    const lib = await p.db.asPlatform(async (tx) => {
+      await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true)`, [JSON.stringify(user)]);
+      return tx.query(TYPED, PARAMS);
+    });
+    expect(own.rows).toEqual(lib.rows);
+    expect(own.fields).toEqual(lib.fields);
+    expect(own.rows[0]).toMatchObject({ i: 7, yes: true, doc: { a: [1, '二'] }, tags: ['x', 'y,z', 'q"'], tz: 'UTC', nothing: null });
+    // A second run binds the kept statement and reads the same.
+    expect((await p.db.asRequest(user, (tx) => tx.query(TYPED, PARAMS))).rows).toEqual(lib.rows);
+  });
+
+  it('parses a statement once per request role and lets the oldest go past the limit', async () => {
+    const sql = `select 'kept once' as k, $1::int as n`;
+    for (let i = 0; i < 3; i++) expect((await p.db.asRequest(user, (tx) => tx.query(sql, [i]))).rows).toEqual([{ k: 'kept once', n: i }]);
+    const kept = (text: string) =>
+      p.db.asPlatform((tx) =>
+        tx.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements where statement = $1', [text]),
+      );
+    expect((await kept(sql)).rows[0].n).toBe(1);
+    for (let i = 0; i < 520; i++) await p.db.asRequest(null, (tx) => tx.query(`select ${i} as n`));
+    const all = await p.db.asPlatform((tx) => tx.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements'));
+    expect(all.rows[0].n).toBeLessThanOrEqual(500);
+    expect((await kept(sql)).rows[0].n).toBe(0);
+    expect((await p.db.asRequest(user, (tx) => tx.query(sql, [5]))).rows).toEqual([{ k: 'kept once', n: 5 }]);
+  });
+
+  it('follows a table that changed its columns', async () => {
+    await p.db.asPlatform((tx) =>
+      tx.exec(`create table public._wdl_shape (a int); insert into public._wdl_shape values (1);
+      grant select on public._wdl_shape to anon`),
+    );
+    try {
+      const read = () => p.db.asRequest(null, (tx) => tx.query('select * from public._wdl_shape'));
+      expect((await read()).rows).toEqual([{ a: 1 }]);
+      await p.db.asPlatform((tx) => tx.exec(`alter table public._wdl_shape add column b text default 'new'`));
+      // At most the first request after the change fails; the next one sees the new column.
+      const next = await read().catch(() => read());
+      expect(next.rows).toEqual([{ a: 1, b: 'new' }]);
+      expect((await read()).rows).toEqual([{ a: 1, b: 'new' }]);
+    } finally {
+      await p.db.asPlatform((tx) => tx.exec('drop table public._wdl_shape'));
+    }
+  });
+});

@@ -11,7 +11,7 @@
 // the one way a statement could switch the session back.
 import fs from 'node:fs';
 import path from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite, protocol, type messages, type Results, type Transaction } from '@electric-sql/pglite';
 import { postgis } from '@electric-sql/pglite-postgis';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { BOOTSTRAP_FILE, LOCAL_SQL_DIR, MIGRATOR_ROLE, migrations, privilegedExtensionStatements } from './schema/migrations.ts';
@@ -49,11 +49,15 @@ export interface Claims {
 }
 
 export class Database {
+  private readonly statements: Statements;
+
   private constructor(
     readonly pg: PGlite,
     /** The session's own user, to which every request switches back. */
     private readonly owner: string,
-  ) {}
+  ) {
+    this.statements = new Statements(pg);
+  }
 
   /** Opens (or creates) the database in dataDir, or in memory when dataDir is null. */
   static async open(dataDir: string | null): Promise<Database> {
@@ -130,42 +134,90 @@ export class Database {
   /**
    * Runs fn in a transaction as the request role with the caller's claims, the
    * way the hosted backend runs every API request.
+   *
+   * The set-up goes to the database in the same exchange as the request's
+   * first statement, and the switch back to the session's own user goes with
+   * the commit, so a one-statement request costs two exchanges.
    */
   async asRequest<T>(claims: Claims | null, fn: (tx: RequestTx) => Promise<T>, opts: RequestOptions = {}): Promise<T> {
     const role: RequestRole = claims?.role ?? 'anon';
     if (!ROLES.has(role)) throw new Error('unknown request role');
-    return this.pg.transaction(async (tx) => {
-      const set = await tx.query<{ live: boolean | null }>(
-        `select set_config('request.jwt.claims', $1, true), (select true from auth.users where id::text = $2) as live`,
-        [JSON.stringify(claims ?? { role: 'anon' }), opts.liveUser && role === 'authenticated' ? String(claims?.sub ?? '') : null],
-      );
-      if (opts.liveUser && role === 'authenticated' && !set.rows[0].live) throw new UnknownUserError('the account no longer exists');
-      // Times are read and written in UTC, as on the hosted database.
-      await tx.exec(
-        `${opts.readOnly ? 'set transaction read only; ' : ''}set local time zone 'UTC'; ` +
-          `${opts.statementTimeoutMs ? `set local statement_timeout = ${Math.max(1, Math.trunc(opts.statementTimeoutMs))}; ` : ''}savepoint wdl_request;` +
-          ` set session authorization ${AUTHENTICATOR}; set local role ${role}`,
-      );
+    const setUp: Uint8Array[] = [
+      ...utility(opts.readOnly ? 'begin read only' : 'begin'),
+      ...unnamed(
+        'select auth.wdl_begin_request($1, $2, $3)',
+        [TEXT_OID, TEXT_OID, TEXT_OID],
+        [
+          JSON.stringify(claims ?? { role: 'anon' }),
+          opts.liveUser && role === 'authenticated' ? String(claims?.sub ?? '') : null,
+          opts.statementTimeoutMs ? String(Math.max(1, Math.trunc(opts.statementTimeoutMs))) : null,
+        ],
+      ),
+      ...utility('savepoint wdl_request'),
+      ...utility(`set session authorization ${AUTHENTICATOR}`),
+      ...utility(`set local role ${role}`),
+    ];
+    const back = utility(`set session authorization ${q(this.owner)}`);
+    return this.pg._runExclusiveTransaction(async () => {
+      let begun = false;
+      let aborted = false;
+      let closed = false;
+      /** Sends parts, with the set-up in front if the transaction has not begun; a failure aborts it. */
+      const send = async (parts: Uint8Array[], sql: string, params: unknown[]): Promise<BackendMessage[]> => {
+        const head = begun ? [] : setUp;
+        begun = true;
+        const msgs = await this.exchange([...this.statements.takeCloses(), ...head, ...parts]);
+        const failure = msgs.find((m): m is DatabaseError => m.name === 'error');
+        if (!failure) return msgs;
+        aborted = true;
+        if (failure.code === 'WDL01') throw new UnknownUserError('the account no longer exists');
+        if (failure.message === 'cached plan must not change result type') this.statements.forget(`${role}:${sql}`);
+        throw withQuery(failure, sql, params);
+      };
+      const query = async <R>(sql: string, params: unknown[] = []): Promise<Results<R>> => {
+        if (closed) throw new Error('the request transaction is over');
+        // Statements are kept per request role and parsed as that role.
+        const key = `${role}:${sql}`;
+        let stmt = this.statements.get(key);
+        if (!stmt) {
+          const name = this.statements.newName();
+          stmt = this.statements.keep(key, name, await send(describe(name, sql), sql, params));
+        }
+        return stmt.read<R>(await send(stmt.run(params), sql, params));
+      };
       let result: T | undefined;
       let failure: { e: unknown } | null = null;
       try {
-        result = await fn({ query: tx.query });
+        result = await fn({ query } as RequestTx);
       } catch (e) {
         failure = { e };
       }
-      // The session user is not restored by the end of the transaction, so
-      // it is switched back here; an aborted transaction first goes back to
-      // the savepoint so that it can.
-      const back = `set session authorization ${q(this.owner)}`;
-      try {
-        await tx.exec(back);
-      } catch {
-        await tx.exec(`rollback to savepoint wdl_request; ${back}`);
-        failure ??= { e: new Error('the request transaction was aborted') };
+      closed = true;
+      if (aborted) failure ??= { e: new Error('the request transaction was aborted') };
+      if (!begun) {
+        if (failure) throw failure.e;
+        return result as T;
       }
-      if (failure) throw failure.e;
-      return result as T;
+      if (!failure) {
+        const msgs = await this.exchange([...back, ...utility('commit')], false, true);
+        const e = msgs.find((m): m is DatabaseError => m.name === 'error');
+        if (!e) return result as T;
+        failure = { e };
+      }
+      // The session user is not restored by the end of the transaction, so
+      // it is switched back here, after the transaction, whatever state it
+      // was left in.
+      await this.exchange(utility('rollback'), false, true);
+      await this.exchange(back, true);
+      throw failure.e;
     });
+  }
+
+  /** Sends messages (and a sync) as one exchange; throws the first error unless asked for the messages. */
+  private async exchange(parts: Uint8Array[], throwOnError = false, syncToFs = false): Promise<BackendMessage[]> {
+    const message = concat([...parts, SYNC]);
+    const r = await this.pg._runExclusiveQuery(() => this.pg.execProtocol(message, { syncToFs, throwOnError }));
+    return r.messages;
   }
 
   /** Runs fn in a transaction with the platform's own rights (sign-in, seeding). */
@@ -181,4 +233,153 @@ export class Database {
 /** A role name quoted for SQL. */
 function q(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
+}
+
+type BackendMessage = messages.BackendMessage;
+type DatabaseError = messages.DatabaseError;
+type CommandCompleteMessage = messages.CommandCompleteMessage;
+
+const { serialize } = protocol;
+const SYNC = serialize.sync();
+const TEXT_OID = 25;
+/** Prepared statements kept at most; the least recently used one goes first. */
+const KEPT_STATEMENTS = 500;
+
+const utilities = new Map<string, Uint8Array[]>();
+
+/** The messages that run one statement without parameters through the unnamed statement (a few fixed texts). */
+function utility(sql: string): Uint8Array[] {
+  let m = utilities.get(sql);
+  if (!m) utilities.set(sql, (m = [serialize.parse({ text: sql }), serialize.bind(), serialize.execute()]));
+  return m;
+}
+
+/** The messages that run one statement with text parameters through the unnamed statement. */
+function unnamed(sql: string, types: number[], values: (string | null)[]): Uint8Array[] {
+  return [serialize.parse({ text: sql, types }), serialize.bind({ values }), serialize.execute()];
+}
+
+/** The messages that parse sql under name and describe it. */
+function describe(name: string, sql: string): Uint8Array[] {
+  return [serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name })];
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const out = new Uint8Array(n);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function withQuery(e: DatabaseError, sql: string, params: unknown[]): DatabaseError {
+  return Object.assign(e, { query: sql, params });
+}
+
+type Parser = (x: string, typeId?: number) => unknown;
+type Serializer = (x: unknown) => string;
+
+/** A statement prepared under its own name, with its parameters' serializers and its columns' parsers. */
+class Prepared {
+  constructor(
+    readonly name: string,
+    private readonly serializers: (Serializer | undefined)[],
+    private readonly fields: { name: string; dataTypeID: number }[],
+    private readonly parsers: (Parser | undefined)[],
+  ) {}
+
+  /** The messages that run it with these parameters. */
+  run(params: unknown[]): Uint8Array[] {
+    const values = params.map((v, i) => {
+      if (v === null || v === undefined) return null;
+      const s = this.serializers[i];
+      return s ? s(v) : String(v);
+    });
+    return [serialize.bind({ statement: this.name, values }), serialize.execute()];
+  }
+
+  /** Its result in an exchange's messages: the rows before the last completed command. */
+  read<R>(msgs: BackendMessage[]): Results<R> {
+    let end = msgs.length - 1;
+    while (end >= 0 && msgs[end].name !== 'commandComplete') end--;
+    let start = end - 1;
+    while (start >= 0 && msgs[start].name === 'dataRow') start--;
+    const rows: R[] = [];
+    const n = this.fields.length;
+    for (let i = start + 1; i < end; i++) {
+      const cells = (msgs[i] as messages.DataRowMessage).fields;
+      const row: Record<string, unknown> = {};
+      for (let c = 0; c < n; c++) {
+        const v = cells[c];
+        const p = this.parsers[c];
+        row[this.fields[c].name] = v === null ? null : p ? p(v, this.fields[c].dataTypeID) : v;
+      }
+      rows.push(row as R);
+    }
+    const words = end >= 0 ? (msgs[end] as CommandCompleteMessage).text.split(' ') : [];
+    const counted = ['INSERT', 'UPDATE', 'DELETE', 'MERGE', 'COPY'].includes(words[0]);
+    return { rows, fields: this.fields, affectedRows: counted ? Number(words[words.length - 1]) || 0 : 0 };
+  }
+}
+
+/**
+ * The session's prepared statements, by their text. A statement is parsed and
+ * described once; after that a request only binds and runs it, and reads its
+ * rows with the parsers picked for its columns then.
+ */
+class Statements {
+  private readonly kept = new Map<string, Prepared>();
+  private closes: Uint8Array[] = [];
+  private made = 0;
+
+  constructor(private readonly pg: PGlite) {}
+
+  get(key: string): Prepared | undefined {
+    const hit = this.kept.get(key);
+    if (hit) {
+      // Most recently used last.
+      this.kept.delete(key);
+      this.kept.set(key, hit);
+    }
+    return hit;
+  }
+
+  newName(): string {
+    return `wdl_s${++this.made}`;
+  }
+
+  /** Keeps the statement parsed under name, from the messages of its description. */
+  keep(key: string, name: string, msgs: BackendMessage[]): Prepared {
+    const params = msgs.find((m): m is messages.ParameterDescriptionMessage => m.name === 'parameterDescription');
+    const desc = msgs.find((m): m is messages.RowDescriptionMessage => m.name === 'rowDescription');
+    const fields = (desc?.fields ?? []).map((f) => ({ name: f.name, dataTypeID: f.dataTypeID }));
+    const p = new Prepared(
+      name,
+      (params?.dataTypeIDs ?? []).map((t) => this.pg.serializers[t] as Serializer | undefined),
+      fields,
+      fields.map((f) => this.pg.parsers[f.dataTypeID] as Parser | undefined),
+    );
+    this.kept.set(key, p);
+    if (this.kept.size > KEPT_STATEMENTS) this.forget(this.kept.keys().next().value as string);
+    return p;
+  }
+
+  /** Lets a statement go (the oldest, or one whose plan no longer fits its tables). */
+  forget(key: string): void {
+    const p = this.kept.get(key);
+    if (!p) return;
+    this.kept.delete(key);
+    this.closes.push(serialize.close({ type: 'S', name: p.name }));
+  }
+
+  /** Close messages for statements let go of, to send with the next exchange. */
+  takeCloses(): Uint8Array[] {
+    const c = this.closes;
+    this.closes = [];
+    return c;
+  }
 }

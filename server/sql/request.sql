@@ -1,0 +1,21 @@
+-- The start of every request transaction, run with the platform's own rights
+-- before the session switches to the request role: the caller's claims, UTC
+-- times, the statement time limit, and (when asked) a refusal for an account
+-- that no longer exists. Raising stops the rest of the request's statements.
+create or replace function auth.wdl_begin_request(claims text, live_sub text, timeout_ms text)
+returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  perform pg_catalog.set_config('request.jwt.claims', claims, true);
+  perform pg_catalog.set_config('TimeZone', 'UTC', true);
+  if timeout_ms is not null then
+    perform pg_catalog.set_config('statement_timeout', timeout_ms, true);
+  end if;
+  if live_sub is not null and not exists (select 1 from auth.users u where u.id::text = live_sub) then
+    raise exception 'the account no longer exists' using errcode = 'WDL01';
+  end if;
+end
+$$;
+revoke all on function auth.wdl_begin_request(text, text, text) from public;
