@@ -1,8 +1,6 @@
 // Tile addresses of the national map service and fetching them with retries.
 import { Env } from '../../env.ts';
 
-const kTileHeaders = { 'User-Agent': 'Mozilla/5.0 (compatible; Wendaloo)' };
-
 /** The address template of one layer ({s}, {z}, {y}, {x} and {tk} filled per tile). */
 export function tileTemplate(layer: 'vec' | 'cva'): string {
   return (
@@ -14,7 +12,9 @@ export function tileTemplate(layer: 'vec' | 'cva'): string {
 /** Fetches a tile, asking again up to 3 times while the server answers 503. */
 export async function fetchTileWithRetry(url: string, fetcher: typeof fetch = fetch, signal?: AbortSignal): Promise<Blob> {
   for (let attempt = 0; ; attempt++) {
-    const r = await fetcher(url, { headers: kTileHeaders, signal });
+    // No headers of our own: a custom header would make every tile a
+    // cross-origin request with a preflight; the web view sends its own agent.
+    const r = await fetcher(url, { signal });
     if (r.status === 503 && attempt < 3) continue;
     // The address carries the tile key: only the status is told.
     if (!r.ok) throw new Error(`tile answered ${r.status}`);
