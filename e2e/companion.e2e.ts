@@ -100,7 +100,7 @@ describe('the chat with Daloo', () => {
     await openTab('Daloo', 1);
     await chat().getByText('你好呀，我是达噜', { exact: false }).waitFor();
     await chat().getByText('内容由 AI 生成，仅供参考').waitFor();
-    await chat().getByRole('button', { name: '按住 说话' }).waitFor();
+    await chat().getByRole('button', { name: '按住说话' }).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'prologue');
     await tap(chat().getByRole('button', { name: '键盘输入' }));

@@ -15,6 +15,7 @@ import { HealingMode } from './models/healing_mode.ts';
 import { setCourseDefaultsSource } from './foundation/course_defaults.ts';
 import { showAppToast } from './foundation/utils/util_toast.tsx';
 import { log } from './foundation/log.ts';
+import { AppAudioSession } from './services/app_audio_session.ts';
 
 /** Resolves after the next frame has been painted (at once where nothing paints). */
 function afterNextPaint(): Promise<void> {
@@ -34,6 +35,7 @@ export function initGlobalInstances(): void {
   setGlobalVmApp(vm);
   wireRemoteConfiguration(vm);
   vm.hooks.refreshBotPrompt = () => AiService.instance.refreshBotPrompt();
+  vm.hooks.configureMusicAudioSession = () => AppAudioSession.instance.configure4TTSOrSTT(true);
   globalVmHealing = new VMHealing({
     app: vm,
     fetchCourse: fetchCourseProduct4Day,

@@ -7,6 +7,7 @@ import type { Platform } from '../platform.ts';
 import { companionReply, pieces, replyContent, type EmergencyChoice } from './companion.ts';
 import { CozeStore, newId, type StoredConversation, type StoredMessage } from './store.ts';
 import { CozeTokens, type AccessToken } from './tokens.ts';
+import { SPEECH_FAULT_KINDS, speechUpgrade, type SpeechFault, type SpeechFaultKind } from './speech.ts';
 
 export type ChatFaultKind =
   | 'delay'
@@ -49,6 +50,8 @@ export interface CozeState {
   readonly tokens: CozeTokens;
   readonly store: CozeStore;
   chatFaults: ChatFault[];
+  /** Faults of the coming recognitions on the speech websocket. */
+  speechFaults: SpeechFault[];
   /** Milliseconds between streamed pieces. */
   pieceMs: number;
   /** Conversations with a reply being written. */
@@ -64,6 +67,7 @@ export function cozeState(p: Platform): CozeState {
       tokens: new CozeTokens(),
       store: new CozeStore(p.settings.dataDir),
       chatFaults: [],
+      speechFaults: [],
       pieceMs: Number(process.env.WDL_COZE_PIECE_MS ?? 30),
       busy: new Set(),
     };
@@ -163,6 +167,19 @@ export function registerCoze(p: Platform): void {
     if (c.owner !== who.session) throw new CozeFail(4101, 'the token has no permission for this conversation');
     return c;
   };
+
+  p.upgrades.set(
+    '/coze/v1/audio/transcriptions',
+    speechUpgrade({
+      tokenOk: (t) => s.tokens.check(t) !== null,
+      takeFaults: () => {
+        const out = s.speechFaults.map((f) => ({ ...f }));
+        for (const f of s.speechFaults) f.times = (f.times ?? 1) - 1;
+        s.speechFaults = s.speechFaults.filter((f) => (f.times ?? 1) > 0);
+        return out;
+      },
+    }),
+  );
 
   p.router.mount('/coze', async (req, url) => {
     const path = url.pathname.slice('/coze'.length);
@@ -301,18 +318,22 @@ export function registerCoze(p: Platform): void {
   if (p.settings.devMode) {
     p.router.mount('/dev/coze', async (req, url) => {
       if (url.pathname === '/dev/coze/faults') {
-        if (req.method === 'GET') return json({ chat: s.chatFaults, pieceMs: s.pieceMs });
+        if (req.method === 'GET') return json({ chat: s.chatFaults, speech: s.speechFaults, pieceMs: s.pieceMs });
         if (req.method === 'POST') {
           const b = await body(req);
-          if (b.clear === true) s.chatFaults = [];
+          if (b.clear === true) {
+            s.chatFaults = [];
+            s.speechFaults = [];
+          }
           if (Array.isArray(b.chat)) s.chatFaults = b.chat.map(faultOf);
+          if (Array.isArray(b.speech)) s.speechFaults = b.speech.map(speechFaultOf);
           if (b.pieceMs !== undefined) {
             const v = Number(b.pieceMs);
             if (!(v >= 0 && v <= 5000)) throw new HttpError(400, 'Bad pieceMs', 'WDL400');
             s.pieceMs = v;
           }
           if (b.revokeTokens === true) s.tokens.revokeAll();
-          return json({ chat: s.chatFaults, pieceMs: s.pieceMs });
+          return json({ chat: s.chatFaults, speech: s.speechFaults, pieceMs: s.pieceMs });
         }
       }
       throw new HttpError(404, 'Not found', 'PGRST404');
@@ -338,6 +359,18 @@ function faultOf(v: unknown): ChatFault {
     if (typeof r.value !== 'number' || !(r.value >= 0 && r.value <= 120_000)) throw new HttpError(400, 'Bad fault value', 'WDL400');
     f.value = r.value;
   }
+  if (r.times !== undefined) {
+    if (!Number.isInteger(r.times) || (r.times as number) < 1) throw new HttpError(400, 'Bad fault times', 'WDL400');
+    f.times = r.times as number;
+  }
+  return f;
+}
+
+function speechFaultOf(v: unknown): SpeechFault {
+  const r = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
+  if (typeof r.kind !== 'string' || !SPEECH_FAULT_KINDS.has(r.kind as SpeechFaultKind))
+    throw new HttpError(400, 'Bad fault kind', 'WDL400');
+  const f: SpeechFault = { kind: r.kind as SpeechFaultKind };
   if (r.times !== undefined) {
     if (!Number.isInteger(r.times) || (r.times as number) < 1) throw new HttpError(400, 'Bad fault times', 'WDL400');
     f.times = r.times as number;

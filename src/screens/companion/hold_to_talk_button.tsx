@@ -1,63 +1,92 @@
-// The hold-to-talk button of the chat's input bar. Holding it records, letting
-// go hands the recognised text to onResult. Speech recognition is plugged in
-// through setSpeechInput; without one, a hold shows the pressed state and
-// gives no text.
-import { useRef, useState } from 'preact/hooks';
-import { log } from '../../foundation/log.ts';
+// The hold-to-talk button of the chat's input bar. Holding it records and
+// shows the voice's level bars, sliding off it arms the cancel, letting go
+// hands the recognised text to onResult. It records into the bot platform's
+// recogniser unless a test put another in place through setSpeechInput
+// (hold_to_talk_controller.ts).
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { AppTheme } from '../../theme/app_theme.ts';
+import { recorder } from '../../platform/recorder.ts';
+import { CozeSttService } from '../../services/coze_stt_service.ts';
+import { barHeight, currentSpeechInput, HoldToTalkController, type SpeechInput } from './hold_to_talk_controller.ts';
 
-/** What the button needs of a speech recogniser. */
-export interface SpeechInput {
-  /** Starts listening (asks for the microphone where needed). */
-  start(): Promise<void>;
-  /** Stops and gives the recognised text ('' for none). */
-  stop(): Promise<string>;
-  /** Stops without a result. */
-  cancel(): void;
+let cozeSpeech: SpeechInput | null = null;
+
+/** The device's microphone into the bot platform's recogniser: what a hold uses unless another was put in place. */
+function speech(): SpeechInput {
+  const set = currentSpeechInput();
+  if (set) return set;
+  const stt = CozeSttService.instance;
+  return (cozeSpeech ??= {
+    requestPermission: () => recorder().requestPermission(),
+    get isRecording() {
+      return stt.isRecording;
+    },
+    startListening: () => stt.startListening(),
+    stopListening: () => stt.stopListening(),
+    textStream: stt.textStream,
+    amplitudeStream: stt.amplitudeStream,
+  });
 }
 
-let speechInput: SpeechInput | null = null;
+const kErrorColor = '#E53935';
+const kCancelOutline = '#FF0000';
 
-/** Start-up code (or a test) puts the recogniser in place. */
-export function setSpeechInput(s: SpeechInput | null): void {
-  speechInput = s;
-}
+/** Bars that fit in the strip (half the screen wide, 6 pixels a bar). */
+const maxBars = () => Math.ceil((typeof window === 'undefined' ? 390 : window.innerWidth) / 2 / 6) + 1;
 
 export function HoldToTalkButton({ onResult }: { onResult: (text: string) => void }) {
-  const [pressed, setPressed] = useState(false);
-  const active = useRef(false);
-  const down = (e: PointerEvent) => {
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-    active.current = true;
-    setPressed(true);
-    speechInput?.start().catch((err) => log.error('speech start', err));
-  };
-  const up = () => {
-    if (!active.current) return;
-    active.current = false;
-    setPressed(false);
-    const s = speechInput;
-    if (!s) return;
-    s.stop().then(
-      (text) => onResult(text),
-      (err) => log.error('speech stop', err),
-    );
-  };
-  const cancel = () => {
-    if (!active.current) return;
-    active.current = false;
-    setPressed(false);
-    speechInput?.cancel();
+  const box = useRef<HTMLDivElement>(null);
+  const result = useRef(onResult);
+  result.current = onResult;
+  const c = useMemo(() => new HoldToTalkController(speech, (t) => result.current(t), maxBars()), []);
+  useEffect(() => () => c.dispose(), [c]);
+
+  const recording = c.isRecording.value;
+  const cancelling = c.isCancelling.value;
+  const text = c.recognizedText.value;
+  const state = !recording ? 'idle' : cancelling ? 'cancel' : 'held';
+  const look =
+    state === 'idle'
+      ? { background: AppTheme.primaryColor, borderColor: 'transparent' }
+      : state === 'held'
+        ? { background: AppTheme.primaryColor, borderColor: AppTheme.primaryColor }
+        : { background: kErrorColor, borderColor: kCancelOutline };
+
+  const inside = (e: PointerEvent) => {
+    const r = box.current?.getBoundingClientRect();
+    return !!r && e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
   };
   return (
-    <button
-      type="button"
-      class={'wdl-hold-to-talk' + (pressed ? ' wdl-hold-to-talk-pressed' : '')}
-      onPointerDown={down}
-      onPointerUp={up}
-      onPointerCancel={cancel}
+    <div
+      ref={box}
+      class="wdl-hold-to-talk"
+      data-state={state}
+      role="button"
+      aria-label="按住说话"
+      style={look}
+      onPointerDown={(e) => {
+        (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+        void c.press();
+      }}
+      onPointerMove={(e) => c.move(inside(e))}
+      onPointerUp={() => void c.release()}
+      onPointerCancel={() => void c.release()}
       onContextMenu={(e) => e.preventDefault()}
     >
-      {pressed ? '松开 发送' : '按住 说话'}
-    </button>
+      {recording && text !== '' && (
+        <div class="wdl-hold-to-talk-text" aria-live="polite">
+          {text}
+        </div>
+      )}
+      {state === 'idle' && <span class="wdl-hold-to-talk-label">按住说话</span>}
+      {state === 'cancel' && <span class="wdl-hold-to-talk-cancel">松手取消</span>}
+      {state === 'held' && (
+        <div class="wdl-level-strip" data-testid="level-strip">
+          {c.levels.value.map((db, i) => (
+            <span key={c.levels.value.length - i} class="wdl-level-bar" style={{ height: `${barHeight(db)}px` }} />
+          ))}
+        </div>
+      )}
+    </div>
   );
 }
