@@ -89,7 +89,7 @@ describe('footprints map', () => {
   it('shares the map as a picture drawn from the tiles and pins', async () => {
     // The browser has no share action here: the picture is saved as a download.
     const download = page.waitForEvent('download', { timeout: 10_000 });
-    await page.getByRole('button', { name: '分享' }).click();
+    await page.getByRole('button', { name: '分享', exact: true }).click();
     const d = await download;
     expect(d.suggestedFilename()).toMatch(/^footprints_map_\d+\.png$/);
     const file = await d.path();

@@ -1,6 +1,7 @@
 // The morning course on the healing home under a fixed clock: the countdown,
 // the start at the course time, pause and resume from the stop sheet, and the
-// share page when the audio ends by itself.
+// share page when the audio ends by itself: the card drawn, stored and shared.
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -35,6 +36,16 @@ beforeAll(async () => {
   context = await newPhoneContext(browser);
   page = await context.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
+  // The system share, stubbed: what it was handed is kept for the test.
+  await page.addInitScript(() => {
+    const w = window as unknown as { sharedFiles: { name: string; type: string; size: number }[] };
+    w.sharedFiles = [];
+    Object.defineProperty(navigator, 'canShare', { value: (d: { files?: File[] }) => !!d.files?.length, configurable: true });
+    Object.defineProperty(navigator, 'share', {
+      value: async (d: { files: File[] }) => void w.sharedFiles.push(...d.files.map((f) => ({ name: f.name, type: f.type, size: f.size }))),
+      configurable: true,
+    });
+  });
   await page.clock.install({ time: new Date('2026-12-21T07:29:00+08:00') });
   // Today's course is a six-second sound, so that it can end within the test.
   await page.route('**/rest/v1/wdl_healing_products_course?*', async (route) => {
@@ -88,7 +99,10 @@ describe('morning course', () => {
     // The one-time question about the position comes as the course starts.
     await page.getByText('开启定位').waitFor();
     await shot(page, 'location_question');
-    await page.getByText('暂不开启', { exact: true }).click();
+    // The browser's own prompt is answered yes, so the card knows the place.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
+    await page.getByText('去开启', { exact: true }).click();
     await page.clock.fastForward(500);
     await page.getByRole('button', { name: '停止' }).waitFor();
     await shot(page, 'playing');
@@ -126,11 +140,64 @@ describe('morning course', () => {
     expect(await pill()).toBe('早间疗愈中');
   });
 
-  it('opens the share page when the course audio ends, then asks about reminders once', async () => {
+  it('opens the share page when the course audio ends, stores the card and shares it, then asks about reminders once', async () => {
+    const upload = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/public/screenshots/'), { timeout: 60_000 });
     await tickUntil(async () => (await page.locator('.wdl-sharing-page').count()) === 1, 60, 300);
-    expect(await page.locator('.wdl-sharing-title').innerText()).toBe('早间疗愈');
+    expect(await page.locator('.wdl-app-bar-title').innerText()).toBe('疗愈分享');
+    await tickUntil(async () => (await page.locator('.wdl-sharing-card:not(.waiting)').count()) === 1, 20, 200);
+    const put = await upload;
+    const jpeg = put.postDataBuffer()!;
+    fs.writeFileSync(path.join(SCREENS, 'healing_card.jpg'), jpeg);
+    expect(put.url()).toMatch(/\/public\/screenshots\/[^/]+\/[^/]+\.jpg$/);
+    // The stored card is a 941×1672 JPEG with the avatar, the place and the counts on it.
+    const card = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const img = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      const c = new OffscreenCanvas(img.width, img.height);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const count = (x: number, y: number, w: number, h: number, near: (r: number, g: number, b: number) => boolean) => {
+        const d = ctx.getImageData(x, y, w, h).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) if (near(d[i], d[i + 1], d[i + 2])) n++;
+        return n;
+      };
+      const red = (r: number, g: number, b: number) => r > 200 && g < 110 && b < 110;
+      return {
+        width: img.width,
+        height: img.height,
+        timesRed: count(150, 1320, 223, 85, red),
+        peopleRed: count(530, 1320, 300, 50, red),
+        // The morning accent of the place line.
+        placeInk: count(200, 1416, 541, 30, (r, g, b) => r < 90 && g < 110 && b < 90),
+        // The default avatar is warm; the night-blue corner of the backdrop is not.
+        avatarWarm: count(36 + 40, 1672 - 96 - 144 + 40, 64, 64, (r, _g, b) => r > 200 && b < 200),
+        qrDark: count(941 - 34 - 152, 1672 - 82 - 152, 144, 144, (r, g, b) => r + g + b < 120),
+      };
+    }, jpeg.toString('base64'));
+    expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
+    expect(card.width).toBe(941);
+    expect(card.height).toBe(1672);
+    expect(card.timesRed).toBeGreaterThan(100);
+    expect(card.peopleRed).toBeGreaterThan(100);
+    expect(card.placeInk).toBeGreaterThan(50);
+    expect(card.avatarWarm).toBeGreaterThan(2000);
+    expect(card.qrDark).toBeGreaterThan(3000);
     await shot(page, 'shared');
-    await page.getByRole('button', { name: '完成' }).click();
+
+    // "其他" hands the kept card to the system share.
+    await page.getByRole('button', { name: '分享' }).click();
+    await page.clock.fastForward(300);
+    await page.getByText('其他', { exact: true }).click();
+    await tickUntil(
+      async () => (await page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles.length)) === 1,
+      5,
+      200,
+    );
+    expect(await page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles)).toEqual([
+      { name: 'healing_share.jpg', type: 'image/jpeg', size: jpeg.length },
+    ]);
+    await page.getByRole('button', { name: '返回' }).click();
     await tickUntil(async () => (await page.getByText('希望在早晚疗愈前收到提醒吗？').count()) === 1, 5);
     await page.getByText('暂不', { exact: true }).click();
     await tickUntil(async () => (await pill()) === '晚间疗愈将于晚上21:30开始', 3);

@@ -176,7 +176,11 @@ describe('healing sessions', () => {
     let ballShot = false;
     await tickUntil(
       async () => {
-        const phase = await page.locator('.wdl-session-page').getAttribute('data-phase');
+        // The share page replaces the session page: once it is gone there is no phase to read.
+        const phase = await page
+          .locator('.wdl-session-page')
+          .getAttribute('data-phase', { timeout: 1000 })
+          .catch(() => null);
         if (phase) seen.add(phase);
         if (phase === 'ball' && !ballShot) {
           ballShot = true;
@@ -189,7 +193,8 @@ describe('healing sessions', () => {
       150,
     );
     expect([...seen].filter((p) => p !== 'bear')).toEqual(['beforeBall', 'ball', 'music']);
-    expect(await page.locator('.wdl-sharing-title').innerText()).toBe('专属疗愈');
+    expect(await page.locator('.wdl-sharing-page').getAttribute('data-mode')).toBe('4');
+    expect(await page.locator('.wdl-app-bar-title').innerText()).toBe('疗愈分享');
     await page.waitForTimeout(700); // the share page fades in on real time
     await shot(page, 'specialized_shared');
     expect(pageErrors).toEqual([]);

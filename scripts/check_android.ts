@@ -24,7 +24,7 @@ export const PERMISSIONS: Record<string, string> = {
 };
 
 /** Plugins the device layer talks to whose native side needs an outside SDK (not in the project yet). */
-export const OUTSIDE_SDK_PLUGINS = ['WeChat', 'GoogleSignIn'];
+export const OUTSIDE_SDK_PLUGINS = ['WeChat', 'GoogleSignIn', 'XhsShare'];
 /** Plugins the app has the interface of, whose Java sides are not written yet. */
 export const INTERFACE_ONLY_PLUGINS = ['WdlWebSocket', 'WdlAudioSession'];
 

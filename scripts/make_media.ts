@@ -115,4 +115,6 @@ if (!only || only === 'pictures') {
   for (const [name, top, bottom, glow] of looks) {
     write(path.join(MEDIA, 'public', 'share', `${name}.jpg`), shareBackdrop(360, 640, top, bottom, glow));
   }
+  // The avatar of users who have not set their own.
+  write(path.join(MEDIA, 'public', 'avatars', 'default.jpg'), albumIcon(144, [250, 215, 170], [235, 150, 120], [255, 250, 240], 0.42));
 }

@@ -82,6 +82,26 @@ export const Env = {
   get tileBase(): string {
     return trimSlash(setting('VITE_TILE_BASE', () => origin() + '/tiles'));
   },
+  /** The app's filing number, shown in the settings. */
+  get icpNumber(): string {
+    return setting('VITE_ICP_NUMBER', () => '沪ICP备2026000000号-2A');
+  },
+  /** The filing query site's root address, no trailing "/". */
+  get icpQuerySite(): string {
+    return trimSlash(setting('VITE_ICP_QUERY_SITE', () => 'https://beian.miit.gov.cn'));
+  },
+  /** The copyright line of the settings. */
+  get copyrightLine(): string {
+    return setting('VITE_COPYRIGHT_LINE', () => '2026 © 明褶科技');
+  },
+  /** The algorithm filing line of the companion's model vendor. */
+  get aiFilingLine(): string {
+    return setting('VITE_AI_FILING_LINE', () => '网信算备110108000000000000001号');
+  },
+  /** Mail domain suffix of the placeholder addresses of WeChat accounts, lower case, with its "@". */
+  get wechatEmailSuffix(): string {
+    return setting('VITE_WECHAT_EMAIL_SUFFIX', () => '@wechat.invalid').toLowerCase();
+  },
   /** Distribution channel: "cn" for Chinese stores, "google" for Google Play, "web" otherwise. */
   get channel(): string {
     return setting('VITE_CHANNEL', () => 'web');

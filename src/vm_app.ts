@@ -280,7 +280,7 @@ export class VMApp {
     if (fresh && current && current.id === userId && fresh.id === userId) this.appUser.value = fresh;
   }
 
-  /** Stores the avatar and name (null keeps a field), then re-reads the user. */
+  /** Stores the avatar and name (null keeps a field), then re-reads the user; a failed write is thrown to the caller. */
   async updateUserProfile(avatar: string | null, name: string | null): Promise<void> {
     const user = this.appUser.value;
     if (!user) return;

@@ -88,4 +88,10 @@ export const TABLE_CASES: Record<string, TableCase> = {
     update: { content: '改过的回信' },
     access: OWN_ONLY('s'),
   },
+  wdl_feedback: {
+    owner: 'user_id',
+    row: () => ({ content: '写给团队的话', email: 'a@example.com' }),
+    update: { content: '改过的话' },
+    access: OWN_ONLY('i'),
+  },
 };

@@ -193,6 +193,14 @@ export async function seedHealing(tx: Tx, opts: HealingSeedOptions = {}): Promis
       );
     }
   }
+  // One backdrop per mode belongs to no place: picked once the nearby ones are used.
+  for (const mode of Object.keys(SHARE_IMAGES)) {
+    await tx.query(
+      `insert into public.wdl_healing_products_share_image (id, healing_type, url, location, confirmed)
+       values ($1, $2, 'public/share/dusk.jpg', null, true) on conflict (id) do nothing`,
+      [`share-${mode}-anywhere`, mode],
+    );
+  }
   for (const [mode, texts] of Object.entries(SHARE_TEXTS)) {
     for (let i = 0; i < texts.length; i++) {
       await tx.query(
@@ -210,6 +218,11 @@ export async function seedHealing(tx: Tx, opts: HealingSeedOptions = {}): Promis
       `public/share/${look}.jpg`,
     ]);
   }
+  // A dated one for the spring festival: while it is in its days it is the only one offered.
+  await tx.query(
+    `insert into public.wdl_general_share_image (id, url, begin_date, end_date)
+     values ('app-share-spring', 'public/share/dusk.jpg', '2027-02-01', '2027-02-20') on conflict (id) do nothing`,
+  );
   await tx.query(
     `insert into public.wdl_gernal_audio (id, audio_key, url, confirmed) values ('general-hypnosis-guide', 'hypnosis_guide.mp3', 'healing/general/hypnosis_guide.mp3', true)
      on conflict (id) do nothing`,

@@ -31,7 +31,7 @@ describe('seed', () => {
       kDefaultNightCourseHour: 21,
       kDefaultNightCourseMinute: 30,
       kMaxEmergencyTimesPerMonth: 3,
-      kDefaultUserAvatar: '',
+      kDefaultUserAvatar: 'public/avatars/default.jpg',
       kDefaultDalooInput: 'speech',
       kTiandituKey: '',
       kAdParas: {

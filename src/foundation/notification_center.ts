@@ -142,6 +142,21 @@ export class NotificationCenter {
     return false;
   }
 
+  /** Cancels every pending notification, course reminders and letters alike (an account is gone). */
+  cancelAll(): Promise<void> {
+    return this.inWindowQueue(async () => {
+      await this.initialize();
+      for (const n of await this.pendingSafe()) {
+        try {
+          await this.port().cancel(n.id);
+        } catch (e) {
+          log.warn(`Failed to cancel notification ${n.id}: ${errorText(e)}`);
+        }
+      }
+      await this.syncBootReceiver();
+    });
+  }
+
   async isHealingReminderEnabled(): Promise<boolean> {
     return prefs.getBool(kHealingReminderEnabledKey) ?? true;
   }

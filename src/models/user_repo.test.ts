@@ -105,12 +105,14 @@ describe('user row updates', () => {
     expect(patches(be)[0].body).toEqual({ dl_bot_id: 'b', dl_conversation_id: 'c', dl_bot_version: 3, careers: '' });
   });
 
-  it('swallows and logs a failed write', async () => {
+  it('logs a failed write; the profile write also reports it to its caller', async () => {
     const log = captureLog();
     const be = new FakeBackend().on('PATCH', '/rest/v1/wdl_user', { status: 500, json: { message: 'down' } });
     await be.install('u1');
-    await expect(updateAppUserProfile('u1', 'a.png', null)).resolves.toBeUndefined();
+    await expect(updateAppUserProfile('u1', 'a.png', null)).rejects.toMatchObject({ message: 'down' });
     expect(log).toHaveBeenCalledWith('updateAppUserProfile error: down');
+    await expect(updateAppUserGenderBirthday('u1', null, 2)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('updateAppUserGenderBirthday error: down');
   });
 });
 
@@ -157,5 +159,18 @@ describe('sign-out and account deletion', () => {
     expect(await deleteAccount()).toBe(true);
     expect(svc.supabaseUserId).toBeNull();
     expect(be.requests.map((r) => r.path)).toEqual(['/rest/v1/rpc/delete_user', '/auth/v1/logout']);
+  });
+
+  it('counts a deletion as done when only the sign-out after it fails, and drops the local session', async () => {
+    const logged = captureLog();
+    const be = new FakeBackend().on('POST', '/rest/v1/rpc/delete_user', { status: 204 });
+    const svc = await be.install('u1');
+    vi.spyOn(CozeTokenService.instance, 'invalidate').mockImplementation(() => {
+      throw new Error('token store gone');
+    });
+    expect(await deleteAccount()).toBe(true);
+    expect(svc.supabaseUserId).toBeNull();
+    expect(be.storage.getItem(AUTH_STORAGE_KEY)).toBeNull();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('token store gone'));
   });
 });

@@ -28,6 +28,7 @@ export async function fetchAppUser(): Promise<AppUser | null> {
   }
 }
 
+/** Writes the given name and avatar (null keeps a field); a failed write is logged and thrown, so the editor can say so. */
 export async function updateAppUserProfile(userId: string, avatar: string | null, name: string | null): Promise<void> {
   try {
     const values: Record<string, unknown> = {};
@@ -37,6 +38,7 @@ export async function updateAppUserProfile(userId: string, avatar: string | null
     await must(db().from('wdl_user').update(values).eq('id', userId));
   } catch (e) {
     log.error('updateAppUserProfile', e);
+    throw e;
   }
 }
 
@@ -86,15 +88,22 @@ export async function logout(): Promise<void> {
   CozeTokenService.instance.invalidate();
 }
 
-/** Deletes the account, then signs out; false when the deletion failed. */
+/**
+ * Deletes the account, then signs out. True once the backend has deleted the
+ * account: a failing sign-out after that is only logged (the session on this
+ * phone is dropped either way). False when the deletion failed.
+ */
 export async function deleteAccount(): Promise<boolean> {
   try {
     await must(db().rpc('delete_user'));
-    await SupabaseService.instance.signOut();
-    CozeTokenService.instance.invalidate();
-    return true;
   } catch (e) {
     log.error('deleteAccount', e);
     return false;
   }
+  try {
+    await logout();
+  } catch (e) {
+    log.error('deleteAccount signOut', e);
+  }
+  return true;
 }

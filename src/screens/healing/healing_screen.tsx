@@ -113,9 +113,8 @@ async function askForReminders(isShown: () => boolean): Promise<void> {
 }
 
 async function openSettings(): Promise<void> {
-  const { PageSettings } = await import('../mine/page_settings.tsx');
-  const { page } = PageSettings.create();
-  void appNavigator.push(() => page);
+  const { settingsRouteBuilder } = await import('../mine/page_settings.tsx');
+  void settingsRouteBuilder();
 }
 
 export interface HealingScreenProps {

@@ -18,3 +18,13 @@ export function loadShareCardFont(): Promise<void> {
     },
   ));
 }
+
+/** Loads the face's pieces that the text needs (the face comes in pieces by character range). */
+export async function loadShareCardFontFor(text: string): Promise<void> {
+  await loadShareCardFont();
+  try {
+    if (text !== '' && typeof document !== 'undefined' && document.fonts) await document.fonts.load(`32px '${kShareCardFontFamily}'`, text);
+  } catch (e) {
+    log.error('loadShareCardFontFor', e);
+  }
+}

@@ -1,0 +1,86 @@
+// Sharing an image file with other apps: the system share sheet on the phone,
+// Web Share with files in a browser that has it, a download where neither is.
+import { Capacitor } from '@capacitor/core';
+import { portSlot } from './port_slot.ts';
+
+/** An image kept for sharing: where it lies on the device and its bytes. */
+export interface LocalImageFile {
+  readonly path: string;
+  readonly bytes: Uint8Array;
+}
+
+/** What the user did with the system share: a dismissed sheet is no failure. */
+export type ShareOutcome = 'shared' | 'cancelled';
+
+export interface SharePort {
+  /** Writes the bytes to the app's temporary folder under the name, replacing what was there. */
+  writeTempImage(name: string, bytes: Uint8Array): Promise<LocalImageFile>;
+  /** Opens the system share with the one file; rejects when sharing fails. */
+  shareImage(file: LocalImageFile, mimeType: string): Promise<ShareOutcome>;
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1) || 'image.jpg';
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+/** The plugin's message when the user closes the sheet without choosing. */
+function isCancel(e: unknown): boolean {
+  const m = e instanceof Error ? e.message : String(e);
+  return /cancel/i.test(m) || (e instanceof DOMException && e.name === 'AbortError');
+}
+
+class NativeShare implements SharePort {
+  async writeTempImage(name: string, bytes: Uint8Array): Promise<LocalImageFile> {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    const r = await Filesystem.writeFile({ path: name.replace(/^\/+/, ''), data: toBase64(bytes), directory: Directory.Cache });
+    return { path: r.uri, bytes };
+  }
+  async shareImage(file: LocalImageFile): Promise<ShareOutcome> {
+    const { Share } = await import('@capacitor/share');
+    try {
+      await Share.share({ files: [file.path] });
+      return 'shared';
+    } catch (e) {
+      if (isCancel(e)) return 'cancelled';
+      throw e;
+    }
+  }
+}
+
+class WebShare implements SharePort {
+  async writeTempImage(name: string, bytes: Uint8Array): Promise<LocalImageFile> {
+    return { path: '/tmp/' + name.replace(/^\/+/, ''), bytes };
+  }
+  async shareImage(file: LocalImageFile, mimeType: string): Promise<ShareOutcome> {
+    const blob = new Blob([file.bytes as BlobPart], { type: mimeType });
+    const f = new File([blob], baseName(file.path), { type: mimeType });
+    if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [f] })) {
+      try {
+        await navigator.share({ files: [f] });
+        return 'shared';
+      } catch (e) {
+        if (isCancel(e)) return 'cancelled';
+        throw e;
+      }
+    }
+    const url = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = f.name;
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return 'shared';
+  }
+}
+
+const slot = portSlot<SharePort>(() => (Capacitor.isNativePlatform() ? new NativeShare() : new WebShare()));
+export const share = slot.get;
+export const shareSlot = slot;
