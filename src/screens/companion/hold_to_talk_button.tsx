@@ -39,7 +39,14 @@ export function HoldToTalkButton({ onResult }: { onResult: (text: string) => voi
   const result = useRef(onResult);
   result.current = onResult;
   const c = useMemo(() => new HoldToTalkController(speech, (t) => result.current(t), maxBars()), []);
-  useEffect(() => () => c.dispose(), [c]);
+  useEffect(() => {
+    const lost = () => c.focusLost();
+    window.addEventListener('blur', lost);
+    return () => {
+      window.removeEventListener('blur', lost);
+      c.dispose();
+    };
+  }, [c]);
 
   const recording = c.isRecording.value;
   const cancelling = c.isCancelling.value;

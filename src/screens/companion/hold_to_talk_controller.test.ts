@@ -95,21 +95,27 @@ describe('press and release', () => {
     expect(speech.starts).toBe(0);
   });
 
-  it('a finger lifted while the system asks for the microphone records nothing after the grant', async () => {
+  it.each([
+    ['the finger is lifted', (c: HoldToTalkController) => c.release()],
+    ['the dialog takes the focus', (c: HoldToTalkController) => c.focusLost()],
+  ])('when %s while the system asks for the microphone, nothing records after the grant', async (_, interrupt) => {
     const { speech, sent, c } = rig();
     let grant!: () => void;
     speech.permission = new Promise((r) => (grant = r));
     const pressing = c.press();
     await flushMicrotasks();
-    await c.release();
+    await interrupt(c);
     grant();
     await pressing;
     expect(speech.starts).toBe(0);
     expect(c.isRecording.value).toBe(false);
     expect(sent).toEqual([]);
-    // The next press works as usual.
+    // The next press works as usual, and losing the focus while recording does not end it.
+    speech.permission = Promise.resolve();
     await c.press();
+    c.focusLost();
     expect(speech.starts).toBe(1);
+    expect(c.isRecording.value).toBe(true);
   });
 
   it('a release during the start stops the recognition once it has started', async () => {

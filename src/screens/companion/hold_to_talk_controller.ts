@@ -134,6 +134,14 @@ export class HoldToTalkController {
     if (!cancelled && !this.disposed && result !== '') this.onResult(result);
   }
 
+  /**
+   * The app lost the focus (a system dialog took it): a press still waiting
+   * for the microphone permission ends, since its release may never arrive.
+   */
+  focusLost(): void {
+    if (this.hold && !this.hold.started) void this.release();
+  }
+
   dispose(): void {
     this.disposed = true;
     void this.release();
