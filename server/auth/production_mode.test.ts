@@ -5,12 +5,13 @@ import { randomToken } from './secrets.ts';
 import { serviceKeyOf } from './state.ts';
 import { address, newClient, startPlatformWith } from './testing.ts';
 
-// A platform outside development mode (secrets set), with one-second access tokens.
+// A platform outside development mode (secrets set), with four-second access tokens: short enough to
+// wait out, long enough that a loaded machine still uses a fresh token before it expires.
 let s: { platform: Platform; dataDir: string };
 let p: Platform;
 
 beforeAll(async () => {
-  s = await startPlatformWith({ devMode: false, jwtExpiry: 1, jwtSecret: randomToken(32), cosSigningKey: randomToken(32) });
+  s = await startPlatformWith({ devMode: false, jwtExpiry: 4, jwtSecret: randomToken(32), cosSigningKey: randomToken(32) });
   p = s.platform;
 });
 afterAll(async () => {
@@ -61,7 +62,8 @@ describe('access token lifetime', () => {
     const { access_token: token, refresh_token: refresh } = signed.data.session!;
     expect((await c.auth.getUser(token)).error).toBeNull();
 
-    await new Promise((r) => setTimeout(r, 2100));
+    // Expiry is counted in whole seconds from the issue time, so wait one second past it.
+    await new Promise((r) => setTimeout(r, 5100));
     const me = await c.auth.getUser(token);
     expect(me.error).toMatchObject({ status: 403, code: 'bad_jwt' });
     const bearer = { apikey: p.settings.anonKey, authorization: `Bearer ${token}` };
