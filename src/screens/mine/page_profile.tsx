@@ -21,16 +21,18 @@ function DatePickerDialog({ initial, first, last }: { initial: string; first: st
   const route = useRoute<string>();
   const input = useRef<HTMLInputElement>(null);
   return (
-    <div class="wdl-date-picker" role="dialog" aria-label="选择生日">
-      <div class="wdl-date-picker-title">选择生日</div>
-      <input ref={input} type="date" value={initial} min={first} max={last} aria-label="生日" />
-      <div class="wdl-date-picker-actions">
-        <button type="button" onClick={() => route.pop()}>
-          取消
-        </button>
-        <button type="button" onClick={() => route.pop(input.current?.value ?? '')}>
-          确定
-        </button>
+    <div class="wdl-date-picker-frame">
+      <div class="wdl-date-picker" role="dialog" aria-label="选择生日">
+        <div class="wdl-date-picker-title">选择生日</div>
+        <input ref={input} type="date" value={initial} min={first} max={last} aria-label="生日" />
+        <div class="wdl-date-picker-actions">
+          <button type="button" onClick={() => route.pop()}>
+            取消
+          </button>
+          <button type="button" onClick={() => route.pop(input.current?.value ?? '')}>
+            确定
+          </button>
+        </div>
       </div>
     </div>
   );
