@@ -9,5 +9,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     manifest: true,
   },
+  // The scene worker shares modules with the app: module workers split like the app.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173 },
 });

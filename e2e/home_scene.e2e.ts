@@ -9,6 +9,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const email = `scene.${Date.now()}@example.com`;
+const pageErrors: string[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -19,6 +20,7 @@ beforeAll(async () => {
     for (const [k, v] of Object.entries(prefs)) localStorage.setItem('wdl.' + k, JSON.stringify(v));
   });
   page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.clock.install({ time: new Date('2026-12-21T17:29:00+08:00') });
 });
 afterAll(async () => {
@@ -58,17 +60,18 @@ describe('healing home scene', () => {
     await page.getByRole('button', { name: '进入' }).click();
     await page.locator('.wdl-status-text').waitFor();
 
-    await tickUntil(async () => (await shownScene())?.kind === 'EveningBg', 10);
-    const evening = await shownScene();
     // The sunset band: warm red under the evening sky's blue top.
-    expect(evening!.red).toBeGreaterThan(150);
+    await tickUntil(async () => {
+      const shown = await shownScene();
+      return shown?.kind === 'EveningBg' && shown.red > 150;
+    }, 10);
 
     await tickUntil(async () => (await page.locator('.wdl-status-text').innerText()) === '晚间疗愈中', 90);
     await tickUntil(async () => (await shownScene())?.kind === 'NightCourseBg', 5);
     // The evening scene fades out and goes.
     await page.clock.fastForward(1000);
     expect(await page.locator('.wdl-home-scene-layer').count()).toBe(1);
-    const night = await shownScene();
-    expect(night!.red).toBeLessThan(90);
+    await tickUntil(async () => ((await shownScene())?.red ?? 255) < 90, 5);
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -165,6 +165,33 @@ describe('scene pixels', () => {
     await context.close();
   });
 
+  it('paints the course scenes with kept slow layers as the straight painting at their steps', async () => {
+    const { context, page } = await labPage(2);
+    for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {
+      for (const worker of [false, true]) {
+        // Steps 0, 13, 48 and 78 of 96; halfway between two steps moving edges may differ.
+        for (const [v, maxOff] of [
+          [0, 2],
+          [13 / 96, 2],
+          [0.5, 2],
+          [78 / 96, 2],
+          [13.5 / 96, 24],
+        ] as const) {
+          const d = await page.evaluate(([k, vv, w]) => window.sceneLab!.compareLayered(k as string, vv as number, w as boolean), [
+            key,
+            v,
+            worker,
+          ] as const);
+          const what = `${key} v=${v} ${worker ? 'worker' : 'here'}`;
+          expect(d, what).not.toBeNull();
+          expect(d!.max, what).toBeLessThanOrEqual(maxOff);
+          expect(d!.mean, what).toBeLessThan(0.5);
+        }
+      }
+    }
+    await context.close();
+  });
+
   it('paints the same frame at v whatever was painted before it', async () => {
     const { context, page } = await labPage(2);
     for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {

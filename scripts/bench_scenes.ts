@@ -68,21 +68,28 @@ function descendants(root: number): number[] {
   return out;
 }
 
-/** CPU ms (user + system) used so far by Chromium's renderer and GPU processes below root. */
-function rendererCpuMs(root: number): number {
+/** CPU ms (user + system) used so far by each of Chromium's renderer and GPU processes below root. */
+function rendererCpuMs(root: number): Map<number, number> {
   const tick = 1000 / 100; // USER_HZ is 100 on Linux
-  let ms = 0;
+  const out = new Map<number, number>();
   for (const pid of descendants(root)) {
     try {
       const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       if (!/--type=(renderer|gpu-process)/.test(cmd)) continue;
       const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
       const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ms += (Number(f[11]) + Number(f[12])) * tick;
+      out.set(pid, (Number(f[11]) + Number(f[12])) * tick);
     } catch {
       // gone meanwhile
     }
   }
+  return out;
+}
+
+/** CPU ms spent between two readings by the processes alive at the second (a process that ended takes its time with it). */
+function cpuBetween(a: Map<number, number>, b: Map<number, number>): number {
+  let ms = 0;
+  for (const [pid, t] of b) ms += t - (a.get(pid) ?? 0);
   return ms;
 }
 
@@ -155,7 +162,7 @@ async function main(): Promise<void> {
       await timed.close();
       return {
         busyMsPerSec: round((task1 - task0) / secs),
-        cpuMsPerSec: round((cpu1 - cpu0) / secs),
+        cpuMsPerSec: round(cpuBetween(cpu0, cpu1) / secs),
         p95Ms4x: round(quantile(frameMs, 0.95)),
       };
     };

@@ -105,6 +105,14 @@ export async function sendWebResponse(res: http.ServerResponse, r: Response, hea
   });
   const cookies = r.headers.getSetCookie?.() ?? [];
   if (cookies.length) headers['set-cookie'] = cookies;
+  if (!head && r.body && /^application\/(?:json|vnd\.pgrst\.[a-z.]*\+json)\b/.test(r.headers.get('content-type') ?? '')) {
+    // Table and sign-in answers are small and whole: one write, with their length.
+    const body = Buffer.from(await r.arrayBuffer());
+    headers['content-length'] = String(body.length);
+    res.writeHead(r.status, headers);
+    res.end(body);
+    return;
+  }
   res.writeHead(r.status, headers);
   if (head || !r.body) {
     res.end();

@@ -15,6 +15,7 @@ import {
   type SkyStop,
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
+import { paintLayers, type SceneLayer } from './layered_scene.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
 import { releasingCaches } from './hypnosis_bg/paint_cache.ts';
 import {
@@ -208,50 +209,63 @@ export const EVENING_FIREFLIES: DotConfig = {
 /** The evening scene's cached pictures. */
 const eveningCache = new SceneCache();
 
-export const paintEveningBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0) || !(H > 0)) return;
-  const theta = TAU * v;
-  const s = Math.sin(theta);
-  paintSkyGradient(ctx, W, H, v, EVENING_SKY);
-  paintHaloCircle(
-    ctx,
-    0.5 * W - 0.55 * W,
-    0.42 * H + 3 * s,
-    1.1 * W,
-    [
-      [0, opacity(0xffffcc80, 0.3 + 0.1 * s)],
-      [0.3, opacity(0xffff8a65, 0.12 + 0.05 * s)],
-      [1, TRANSPARENT],
-    ],
-    'evening|halo',
-  );
-  paintSunDisc(
-    ctx,
-    0.5 * W - 30,
-    0.58 * H + 2 * s,
-    60,
-    [
-      [0, opacity(0xffffe4b5, 0.9)],
-      [0.35, opacity(0xffffcc80, 0.6 + 0.12 * s)],
-      [0.65, opacity(0xffff8a65, 0.2)],
-      [1, TRANSPARENT],
-    ],
-    { color: opacity(0xffffab40, 0.35 + 0.15 * s), blur: 55, spread: 28 },
-  );
-  paintRays(ctx, W, H, theta, EVENING_RAYS, eveningCache);
-  paintSunsetClouds(ctx, W, H, theta);
-  paintLandscape(ctx, W, H, theta, EVENING_RANGES, EVENING_MIST);
-  paintTreeline(ctx, W, H, theta, opacity(0xff1a0e08, 0.8), 2, eveningCache);
-  paintLake(ctx, W, H, [
-    [0, opacity(0xff2c1b14, 0.05)],
-    [0.25, opacity(0xffff8a65, 0.15 + 0.06 * s)],
-    [0.55, opacity(0xff8a6070, 0.22)],
-    [1, opacity(0xff3d3050, 0.32)],
-  ]);
-  paintRipples(ctx, W, H, theta, 0xffffe0b2, MORNING_RIPPLE_OPACITY);
-  paintBirds(ctx, W, H, theta);
-  paintDots(ctx, W, H, v, EVENING_FIREFLIES, eveningCache);
-};
+/** Back to front; the slow layers are kept between their steps. */
+export const EVENING_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      const s = Math.sin(theta);
+      paintSkyGradient(ctx, W, H, v, EVENING_SKY);
+      paintHaloCircle(
+        ctx,
+        0.5 * W - 0.55 * W,
+        0.42 * H + 3 * s,
+        1.1 * W,
+        [
+          [0, opacity(0xffffcc80, 0.3 + 0.1 * s)],
+          [0.3, opacity(0xffff8a65, 0.12 + 0.05 * s)],
+          [1, TRANSPARENT],
+        ],
+        'evening|halo',
+      );
+      paintSunDisc(
+        ctx,
+        0.5 * W - 30,
+        0.58 * H + 2 * s,
+        60,
+        [
+          [0, opacity(0xffffe4b5, 0.9)],
+          [0.35, opacity(0xffffcc80, 0.6 + 0.12 * s)],
+          [0.65, opacity(0xffff8a65, 0.2)],
+          [1, TRANSPARENT],
+        ],
+        { color: opacity(0xffffab40, 0.35 + 0.15 * s), blur: 55, spread: 28 },
+      );
+      paintRays(ctx, W, H, theta, EVENING_RAYS, eveningCache);
+      paintSunsetClouds(ctx, W, H, theta);
+      paintLandscape(ctx, W, H, theta, EVENING_RANGES, EVENING_MIST);
+      paintTreeline(ctx, W, H, theta, opacity(0xff1a0e08, 0.8), 2, eveningCache);
+      paintLake(ctx, W, H, [
+        [0, opacity(0xff2c1b14, 0.05)],
+        [0.25, opacity(0xffff8a65, 0.15 + 0.06 * s)],
+        [0.55, opacity(0xff8a6070, 0.22)],
+        [1, opacity(0xff3d3050, 0.32)],
+      ]);
+    },
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      paintRipples(ctx, W, H, theta, 0xffffe0b2, MORNING_RIPPLE_OPACITY);
+      paintBirds(ctx, W, H, theta);
+      paintDots(ctx, W, H, v, EVENING_FIREFLIES, eveningCache);
+    },
+  },
+];
+
+export const paintEveningBg: ScenePainter = paintLayers(EVENING_LAYERS);
 
 // the shared sprites and reduced surfaces are freed once no scene shows
 export const EveningBg = releasingCaches(defineScene('evening_bg', paintEveningBg, () => eveningCache.release()));

@@ -12,6 +12,7 @@ import {
   type SkyStop,
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
+import { paintLayers, type SceneLayer } from './layered_scene.ts';
 import { releasingCaches } from './hypnosis_bg/paint_cache.ts';
 import {
   MORNING_MIST,
@@ -83,49 +84,62 @@ export const MORNING_SPECKS: DotConfig = {
 /** The morning scene's cached pictures. */
 const morningCache = new SceneCache();
 
-export const paintMorningCourseBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0) || !(H > 0)) return;
-  const theta = TAU * v;
-  const s = Math.sin(theta);
-  paintSkyGradient(ctx, W, H, v, MORNING_SKY);
-  // Sun halo, then the low sun disc with its soft shadow.
-  paintHaloCircle(
-    ctx,
-    0,
-    0.3 * H + 4 * s,
-    W,
-    [
-      [0, opacity(0xffffe0a0, 0.35 + 0.12 * s)],
-      [0.3, opacity(0xffffcc70, 0.15 + 0.06 * s)],
-      [1, TRANSPARENT],
-    ],
-    'morning|halo',
-  );
-  paintSunDisc(
-    ctx,
-    0.5 * W - 22,
-    0.44 * H + 2 * s,
-    44,
-    [
-      [0, opacity(0xffffffe8, 0.9)],
-      [0.3, opacity(0xffffe4b5, 0.5 + 0.12 * s)],
-      [0.65, opacity(0xffffcc80, 0.1)],
-      [1, TRANSPARENT],
-    ],
-    { color: opacity(0xffffd180, 0.35 + 0.12 * s), blur: 45, spread: 20 },
-  );
-  paintRays(ctx, W, H, theta, MORNING_RAYS, morningCache);
-  paintLandscape(ctx, W, H, theta, MORNING_RANGES, MORNING_MIST);
-  paintTreeline(ctx, W, H, theta, opacity(0xff2e4e38, 0.55), 3, morningCache);
-  paintLake(ctx, W, H, [
-    [0, opacity(0xff2e4e38, 0.05)],
-    [0.25, opacity(0xffcb8e7a, 0.18 + 0.06 * s)],
-    [0.55, opacity(0xff8a7a9a, 0.25)],
-    [1, opacity(0xff4a5a74, 0.35)],
-  ]);
-  paintRipples(ctx, W, H, theta, 0xffffffff, MORNING_RIPPLE_OPACITY);
-  paintDots(ctx, W, H, v, MORNING_SPECKS, morningCache);
-};
+/** Back to front; the slow layers are kept between their steps. */
+export const MORNING_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      const s = Math.sin(theta);
+      paintSkyGradient(ctx, W, H, v, MORNING_SKY);
+      // Sun halo, then the low sun disc with its soft shadow.
+      paintHaloCircle(
+        ctx,
+        0,
+        0.3 * H + 4 * s,
+        W,
+        [
+          [0, opacity(0xffffe0a0, 0.35 + 0.12 * s)],
+          [0.3, opacity(0xffffcc70, 0.15 + 0.06 * s)],
+          [1, TRANSPARENT],
+        ],
+        'morning|halo',
+      );
+      paintSunDisc(
+        ctx,
+        0.5 * W - 22,
+        0.44 * H + 2 * s,
+        44,
+        [
+          [0, opacity(0xffffffe8, 0.9)],
+          [0.3, opacity(0xffffe4b5, 0.5 + 0.12 * s)],
+          [0.65, opacity(0xffffcc80, 0.1)],
+          [1, TRANSPARENT],
+        ],
+        { color: opacity(0xffffd180, 0.35 + 0.12 * s), blur: 45, spread: 20 },
+      );
+      paintRays(ctx, W, H, theta, MORNING_RAYS, morningCache);
+      paintLandscape(ctx, W, H, theta, MORNING_RANGES, MORNING_MIST);
+      paintTreeline(ctx, W, H, theta, opacity(0xff2e4e38, 0.55), 3, morningCache);
+      paintLake(ctx, W, H, [
+        [0, opacity(0xff2e4e38, 0.05)],
+        [0.25, opacity(0xffcb8e7a, 0.18 + 0.06 * s)],
+        [0.55, opacity(0xff8a7a9a, 0.25)],
+        [1, opacity(0xff4a5a74, 0.35)],
+      ]);
+    },
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      paintRipples(ctx, W, H, theta, 0xffffffff, MORNING_RIPPLE_OPACITY);
+      paintDots(ctx, W, H, v, MORNING_SPECKS, morningCache);
+    },
+  },
+];
+
+export const paintMorningCourseBg: ScenePainter = paintLayers(MORNING_LAYERS);
 
 // the shared sprites and reduced surfaces are freed once no scene shows
 export const MorningCourseBg = releasingCaches(defineScene('morning_bg', paintMorningCourseBg, () => morningCache.release()));

@@ -22,6 +22,7 @@ import {
   type SkyStop,
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
+import { paintLayers, type SceneLayer } from './layered_scene.ts';
 import {
   paintDots,
   paintGlowCircle,
@@ -260,25 +261,48 @@ function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
 /** The night scene's cached pictures. */
 const nightCache = new SceneCache();
 
-export const paintNightCourseBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0) || !(H > 0)) return;
-  const theta = TAU * v;
-  paintSkyGradient(ctx, W, H, v, NIGHT_SKY);
-  paintDots(ctx, W, H, v, NIGHT_STARS, nightCache);
-  paintMoon(ctx, W, H, theta);
-  paintLandscape(ctx, W, H, theta, NIGHT_RANGES, NIGHT_MIST);
-  paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1, nightCache);
-  paintLake(ctx, W, H, [
-    [0, opacity(0xff080c14, 0.05)],
-    [0.25, opacity(0xff101830, 0.12 + 0.04 * Math.sin(theta))],
-    [0.55, opacity(0xff0a1020, 0.2)],
-    [1, opacity(0xff060c18, 0.28)],
-  ]);
-  paintRipples(ctx, W, H, theta, 0xffb0c4e8, NIGHT_RIPPLE_OPACITY);
-  paintFireGlow(ctx, W, H, theta);
-  paintCampfire(ctx, W, H, theta);
-  paintEmbers(ctx, W, H, v);
-};
+/** Back to front; the slow layers are kept between their steps. */
+export const NIGHT_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      paintSkyGradient(ctx, W, H, v, NIGHT_SKY);
+    },
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      paintDots(ctx, W, H, v, NIGHT_STARS, nightCache);
+    },
+  },
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      paintMoon(ctx, W, H, theta);
+      paintLandscape(ctx, W, H, theta, NIGHT_RANGES, NIGHT_MIST);
+      paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1, nightCache);
+      paintLake(ctx, W, H, [
+        [0, opacity(0xff080c14, 0.05)],
+        [0.25, opacity(0xff101830, 0.12 + 0.04 * Math.sin(theta))],
+        [0.55, opacity(0xff0a1020, 0.2)],
+        [1, opacity(0xff060c18, 0.28)],
+      ]);
+    },
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      paintRipples(ctx, W, H, theta, 0xffb0c4e8, NIGHT_RIPPLE_OPACITY);
+      paintFireGlow(ctx, W, H, theta);
+      paintCampfire(ctx, W, H, theta);
+      paintEmbers(ctx, W, H, v);
+    },
+  },
+];
+
+export const paintNightCourseBg: ScenePainter = paintLayers(NIGHT_LAYERS);
 
 // the shared sprites and reduced surfaces are freed once no scene shows
 export const NightCourseBg = releasingCaches(defineScene('night_bg', paintNightCourseBg, () => nightCache.release()));

@@ -16,6 +16,7 @@ import {
   type SkyStop,
 } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
+import { paintLayers, type SceneLayer } from './layered_scene.ts';
 import { paintReduced, releasingCaches } from './hypnosis_bg/paint_cache.ts';
 import {
   MORNING_RIPPLE_OPACITY,
@@ -156,49 +157,62 @@ export const NOON_SEEDS: DotConfig = {
 /** The noon scene's cached pictures. */
 const noonCache = new SceneCache();
 
-export const paintNoonBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0) || !(H > 0)) return;
-  const theta = TAU * v;
-  const s = Math.sin(theta);
-  paintSkyGradient(ctx, W, H, v, NOON_SKY);
-  paintHaloCircle(
-    ctx,
-    0.1 * W,
-    0.02 * H + 3 * s,
-    0.8 * W,
-    [
-      [0, opacity(0xffffffe0, 0.45 + 0.1 * s)],
-      [0.35, opacity(0xffffe082, 0.18 + 0.06 * s)],
-      [1, TRANSPARENT],
-    ],
-    'noon|halo',
-  );
-  paintSunDisc(
-    ctx,
-    0.5 * W - 26,
-    0.1 * H + 2 * s,
-    52,
-    [
-      [0, opacity(0xffffffff, 0.95)],
-      [0.3, opacity(0xfffffde0, 0.65 + 0.1 * s)],
-      [0.65, opacity(0xffffe082, 0.2)],
-      [1, TRANSPARENT],
-    ],
-    { color: opacity(0xffffe082, 0.4 + 0.12 * s), blur: 50, spread: 25 },
-  );
-  paintRays(ctx, W, H, theta, NOON_RAYS, noonCache);
-  for (let k = 0; k < NOON_CLOUDS.length; k++) paintCloudAt(ctx, k, noonCloud(k, W, H, theta));
-  paintLandscape(ctx, W, H, theta, NOON_RANGES, NOON_HAZE);
-  paintTreeline(ctx, W, H, theta, opacity(0xff1b5e20, 0.3), 2, noonCache);
-  paintLake(ctx, W, H, [
-    [0, opacity(0xff1b5e20, 0.05)],
-    [0.25, opacity(0xff87ceeb, 0.15 + 0.05 * s)],
-    [0.55, opacity(0xff64b5f6, 0.22)],
-    [1, opacity(0xff3d6b99, 0.3)],
-  ]);
-  paintRipples(ctx, W, H, theta, 0xffffffff, MORNING_RIPPLE_OPACITY);
-  paintDots(ctx, W, H, v, NOON_SEEDS, noonCache);
-};
+/** Back to front; the slow layers are kept between their steps. */
+export const NOON_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      const s = Math.sin(theta);
+      paintSkyGradient(ctx, W, H, v, NOON_SKY);
+      paintHaloCircle(
+        ctx,
+        0.1 * W,
+        0.02 * H + 3 * s,
+        0.8 * W,
+        [
+          [0, opacity(0xffffffe0, 0.45 + 0.1 * s)],
+          [0.35, opacity(0xffffe082, 0.18 + 0.06 * s)],
+          [1, TRANSPARENT],
+        ],
+        'noon|halo',
+      );
+      paintSunDisc(
+        ctx,
+        0.5 * W - 26,
+        0.1 * H + 2 * s,
+        52,
+        [
+          [0, opacity(0xffffffff, 0.95)],
+          [0.3, opacity(0xfffffde0, 0.65 + 0.1 * s)],
+          [0.65, opacity(0xffffe082, 0.2)],
+          [1, TRANSPARENT],
+        ],
+        { color: opacity(0xffffe082, 0.4 + 0.12 * s), blur: 50, spread: 25 },
+      );
+      paintRays(ctx, W, H, theta, NOON_RAYS, noonCache);
+      for (let k = 0; k < NOON_CLOUDS.length; k++) paintCloudAt(ctx, k, noonCloud(k, W, H, theta));
+      paintLandscape(ctx, W, H, theta, NOON_RANGES, NOON_HAZE);
+      paintTreeline(ctx, W, H, theta, opacity(0xff1b5e20, 0.3), 2, noonCache);
+      paintLake(ctx, W, H, [
+        [0, opacity(0xff1b5e20, 0.05)],
+        [0.25, opacity(0xff87ceeb, 0.15 + 0.05 * s)],
+        [0.55, opacity(0xff64b5f6, 0.22)],
+        [1, opacity(0xff3d6b99, 0.3)],
+      ]);
+    },
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      paintRipples(ctx, W, H, theta, 0xffffffff, MORNING_RIPPLE_OPACITY);
+      paintDots(ctx, W, H, v, NOON_SEEDS, noonCache);
+    },
+  },
+];
+
+export const paintNoonBg: ScenePainter = paintLayers(NOON_LAYERS);
 
 // the shared sprites and reduced surfaces are freed once no scene shows
 export const NoonBg = releasingCaches(defineScene('noon_bg', paintNoonBg, () => noonCache.release()));

@@ -11,6 +11,11 @@ import { TREE_HOLE_PAINTINGS } from '../tree_hole/tree_hole_paintings.ts';
 import { SceneCanvas, loopFrames, scenePixelRatio } from './scene_view.tsx';
 import { setBlurMode, setFastPaths, type ScenePainter } from './scene_kit.ts';
 import { getHypnosisBg } from './hypnosis_bg/hypnosis_bg_factory.tsx';
+import { COURSE_LAYERS } from './course_layers.ts';
+import { HereSlowPainter, layeredFrames, type SlowPainter } from './layered_scene.ts';
+import { startSlowPainter } from './slow_worker_start.ts';
+import { SCENE_PERIOD_MS } from './scene_kit.ts';
+import * as courseScenes from './course_scenes.tsx';
 
 export interface SceneLab {
   keys: string[];
@@ -22,6 +27,11 @@ export interface SceneLab {
   compareBlur(key: string, v: number): PixelDiff;
   /** Paints key at v with every shape painted straight and with the fast paths; how far apart the two are. */
   compareFast(key: string, v: number): PixelDiff;
+  /**
+   * Paints course scene key at v straight and as its layered frame (kept
+   * pictures painted here, or by the worker when asked); how far apart the two are.
+   */
+  compareLayered(key: string, v: number, worker?: boolean): Promise<PixelDiff | null>;
   /** Turns the painters' fast paths on or off for later paints; returns the previous setting. */
   fastPaths(on: boolean): boolean;
 }
@@ -118,6 +128,33 @@ window.sceneLab = {
       setFastPaths(prev);
     }
   },
+  async compareLayered(k, at, worker = false) {
+    const layers = COURSE_LAYERS[k];
+    if (!layers) return null;
+    const { ctx, canvas, W, H, dpr } = stillCanvas();
+    paintOnce(ctx, W, H, dpr, k, at);
+    const a = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    const slow: SlowPainter = worker ? startSlowPainter() : new HereSlowPainter();
+    const frames = layeredFrames(k, layers, slow);
+    const frame = () => {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      frames(ctx, W, H, at * SCENE_PERIOD_MS);
+    };
+    frame();
+    // The worker's first answer takes a moment; until then the frame is painted here.
+    if (worker) {
+      for (let i = 0; i < 100 && !slow.fromWorker; i++) {
+        await new Promise((r) => setTimeout(r, 30));
+        frame();
+      }
+      if (!slow.fromWorker) return null;
+    }
+    const b = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    slow.release();
+    return pixelDiff(a, b);
+  },
   fastPaths: setFastPaths,
 };
 
@@ -129,7 +166,10 @@ function comparePaints(k: string, at: number, first: () => void, second: () => v
   const a = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
   second();
   paintOnce(ctx, W, H, dpr, k, at);
-  const b = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+  return pixelDiff(a, ctx.getImageData(0, 0, canvas.width, canvas.height).data);
+}
+
+function pixelDiff(a: Uint8ClampedArray, b: Uint8ClampedArray): PixelDiff {
   let max = 0;
   let sum = 0;
   let over = 0;
@@ -145,8 +185,11 @@ function comparePaints(k: string, at: number, first: () => void, second: () => v
 if (key === 'hypnosis_fallback') {
   render(<div style={{ position: 'absolute', inset: '0' }}>{getHypnosisBg('')}</div>, root);
 } else if (params.get('live') === '1') {
+  // The course scenes run as the home shows them, their slow layers kept.
+  const Course = Object.values(courseScenes).find((c) => c.sceneKey === key);
   const entry = sceneByKey(key);
-  if (entry) render(<SceneCanvas sceneKey={key} paint={loopFrames(entry.painter)} />, root);
+  if (Course) render(<Course />, root);
+  else if (entry) render(<SceneCanvas sceneKey={key} paint={loopFrames(entry.painter)} />, root);
 } else {
   window.sceneLab.paint(key, Number.isFinite(v) ? v : 0);
 }
