@@ -8,7 +8,6 @@ import { startWdlAudioHandler, type WdlAudioHandler } from './services/wdl_audio
 import { lockPortrait } from './platform/orientation.ts';
 import { SupabaseService } from './services/supabase_service.ts';
 import { AuthService } from './services/auth_service.ts';
-import { AiService } from './services/ai_service.ts';
 import { HealingAssetsPreloader } from './services/healing_assets_preloader.ts';
 import { fetchCourseProduct4Day, fetchUserEmergencyTimesThisMonth, setAdParasSource } from './models/healing_repo.ts';
 import { HealingMode } from './models/healing_mode.ts';
@@ -16,8 +15,7 @@ import { setCourseDefaultsSource } from './foundation/course_defaults.ts';
 import { showAppToast } from './foundation/utils/util_toast.tsx';
 import { log } from './foundation/log.ts';
 import { prefs } from './platform/preferences.ts';
-import { ProactiveService } from './services/proactive_service.ts';
-import { AppAudioSession } from './services/app_audio_session.ts';
+import type { ProactiveService } from './services/proactive_service.ts';
 
 /** Resolves after the next frame has been painted (at once where nothing paints). */
 function afterNextPaint(): Promise<void> {
@@ -36,9 +34,11 @@ export function initGlobalInstances(): void {
   const vm = new VMApp();
   setGlobalVmApp(vm);
   wireRemoteConfiguration(vm);
-  vm.hooks.refreshBotPrompt = () => AiService.instance.refreshBotPrompt();
+  // The companion's services load with their first use, not with the first screen.
+  vm.hooks.refreshBotPrompt = async () => (await aiService()).refreshBotPrompt();
   wireProactiveGreetings(vm);
-  vm.hooks.configureMusicAudioSession = () => AppAudioSession.instance.configure4TTSOrSTT(true);
+  vm.hooks.configureMusicAudioSession = async () =>
+    (await import('./services/app_audio_session.ts')).AppAudioSession.instance.configure4TTSOrSTT(true);
   globalVmHealing = new VMHealing({
     app: vm,
     fetchCourse: fetchCourseProduct4Day,
@@ -48,19 +48,24 @@ export function initGlobalInstances(): void {
   });
 }
 
-let proactive: ProactiveService | null = null;
+const aiService = async () => (await import('./services/ai_service.ts')).AiService.instance;
+
+let proactive: Promise<ProactiveService> | null = null;
 
 /** Daloo's own greetings: one service for the app, made on first use. */
 function wireProactiveGreetings(vm: VMApp): void {
   const service = () =>
-    (proactive ??= new ProactiveService({
-      askCoze: (text) => AiService.instance.askCoze(text),
-      weather: (body) => SupabaseService.instance.invokeFunction('weather', body),
-      prefs,
-    }));
-  vm.hooks.doProactiveAction = (app, opts) => service().doProactiveAction(app, opts);
-  vm.hooks.onLocationChanged = (app, previous, next) => service().onLocationChanged(app, previous, next);
-  vm.hooks.clearGreetingHistory = () => service().clearGreetingHistory();
+    (proactive ??= import('./services/proactive_service.ts').then(
+      ({ ProactiveService }) =>
+        new ProactiveService({
+          askCoze: async (text) => (await aiService()).askCoze(text),
+          weather: (body) => SupabaseService.instance.invokeFunction('weather', body),
+          prefs,
+        }),
+    ));
+  vm.hooks.doProactiveAction = async (app, opts) => (await service()).doProactiveAction(app, opts);
+  vm.hooks.onLocationChanged = async (app, previous, next) => (await service()).onLocationChanged(app, previous, next);
+  vm.hooks.clearGreetingHistory = async () => (await service()).clearGreetingHistory();
 }
 
 /** The layers below the view models read the remote configuration through sources handed in here. */

@@ -31,4 +31,7 @@ function layered(straight: SceneComponent): SceneComponent {
 export const MorningCourseBg = layered(MorningStraight);
 export const NoonBg = layered(NoonStraight);
 export const EveningBg = layered(EveningStraight);
-export const NightCourseBg = layered(NightStraight);
+// The night scene's costly parts (fire glow, embers, stars) change every frame,
+// so keeping its sky as a picture only adds the worker's painting: it is
+// painted straight.
+export const NightCourseBg = NightStraight;
