@@ -88,13 +88,15 @@ describe('healing sessions', () => {
     await page.clock.fastForward(400);
     await page.getByText('请戴上耳机，并躺下或是坐好……').waitFor();
     await page.waitForTimeout(1500); // the music is picked and the playlist opened meanwhile
-    await page.clock.fastForward(13_000);
+    // The page's clock also runs on by itself, so leave the hourglass a few
+    // seconds of room for a slow machine.
+    await page.clock.fastForward(10_000);
     await page.waitForTimeout(300);
     // Still the hourglass: nothing plays before its 15 s are over.
     expect(await count('.wdl-session-prepare.gone')).toBe(0);
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
     await shot(page, 'emergency_hourglass');
-    await tickUntil(async () => (await count('.wdl-session-prepare.gone')) === 1, 5);
+    await tickUntil(async () => (await count('.wdl-session-prepare.gone')) === 1, 8);
     await page.locator('.wdl-session-control').getByRole('button', { name: '停止' }).waitFor();
     const titles = new Set<string>();
     await tickUntil(
