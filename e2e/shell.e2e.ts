@@ -131,11 +131,12 @@ describe('app shell', () => {
   });
 
   it('restores the session on reload straight into the scaffold, counting the start', async () => {
+    const launches = Number(await pref('app_launch_count'));
     await page.reload();
     await page.getByRole('button', { name: '菜单', exact: true }).waitFor();
     expect(await page.getByText('陪你同行').count()).toBe(0);
     expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
-    expect(await pref('app_launch_count')).toBe(2);
+    expect(Number(await pref('app_launch_count'))).toBe(launches + 1);
     await page.waitForTimeout(500);
     expect(await page.getByText('点这里，打开菜单').count()).toBe(0);
     expect(pageErrors).toEqual([]);

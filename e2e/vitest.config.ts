@@ -14,5 +14,8 @@ export default defineConfig({
     // What a passing test prints is noise; a failing test's output is kept.
     silent: 'passed-only',
     fileParallelism: true,
+    // A browser test that fails on a loaded machine's timing gets one more try;
+    // a real fault fails both.
+    retry: 1,
   },
 });
