@@ -17,7 +17,7 @@ export function runtimeImports(fileName: string, text: string): string[] {
   );
   const out: string[] = [];
   for (const st of sf.statements) {
-    let spec: ts.Expression | undefined;
+    let specifier: ts.Expression | undefined;
     if (ts.isImportDeclaration(st)) {
       const c = st.importClause;
       const onlyTypes =
@@ -28,11 +28,11 @@ export function runtimeImports(fileName: string, text: string): string[] {
             ts.isNamedImports(c.namedBindings) &&
             c.namedBindings.elements.length > 0 &&
             c.namedBindings.elements.every((e) => e.isTypeOnly)));
-      if (!onlyTypes) spec = st.moduleSpecifier;
+      if (!onlyTypes) specifier = st.moduleSpecifier;
     } else if (ts.isExportDeclaration(st) && !st.isTypeOnly) {
-      spec = st.moduleSpecifier;
+      specifier = st.moduleSpecifier;
     }
-    if (spec && ts.isStringLiteral(spec) && spec.text.startsWith('.')) out.push(spec.text);
+    if (specifier && ts.isStringLiteral(specifier) && specifier.text.startsWith('.')) out.push(specifier.text);
   }
   const dynamic = (node: ts.Node): void => {
     if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {

@@ -65,10 +65,15 @@ describe('edge functions on the hosted runtime', () => {
     for (const file of sourceFiles()) {
       const text = fs.readFileSync(file, 'utf8');
       for (const m of text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
-        const spec = m[1] ?? m[2];
-        const target = path.resolve(path.dirname(file), spec);
-        if (!spec.startsWith('.') || !spec.endsWith('.ts') || !target.startsWith(FUNCTIONS + path.sep) || !fs.existsSync(target)) {
-          wrong.push(`${path.relative(FUNCTIONS, file)}: ${spec}`);
+        const specifier = m[1] ?? m[2];
+        const target = path.resolve(path.dirname(file), specifier);
+        if (
+          !specifier.startsWith('.') ||
+          !specifier.endsWith('.ts') ||
+          !target.startsWith(FUNCTIONS + path.sep) ||
+          !fs.existsSync(target)
+        ) {
+          wrong.push(`${path.relative(FUNCTIONS, file)}: ${specifier}`);
         }
       }
     }
