@@ -57,3 +57,20 @@ export async function mailboxCode(email: string): Promise<string> {
   }
   throw new Error('no code mailed');
 }
+
+/**
+ * A first start under an installed page clock: agrees, signs in with a mailed
+ * code and waits for the healing home's status line.
+ */
+export async function signInByEmailOnPageClock(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('button', { name: '邮箱', exact: true }).click();
+  await page.clock.fastForward(500);
+  await page.getByPlaceholder('请输入邮箱地址').fill(email);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await page.getByPlaceholder('6位验证码').fill(await mailboxCode(email));
+  await page.getByRole('button', { name: '进入' }).click();
+  await page.clock.fastForward(1000);
+  await page.locator('.wdl-status-text').waitFor();
+}

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, mailboxCode, newPhoneContext, platformUrl } from './browser.ts';
+import { launchBrowser, newPhoneContext, platformUrl, signInByEmailOnPageClock } from './browser.ts';
 
 const SCREENS = path.join(process.cwd(), 'e2e', 'screens');
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS, `healing_${name}.png`) });
@@ -74,16 +74,7 @@ afterAll(async () => {
 
 describe('morning course', () => {
   it('counts down on the healing home after sign-in', async () => {
-    await page.goto('/');
-    await page.getByRole('button', { name: '同意', exact: true }).click();
-    await page.getByRole('button', { name: '邮箱', exact: true }).click();
-    await page.clock.fastForward(500);
-    await page.getByPlaceholder('请输入邮箱地址').fill(email);
-    await page.getByRole('button', { name: '发送验证码' }).click();
-    await page.getByPlaceholder('6位验证码').fill(await mailboxCode(email));
-    await page.getByRole('button', { name: '进入' }).click();
-    await page.clock.fastForward(1000);
-    await page.locator('.wdl-status-text').waitFor();
+    await signInByEmailOnPageClock(page, email);
     await tickUntil(async () => (await pill()) === '早间疗愈将于1分钟后开始' || /秒后开始$/.test(await pill()), 5);
     expect(await page.getByText('-点击可修改时间-').count()).toBe(1);
     await tickUntil(async () => (await page.locator('.wdl-clock').count()) === 1, 40);

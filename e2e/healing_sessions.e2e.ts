@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, mailboxCode, newPhoneContext, platformUrl } from './browser.ts';
+import { launchBrowser, newPhoneContext, platformUrl, signInByEmailOnPageClock } from './browser.ts';
 
 const SCREENS = path.join(process.cwd(), 'e2e', 'screens');
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENS, `sessions_${name}.png`) });
@@ -58,16 +58,7 @@ beforeAll(async () => {
   await shortAudio('wdl_healing_products_emergency', ['url']);
   await shortAudio('wdl_healing_specialized_stage2', ['audio_url']);
 
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByRole('button', { name: '邮箱', exact: true }).click();
-  await page.clock.fastForward(500);
-  await page.getByPlaceholder('请输入邮箱地址').fill(email);
-  await page.getByRole('button', { name: '发送验证码' }).click();
-  await page.getByPlaceholder('6位验证码').fill(await mailboxCode(email));
-  await page.getByRole('button', { name: '进入' }).click();
-  await page.clock.fastForward(1000);
-  await page.locator('.wdl-status-text').waitFor();
+  await signInByEmailOnPageClock(page, email);
 });
 afterAll(async () => {
   await context?.close();
