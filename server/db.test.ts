@@ -125,7 +125,9 @@ describe('request statements', () => {
       );
     expect((await kept(sql)).rows[0].n).toBe(1);
     for (let i = 0; i < 520; i++) await p.db.asRequest(null, (tx) => tx.query(`select ${i} as n`));
-    const all = await p.db.asPlatform((tx) => tx.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements'));
+    const all = await p.db.asPlatform((tx) =>
+      tx.query<{ n: number }>(`select count(*)::int as n from pg_prepared_statements where name like 'wdl\\_s%'`),
+    );
     expect(all.rows[0].n).toBeLessThanOrEqual(500);
     expect((await kept(sql)).rows[0].n).toBe(0);
     expect((await p.db.asRequest(user, (tx) => tx.query(sql, [5]))).rows).toEqual([{ k: 'kept once', n: 5 }]);

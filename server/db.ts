@@ -69,6 +69,7 @@ export class Database {
     const who = await pg.query<{ u: string }>('select session_user::text as u');
     const db = new Database(pg, who.rows[0].u);
     await db.migrate();
+    await db.exchange([serialize.parse({ name: BEGIN_REQUEST, text: BEGIN_REQUEST_SQL, types: [TEXT_OID, TEXT_OID, TEXT_OID] })], true);
     return db;
   }
 
@@ -144,15 +145,15 @@ export class Database {
     if (!ROLES.has(role)) throw new Error('unknown request role');
     const setUp: Uint8Array[] = [
       ...utility(opts.readOnly ? 'begin read only' : 'begin'),
-      ...unnamed(
-        'select auth.wdl_begin_request($1, $2, $3)',
-        [TEXT_OID, TEXT_OID, TEXT_OID],
-        [
+      serialize.bind({
+        statement: BEGIN_REQUEST,
+        values: [
           JSON.stringify(claims ?? { role: 'anon' }),
           opts.liveUser && role === 'authenticated' ? String(claims?.sub ?? '') : null,
           opts.statementTimeoutMs ? String(Math.max(1, Math.trunc(opts.statementTimeoutMs))) : null,
         ],
-      ),
+      }),
+      EXECUTE,
       ...utility('savepoint wdl_request'),
       ...utility(`set session authorization ${AUTHENTICATOR}`),
       ...utility(`set local role ${role}`),
@@ -242,6 +243,10 @@ type CommandCompleteMessage = messages.CommandCompleteMessage;
 const { serialize } = protocol;
 const SYNC = serialize.sync();
 const TEXT_OID = 25;
+const EXECUTE = serialize.execute();
+/** The start of every request (server/sql/request.sql), prepared once when the database opens. */
+const BEGIN_REQUEST = 'wdl_begin_request';
+const BEGIN_REQUEST_SQL = 'select auth.wdl_begin_request($1, $2, $3)';
 /** Prepared statements kept at most; the least recently used one goes first. */
 const KEPT_STATEMENTS = 500;
 
@@ -250,13 +255,8 @@ const utilities = new Map<string, Uint8Array[]>();
 /** The messages that run one statement without parameters through the unnamed statement (a few fixed texts). */
 function utility(sql: string): Uint8Array[] {
   let m = utilities.get(sql);
-  if (!m) utilities.set(sql, (m = [serialize.parse({ text: sql }), serialize.bind(), serialize.execute()]));
+  if (!m) utilities.set(sql, (m = [serialize.parse({ text: sql }), serialize.bind(), EXECUTE]));
   return m;
-}
-
-/** The messages that run one statement with text parameters through the unnamed statement. */
-function unnamed(sql: string, types: number[], values: (string | null)[]): Uint8Array[] {
-  return [serialize.parse({ text: sql, types }), serialize.bind({ values }), serialize.execute()];
 }
 
 /** The messages that parse sql under name and describe it. */
@@ -299,7 +299,7 @@ class Prepared {
       const s = this.serializers[i];
       return s ? s(v) : String(v);
     });
-    return [serialize.bind({ statement: this.name, values }), serialize.execute()];
+    return [serialize.bind({ statement: this.name, values }), EXECUTE];
   }
 
   /** Its result in an exchange's messages: the rows before the last completed command. */
