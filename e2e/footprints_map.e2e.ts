@@ -92,6 +92,8 @@ describe('footprints map', () => {
     await page.getByRole('button', { name: '分享', exact: true }).click();
     await page.getByText('其他', { exact: true }).waitFor();
     expect(await page.locator('.wdl-share-option-label').allInnerTexts()).toEqual(['微信', '朋友圈', '小红书', '其他']);
+    const dim = await page.locator('.wdl-route-sheet .wdl-route-barrier').evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(dim).toBe('rgba(0, 0, 0, 0.314)');
     await page.waitForTimeout(300); // the sheet's slide-in
     await shot('share_sheet');
     const download = page.waitForEvent('download', { timeout: 10_000 });
