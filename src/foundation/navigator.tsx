@@ -47,6 +47,8 @@ export interface SheetOptions {
   tall?: boolean;
   /** A tap on the barrier or a drag down closes it (default true). */
   dismissible?: boolean;
+  /** Barrier colour (CSS); black with alpha 0.54 by default. */
+  barrierColor?: string;
 }
 
 export interface RouteEntry {
@@ -369,13 +371,11 @@ function RouteView({ entry, nav }: { entry: RouteEntry; nav: AppNavigator }) {
   if (entry.kind === 'page') {
     return <div class={routeClass(entry)}>{body}</div>;
   }
+  // A sheet's default barrier comes from the style sheet.
+  const barrier = entry.options.barrierColor ?? (entry.kind === 'dialog' ? 'rgba(0,0,0,0.39)' : undefined);
   return (
     <div class={routeClass(entry)}>
-      <div
-        class="wdl-route-barrier"
-        style={entry.kind === 'dialog' ? { background: entry.options.barrierColor ?? 'rgba(0,0,0,0.39)' } : undefined}
-        onClick={() => nav.barrierTapped(entry.id)}
-      />
+      <div class="wdl-route-barrier" style={barrier ? { background: barrier } : undefined} onClick={() => nav.barrierTapped(entry.id)} />
       {entry.kind === 'sheet' ? (
         <SheetBody entry={entry} nav={nav}>
           {body}

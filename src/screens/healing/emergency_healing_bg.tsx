@@ -1,7 +1,10 @@
 // Emergency relief backdrop: a dark violet sky, a swaying glow, three aurora
 // bands, a slow breathing pulse to follow, drifting pastel orbs and dust motes.
 
-import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from './scene_kit.ts';
+import { paintSkyGradient } from './scene_kit.ts';
+import { clamp, mod, seeded, steps, TAU } from './scene_numbers.ts';
+import { alpha, css, opacity, TRANSPARENT } from './scene_color.ts';
+import { paintBlurredPath } from './scene_blur.ts';
 import type { ScenePainter } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';

@@ -10,7 +10,9 @@
 // (OffscreenCanvas), one step ahead of the clock, so no frame waits for them;
 // elsewhere they are painted on the frame that reaches the step.
 
-import { makeOffscreenSurface, SCENE_PERIOD_MS, type OffscreenSurface, type ScenePainter } from './scene_kit.ts';
+import { SCENE_PERIOD_MS, type ScenePainter } from './scene_kit.ts';
+import { giveSceneCaps, sceneCaps, type SceneCaps } from './scene_caps.ts';
+import { makeOffscreenSurface, type OffscreenSurface } from './scene_surfaces.ts';
 import { loopValue, type FramePainter } from './scene_view.tsx';
 
 export interface SceneLayer {
@@ -57,6 +59,8 @@ export interface SlowJob {
   W: number;
   H: number;
   step: number;
+  /** The caps of the context the picture is laid onto, which the picture is painted with. */
+  caps: SceneCaps;
 }
 
 const jobKey = (j: SlowJob) => `${j.scene}|${j.group}|${j.w}x${j.h}|${j.dpr}|${j.W}x${j.H}|${j.step}`;
@@ -66,6 +70,7 @@ export function paintSlowGroup(ctx: CanvasRenderingContext2D, layers: readonly S
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, job.w, job.h);
   ctx.setTransform(job.dpr, 0, 0, job.dpr, 0, 0);
+  giveSceneCaps(ctx, job.caps);
   const v = job.step / SLOW_STEPS;
   for (const l of layers) l.paint(ctx, job.W, job.H, v);
 }
@@ -196,7 +201,7 @@ export function layeredFrames(scene: string, layers: readonly SceneLayer[], slow
         for (const l of g.layers) l.paint(ctx, W, H, v);
         return;
       }
-      const job: SlowJob = { scene, group: i, w: ctx.canvas.width, h: ctx.canvas.height, dpr, W, H, step };
+      const job: SlowJob = { scene, group: i, w: ctx.canvas.width, h: ctx.canvas.height, dpr, W, H, step, caps: sceneCaps(ctx) };
       const pic = slow.picture(job, g.layers);
       if (!pic) {
         paintSlowGroupInto(ctx, g.layers, W, H, step);

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MORNING_RAYS, MorningCourseBg, paintMorningCourseBg, MORNING_SKY } from './morning_course_bg.tsx';
 import { paintGlowCircle, paintHaloCircle, paintRays, paintSunDisc, paintTreeline, treeLayout } from './landscape.ts';
-import { SceneCache, TRANSPARENT, blend, discProfile, dotAt, opacity, shadowSigma } from './scene_kit.ts';
+import { dotAt } from './scene_kit.ts';
+import { TRANSPARENT, blend, opacity } from './scene_color.ts';
+import { discProfile, shadowSigma } from './scene_blur.ts';
+import { SceneCache } from './scene_surfaces.ts';
 import { MORNING_SPECKS } from './morning_course_bg.tsx';
 import {
   CanvasLikeContext,

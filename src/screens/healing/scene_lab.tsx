@@ -8,8 +8,9 @@
 import { render } from 'preact';
 import { SCENES } from './scene_catalog.ts';
 import { TREE_HOLE_PAINTINGS } from '../tree_hole/tree_hole_paintings.ts';
-import { SceneCanvas, loopFrames, scenePixelRatio } from './scene_view.tsx';
-import { setBlurMode, setFastPaths, type ScenePainter } from './scene_kit.ts';
+import { DEVICE_SCENE_CAPS, SceneCanvas, loopFrames, scenePixelRatio } from './scene_view.tsx';
+import type { ScenePainter } from './scene_kit.ts';
+import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
 import { getHypnosisBg } from './hypnosis_bg/hypnosis_bg_factory.tsx';
 import { COURSE_LAYERS } from './course_layers.ts';
 import { HereSlowPainter, layeredFrames, type SlowPainter } from './layered_scene.ts';
@@ -59,6 +60,9 @@ const params = new URLSearchParams(location.search);
 const key = params.get('scene') ?? 'morning_bg';
 const v = Number(params.get('v') ?? '0');
 
+/** What the lab's still paints may do; fastPaths() changes it for later paints. */
+let labCaps: SceneCaps = DEVICE_SCENE_CAPS;
+
 function stillCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; W: number; H: number; dpr: number } {
   let canvas = root.querySelector('canvas');
   if (!canvas) {
@@ -72,6 +76,7 @@ function stillCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext
   canvas.width = Math.round(W * dpr);
   canvas.height = Math.round(H * dpr);
   const ctx = canvas.getContext('2d', { willReadFrequently: false })!;
+  giveSceneCaps(ctx, labCaps);
   return { canvas, ctx, W, H, dpr };
 }
 
@@ -103,30 +108,10 @@ window.sceneLab = {
     return out;
   },
   compareBlur(k, at) {
-    const prev = setBlurMode('filter');
-    try {
-      return comparePaints(
-        k,
-        at,
-        () => setBlurMode('filter'),
-        () => setBlurMode('fast'),
-      );
-    } finally {
-      setBlurMode(prev);
-    }
+    return comparePaints(k, at, { ...labCaps, blur: 'filter' }, { ...labCaps, blur: 'fast' });
   },
   compareFast(k, at) {
-    const prev = setFastPaths(false);
-    try {
-      return comparePaints(
-        k,
-        at,
-        () => setFastPaths(false),
-        () => setFastPaths(true),
-      );
-    } finally {
-      setFastPaths(prev);
-    }
+    return comparePaints(k, at, { ...labCaps, fastPaths: false }, { ...labCaps, fastPaths: true });
   },
   async compareLayered(k, at, worker = false) {
     const layers = COURSE_LAYERS[k];
@@ -155,16 +140,20 @@ window.sceneLab = {
     slow.release();
     return pixelDiff(a, b);
   },
-  fastPaths: setFastPaths,
+  fastPaths(on) {
+    const prev = labCaps.fastPaths;
+    labCaps = { ...labCaps, fastPaths: on };
+    return prev;
+  },
 };
 
-/** Paints k at v once after each of two settings and compares the two pictures. */
-function comparePaints(k: string, at: number, first: () => void, second: () => void): PixelDiff {
+/** Paints k at v once with each of two sets of caps and compares the two pictures. */
+function comparePaints(k: string, at: number, first: SceneCaps, second: SceneCaps): PixelDiff {
   const { ctx, canvas, W, H, dpr } = stillCanvas();
-  first();
+  giveSceneCaps(ctx, first);
   paintOnce(ctx, W, H, dpr, k, at);
   const a = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-  second();
+  giveSceneCaps(ctx, second);
   paintOnce(ctx, W, H, dpr, k, at);
   return pixelDiff(a, ctx.getImageData(0, 0, canvas.width, canvas.height).data);
 }

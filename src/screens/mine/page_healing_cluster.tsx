@@ -2,16 +2,15 @@
 // of healing, the detail page pages through the share cards of one kind.
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { optimizedUrl } from '../../app_const.ts';
 import { clock } from '../../foundation/clock.ts';
 import { errorText, log } from '../../foundation/log.ts';
 import { appNavigator, useRoute } from '../../foundation/navigator.tsx';
 import { showAppToast } from '../../foundation/utils/util_toast.tsx';
 import type { HealingFootprint } from '../../models/healing_records.ts';
-import { imageFiles } from '../../platform/image_files.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
 import { AppBar } from '../../widgets/app_bar.tsx';
 import { CosCachedNetworkImage } from '../../widgets/cos_cached_network_image.tsx';
+import { cachedNetworkImageFile, showImageShareSheet } from '../sharing/image_share_sheet.tsx';
 import { cardScale, summaryRows, type FootprintKind } from './footprints_clusters.ts';
 import './footprints.css';
 
@@ -123,19 +122,6 @@ function HealingCard({ imageUrl }: { imageUrl: string | null }) {
   );
 }
 
-/** The card picture as a temporary file, fetched from the browser's cache or the network. */
-async function cardFile(screenshot: string) {
-  const r = await fetch(optimizedUrl(screenshot));
-  if (!r.ok) return null;
-  const blob = await r.blob();
-  const ext = blob.type === 'image/webp' ? 'webp' : blob.type === 'image/png' ? 'png' : 'jpg';
-  return imageFiles().writeTemp(
-    `footprint_card_${clock.now()}.${ext}`,
-    new Uint8Array(await blob.arrayBuffer()),
-    blob.type || 'image/jpeg',
-  );
-}
-
 /** The pager of one kind's share cards within a pin. */
 export function PageHealingClusterDetail({ footprints }: { footprints: readonly HealingFootprint[] }) {
   const route = useRoute();
@@ -168,13 +154,13 @@ export function PageHealingClusterDetail({ footprints }: { footprints: readonly 
     sharingNow.current = true;
     setSharing(true);
     try {
-      const file = await cardFile(shot);
+      const file = await cachedNetworkImageFile(shot, `footprint_card_${clock.now()}`);
       if (!file) {
         showAppToast('分享失败，请重试');
         return;
       }
       if (!route.shown.value) return;
-      await imageFiles().share(file);
+      await showImageShareSheet(file);
     } catch (e) {
       log.debug(`share error: ${errorText(e)}`);
       showAppToast('分享失败，请重试');

@@ -23,6 +23,9 @@ export const kShareTargets: readonly { target: ShareTarget; label: string }[] = 
   { target: 'system', label: '其他' },
 ];
 
+/** The dim behind the sheet: black at alpha 80 of 255. */
+export const kShareSheetBarrier = 'rgba(0, 0, 0, 0.314)';
+
 /** "image/png", "image/webp" or else "image/jpeg", by the path's ending in any case. */
 export function mimeTypeOf(path: string): string {
   const p = path.toLowerCase();
@@ -86,18 +89,21 @@ export function shareImageTo(target: ShareTarget, file: LocalImageFile, d: Share
  * sheet first and then starts that target's share, which outlives the sheet.
  */
 export async function showImageShareSheet(file: LocalImageFile, navigator: AppNavigator = appNavigator): Promise<void> {
-  const target = await navigator.showBottomSheet<ShareTarget>((route) => (
-    <GlassSheet height={150}>
-      <div class="wdl-share-sheet-row">
-        {kShareTargets.map((t) => (
-          <button key={t.target} type="button" class="wdl-share-option" onClick={() => route.pop(t.target)}>
-            <ShareTargetIcon target={t.target} />
-            <span class="wdl-share-option-label">{t.label}</span>
-          </button>
-        ))}
-      </div>
-    </GlassSheet>
-  ));
+  const target = await navigator.showBottomSheet<ShareTarget>(
+    (route) => (
+      <GlassSheet height={150}>
+        <div class="wdl-share-sheet-row">
+          {kShareTargets.map((t) => (
+            <button key={t.target} type="button" class="wdl-share-option" onClick={() => route.pop(t.target)}>
+              <ShareTargetIcon target={t.target} />
+              <span class="wdl-share-option-label">{t.label}</span>
+            </button>
+          ))}
+        </div>
+      </GlassSheet>
+    ),
+    { barrierColor: kShareSheetBarrier },
+  );
   if (target) void shareImageTo(target, file);
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fillReduced, LayerCache, paintReduced, paintSoftDisc, paintSprite } from './paint_cache.ts';
 import { RecordingContext } from '../scene_test_kit.ts';
+import type { SceneCaps } from '../scene_caps.ts';
 
 const recordingContext = (w: number, h: number) => new RecordingContext(w, h);
 
@@ -9,6 +10,7 @@ const recordingContext = (w: number, h: number) => new RecordingContext(w, h);
 type Call = { op: string; args: unknown[]; alpha: number; smoothing: boolean; transform: number[] };
 
 class FakeCtx {
+  readonly sceneCaps: SceneCaps = { blur: 'fast', fastPaths: true, pixels: true };
   calls: Call[] = [];
   globalAlpha = 1;
   globalCompositeOperation = 'source-over';

@@ -16,23 +16,12 @@
 
 import { h, type JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
-import {
-  clamp,
-  css,
-  dotAt,
-  fillVerticalGradient,
-  makeOffscreenSurface,
-  plainScaleTransform,
-  type OffscreenSurface,
-  opacity,
-  paintBlurredDisc,
-  paintDriftingDots,
-  shadowSigma,
-  TAU,
-  toColor,
-  type ColorLike,
-  type DotConfig,
-} from '../scene_kit.ts';
+import { dotAt, paintDriftingDots, type DotConfig } from '../scene_kit.ts';
+import { clamp, TAU } from '../scene_numbers.ts';
+import { css, opacity, toColor, type ColorLike } from '../scene_color.ts';
+import { paintBlurredDisc, shadowSigma } from '../scene_blur.ts';
+import { fillVerticalGradient, makeOffscreenSurface, plainScaleTransform, type OffscreenSurface } from '../scene_surfaces.ts';
+import { giveSceneCaps, sceneCaps } from '../scene_caps.ts';
 import type { SceneComponent, SceneProps } from '../scene_view.tsx';
 
 type Surface = OffscreenSurface;
@@ -102,6 +91,7 @@ export class LayerCache {
         return;
       }
       surface.ctx.setTransform(m.a, 0, 0, m.d, m.e - x0, m.f - y0);
+      giveSceneCaps(surface.ctx, sceneCaps(ctx));
       draw(surface.ctx);
       layer = { key, surface, x: x0, y: y0 };
       this.layers.set(name, layer);
@@ -192,6 +182,7 @@ export function paintSprite(
       return;
     }
     surface.ctx.setTransform(s, 0, 0, s, half + px / SPRITE_PHASES, half + py / SPRITE_PHASES);
+    giveSceneCaps(surface.ctx, sceneCaps(ctx));
     paint(surface.ctx);
     if (sprites.size >= MAX_SPRITES) releaseSprites();
     sprite = { surface, half };
@@ -206,7 +197,7 @@ export function paintSprite(
 }
 
 /**
- * The same as scene_kit's paintBlurredDisc (a disc of radius r under a normal
+ * The same as scene_blur's paintBlurredDisc (a disc of radius r under a normal
  * blur of sigma), drawn from a sprite painted once per radius, blur, colour
  * and scale. Meant for discs whose size stays put while they move and fade.
  */
@@ -308,6 +299,7 @@ export function paintReduced(
   low.ctx.setTransform(1, 0, 0, 1, 0, 0);
   low.ctx.clearRect(0, 0, w, h);
   low.ctx.setTransform(m.a / factor, 0, 0, m.d / factor, (m.e - x0) / factor, (m.f - y0) / factor);
+  giveSceneCaps(low.ctx, sceneCaps(ctx));
   // The scene-space rectangle the copied pixels cover, for fills that must reach every one.
   draw(low.ctx, [(x0 - m.e) / m.a, (y0 - m.f) / m.d, (factor * w) / m.a, (factor * h) / m.d]);
   ctx.save();
