@@ -46,6 +46,9 @@ export interface DialogOptions {
   blockBack?: boolean;
 }
 
+/** A sheet's dim of black at alpha 80 of 255 (the share, stop and message sheets). */
+export const kSheetBarrier80 = 'rgba(0, 0, 0, 0.314)';
+
 export interface SheetOptions {
   /** The sheet may take nearly the full height (its contents decide). */
   tall?: boolean;
