@@ -8,7 +8,7 @@ import { appNavigator, useRoute } from '../../foundation/navigator.tsx';
 import { showAppToast } from '../../foundation/utils/util_toast.tsx';
 import type { HealingFootprint } from '../../models/healing_records.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
-import { AppBar } from '../../widgets/app_bar.tsx';
+import { AppBar, ShareIcon } from '../../widgets/app_bar.tsx';
 import { CosCachedNetworkImage } from '../../widgets/cos_cached_network_image.tsx';
 import { cachedNetworkImageFile, showImageShareSheet } from '../sharing/image_share_sheet.tsx';
 import { cardScale, summaryRows, type FootprintKind } from './footprints_clusters.ts';
@@ -36,21 +36,6 @@ const kKindIcons: Record<FootprintKind, ComponentChild> = {
   emergency: <path d="M12 3l10 18H2zM12 10v5M12 18v.5" {...stroke} />,
   hypnosis: moon,
 };
-
-export function ShareIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 3v12M7 8l5-5 5 5M5 13v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6"
-        stroke="currentColor"
-        stroke-width="2"
-        fill="none"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
 
 /** The summary page of one pin's footprints. */
 export function PageHealingClusterSummary({ footprints }: { footprints: readonly HealingFootprint[] }) {

@@ -15,10 +15,10 @@ import { share, type LocalImageFile, type SharePort } from '../../platform/share
 import { showLocationPurposeDialog } from '../healing/location_purpose_dialog.tsx';
 import { showImageShareSheet } from '../sharing/image_share_sheet.tsx';
 import type { VMApp } from '../../vm_app.ts';
-import { AppBar } from '../../widgets/app_bar.tsx';
+import { AppBar, ShareIcon } from '../../widgets/app_bar.tsx';
 import { initialMapView, pinClusters, type FootprintCluster, type LatLng } from './footprints_clusters.ts';
 import type { FootprintsMap } from './footprints_map.ts';
-import { PageHealingClusterSummary, ShareIcon } from './page_healing_cluster.tsx';
+import { PageHealingClusterSummary } from './page_healing_cluster.tsx';
 import './footprints.css';
 
 interface Loaded {

@@ -4,7 +4,7 @@
 import { optimizedUrl } from '../../app_const.ts';
 import { appDio } from '../../foundation/app_dio.ts';
 import { errorText, log } from '../../foundation/log.ts';
-import { appNavigator, type AppNavigator } from '../../foundation/navigator.tsx';
+import { appNavigator, kSheetBarrier80, type AppNavigator } from '../../foundation/navigator.tsx';
 import { showAppToast } from '../../foundation/utils/util_toast.tsx';
 import { share, type LocalImageFile } from '../../platform/share.ts';
 import { wechat, type WeChatShareScene } from '../../platform/wechat.ts';
@@ -22,9 +22,6 @@ export const kShareTargets: readonly { target: ShareTarget; label: string }[] = 
   { target: 'xhs', label: '小红书' },
   { target: 'system', label: '其他' },
 ];
-
-/** The dim behind the sheet: black at alpha 80 of 255. */
-export const kShareSheetBarrier = 'rgba(0, 0, 0, 0.314)';
 
 /** "image/png", "image/webp" or else "image/jpeg", by the path's ending in any case. */
 export function mimeTypeOf(path: string): string {
@@ -102,7 +99,7 @@ export async function showImageShareSheet(file: LocalImageFile, navigator: AppNa
         </div>
       </GlassSheet>
     ),
-    { barrierColor: kShareSheetBarrier },
+    { barrierColor: kSheetBarrier80 },
   );
   if (target) void shareImageTo(target, file);
 }

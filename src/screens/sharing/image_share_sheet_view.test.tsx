@@ -8,7 +8,11 @@ import { NavigatorHost, resetNavigator, type AppNavigator } from '../../foundati
 import { installFakeLifecycle, resetLifecycle } from '../../platform/lifecycle_fake.ts';
 import { shareSlot, type LocalImageFile } from '../../platform/share.ts';
 import { FakeShare } from '../../platform/share_fake.ts';
-import { kShareSheetBarrier, showImageShareSheet } from './image_share_sheet.tsx';
+import { kSheetBarrier80 } from '../../foundation/navigator.tsx';
+import type { BotMessage } from '../../models/bot_message.ts';
+import { showMessageMenu } from '../companion/message_bubbles.tsx';
+import { askStopSheet } from '../healing/session_controls.tsx';
+import { showImageShareSheet } from './image_share_sheet.tsx';
 
 const file: LocalImageFile = { name: 'footprints_map_1.png', path: '/tmp/footprints_map_1.png', bytes: new Uint8Array([1]) };
 let host: HTMLElement;
@@ -39,11 +43,15 @@ const barrier = () => host.querySelector<HTMLElement>('.wdl-route-barrier');
 /** Past the closed sheet's exit transition, so only the open route is drawn. */
 const settle = () => act(() => fake.advance(1000));
 
-describe('the image share sheet as rendered', () => {
-  it('dims the page with black at alpha 80 of 255, where a plain sheet keeps the default dim', async () => {
-    expect(kShareSheetBarrier).toBe(`rgba(0, 0, 0, ${(80 / 255).toFixed(3)})`);
-    act(() => void showImageShareSheet(file, nav));
-    expect(barrier()!.style.background).toBe(kShareSheetBarrier);
+describe('the share, stop and message sheets as rendered', () => {
+  it.each([
+    ['the share sheet', () => void showImageShareSheet(file, nav)],
+    ['the stop sheet', () => void askStopSheet()],
+    ['the message menu', () => showMessageMenu({ content: '你好', isFromServer: true } as BotMessage, '你好', () => {})],
+  ])('%s dims the page with black at alpha 80 of 255, where a plain sheet keeps the default dim', (_, open) => {
+    expect(kSheetBarrier80).toBe(`rgba(0, 0, 0, ${(80 / 255).toFixed(3)})`);
+    act(open);
+    expect(barrier()!.style.background).toBe(kSheetBarrier80);
     act(() => void nav.pop());
     settle();
     act(() => void nav.showBottomSheet(() => <div />));
