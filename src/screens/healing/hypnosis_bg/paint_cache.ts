@@ -271,10 +271,10 @@ function reducedSurface(key: string, w: number, h: number): Surface | null {
  * (factor a whole number) and stretches the result over the box, smoothly:
  * every device pixel (from a factor above 2, every 2 × 2 block) is read
  * between the four nearest reduced ones, so a ramp stays a ramp, without
- * factor-wide steps. The reduced canvas keeps one spare
- * pixel all round, painted like the rest, so the pixels up to the box's edges
- * and the screen's are read between real ones, never stretched from the
- * border; the box's own edges stay sharp. Only for paint with no detail finer
+ * factor-wide steps. The reduced canvas keeps one spare pixel all round,
+ * painted like the rest, so the pixels up to the box's edges and the
+ * screen's are read between real ones, never stretched from the border; the
+ * box's own edges stay sharp. Only for paint with no detail finer
  * than `factor` device pixels (wide faint glows and hazes, broad background
  * gradients). Where the fast path cannot be taken, or the context's caps ask
  * for straight painting, direct paints instead. key names the surface used,
