@@ -172,9 +172,8 @@ export function sendWholeAnswer(res: http.ServerResponse, a: WholeAnswer, head: 
     res.end();
     return;
   }
-  const body = Buffer.from(a.body);
-  res.writeHead(a.status, { ...a.headers, 'content-length': String(body.length) });
-  res.end(body);
+  res.writeHead(a.status, { ...a.headers, 'content-length': String(Buffer.byteLength(a.body)) });
+  res.end(a.body);
 }
 
 /** Writes a web Response to a node response, streaming its body. */
