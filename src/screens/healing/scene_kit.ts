@@ -32,15 +32,26 @@ export function skyStopColor(stop: SkyStop, k: number, v: number): Color {
   return blend(stop.a, stop.b, (Math.sin(TAU * v + k) + 1) / 2);
 }
 
-/** The drifting sky: a vertical gradient over the whole area whose stops breathe one radian apart. */
-export function paintSkyGradient(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, stops: readonly SkyStop[]): void {
+/**
+ * The drifting sky: a vertical gradient over the whole area whose stops
+ * breathe one radian apart. With a box, the box is filled instead (the
+ * gradient still runs from 0 to H, its end colours carried on beyond).
+ */
+export function paintSkyGradient(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  v: number,
+  stops: readonly SkyStop[],
+  box: readonly [number, number, number, number] = [0, 0, W, H],
+): void {
   if (!(W > 0) || !(H > 0)) return;
   fillVerticalGradient(
     ctx,
-    0,
-    0,
-    W,
-    H,
+    box[0],
+    box[1],
+    box[2],
+    box[3],
     0,
     H,
     stops.map((s, k) => [s.pos, skyStopColor(s, k, v)] as const),

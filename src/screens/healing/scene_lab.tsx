@@ -33,6 +33,13 @@ export interface SceneLab {
    * pictures painted here, or by the worker when asked); how far apart the two are.
    */
   compareLayered(key: string, v: number, worker?: boolean): Promise<PixelDiff | null>;
+  /**
+   * Paints key at v straight (canvas-filter blur, no shortcuts) and as the app
+   * does, and compares them where reduced-resolution painting shows first:
+   * along row `row`, column `column` and every line of the outer band of
+   * `band` logical pixels.
+   */
+  compareEdges(key: string, v: number, row?: number, column?: number, band?: number): LineDiff;
   /** Turns the painters' fast paths on or off for later paints; returns the previous setting. */
   fastPaths(on: boolean): boolean;
 }
@@ -42,6 +49,21 @@ export interface PixelDiff {
   max: number;
   mean: number;
   over8: number;
+}
+
+/**
+ * Differences along lines of pixels between a straight painting and a fast
+ * one, each with where it is. max: the largest channel difference once both
+ * are averaged over 5 pixels along the line (so a gradient's dithering does
+ * not count). step: by how much the fast painting's step from one pixel to
+ * the next exceeds the largest step the straight one takes within 2 pixels
+ * of it (a stepped ramp where the straight one is smooth).
+ */
+export interface LineDiff {
+  max: number;
+  maxAt: string;
+  step: number;
+  stepAt: string;
 }
 
 declare global {
@@ -140,6 +162,25 @@ window.sceneLab = {
     slow.release();
     return pixelDiff(a, b);
   },
+  compareEdges(k, at, row = 600, column = 195, band = 8) {
+    const { ctx, canvas, W, H, dpr } = stillCanvas();
+    const grab = (caps: SceneCaps) => {
+      giveSceneCaps(ctx, caps);
+      paintOnce(ctx, W, H, dpr, k, at);
+      return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    };
+    const straight = grab({ ...labCaps, blur: 'filter', fastPaths: false });
+    const fast = grab(labCaps);
+    const cw = canvas.width;
+    const ch = canvas.height;
+    const rowLine = (y: number): Line => [`row ${y / dpr}`, y * cw, 1, cw];
+    const columnLine = (x: number): Line => [`column ${x / dpr}`, x, cw, ch];
+    const lines = [rowLine(Math.round(row * dpr)), columnLine(Math.round(column * dpr))];
+    for (let i = 0; i < Math.round(band * dpr); i++) {
+      lines.push(rowLine(i), rowLine(ch - 1 - i), columnLine(i), columnLine(cw - 1 - i));
+    }
+    return lineDiff(straight, fast, lines, cw, dpr);
+  },
   fastPaths(on) {
     const prev = labCaps.fastPaths;
     labCaps = { ...labCaps, fastPaths: on };
@@ -156,6 +197,34 @@ function comparePaints(k: string, at: number, first: SceneCaps, second: SceneCap
   giveSceneCaps(ctx, second);
   paintOnce(ctx, W, H, dpr, k, at);
   return pixelDiff(a, ctx.getImageData(0, 0, canvas.width, canvas.height).data);
+}
+
+/** A line of pixels: its name, the first pixel's index, the index step to the next pixel, how many. */
+type Line = [string, number, number, number];
+
+function lineDiff(a: Uint8ClampedArray, b: Uint8ClampedArray, lines: Line[], cw: number, dpr: number): LineDiff {
+  const out: LineDiff = { max: 0, maxAt: '', step: 0, stepAt: '' };
+  const where = (name: string, p: number) => `${name} at (${(p % cw) / dpr}, ${Math.floor(p / cw) / dpr})`;
+  for (const [name, first, stride, count] of lines) {
+    for (let c = 0; c < 3; c++) {
+      const s = new Float64Array(count);
+      const f = new Float64Array(count);
+      for (let j = 0; j < count; j++) {
+        s[j] = a[4 * (first + j * stride) + c];
+        f[j] = b[4 * (first + j * stride) + c];
+      }
+      for (let j = 2; j + 2 < count; j++) {
+        let d = 0;
+        for (let k = j - 2; k <= j + 2; k++) d += f[k] - s[k];
+        if (Math.abs(d / 5) > out.max) Object.assign(out, { max: Math.abs(d / 5), maxAt: where(name, first + j * stride) });
+        let near = 0;
+        for (let k = j - 2; k < j + 2; k++) near = Math.max(near, Math.abs(s[k + 1] - s[k]));
+        const excess = Math.abs(f[j + 1] - f[j]) - near;
+        if (excess > out.step) Object.assign(out, { step: excess, stepAt: where(name, first + j * stride) });
+      }
+    }
+  }
+  return out;
 }
 
 function pixelDiff(a: Uint8ClampedArray, b: Uint8ClampedArray): PixelDiff {
