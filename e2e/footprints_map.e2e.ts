@@ -87,9 +87,17 @@ describe('footprints map', () => {
   }, 40_000);
 
   it('shares the map as a picture drawn from the tiles and pins', async () => {
-    // The browser has no share action here: the picture is saved as a download.
-    const download = page.waitForEvent('download', { timeout: 10_000 });
+    // The share sheet's "其他" is the system share; the browser has no share
+    // action here, so the picture is saved as a download.
     await page.getByRole('button', { name: '分享', exact: true }).click();
+    await page.getByText('其他', { exact: true }).waitFor();
+    expect(await page.locator('.wdl-share-option-label').allInnerTexts()).toEqual(['微信', '朋友圈', '小红书', '其他']);
+    const dim = await page.locator('.wdl-route-sheet .wdl-route-barrier').evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(dim).toBe('rgba(0, 0, 0, 0.314)');
+    await page.waitForTimeout(300); // the sheet's slide-in
+    await shot('share_sheet');
+    const download = page.waitForEvent('download', { timeout: 10_000 });
+    await page.getByText('其他', { exact: true }).click();
     const d = await download;
     expect(d.suggestedFilename()).toMatch(/^footprints_map_\d+\.png$/);
     const file = await d.path();
@@ -134,6 +142,13 @@ describe('footprints map', () => {
     await expect.poll(() => page.locator('.wdl-fp-detail .wdl-app-bar-title').innerText()).toBe('上海市黄浦区');
     await page.waitForTimeout(400);
     await shot('detail_2');
+    // The shown card goes through the same share sheet.
+    await page.locator('.wdl-fp-detail').getByRole('button', { name: '分享', exact: true }).click();
+    const cardDownload = page.waitForEvent('download', { timeout: 10_000 });
+    await page.getByText('其他', { exact: true }).click();
+    const card = await cardDownload;
+    expect(card.suggestedFilename()).toMatch(/^footprint_card_\d+\.(jpg|png|webp)$/);
+    await page.locator('.wdl-fp-detail').getByRole('button', { name: '分享', exact: true }).waitFor();
     // back to the summary, then to the map
     await page.locator('.wdl-fp-detail').getByRole('button', { name: '返回' }).click();
     await page.waitForTimeout(400);

@@ -36,6 +36,46 @@ const chat = () => page.locator('[data-tab="1"]');
 const aiBubbles = () => chat().locator('.wdl-chat-ai-bubble');
 const badge = () => chat().locator('.wdl-companion-badge');
 
+/**
+ * Taps the element (a click in the page, so that no wait comes between) and
+ * holds the picture's flight that follows at its first or last frame: where
+ * its box is then, where the given picture cell is, and whether that cell is
+ * hidden meanwhile.
+ */
+async function tapAndHoldFlight(selector: string, nth: number, cellIndex: number, at: 'start' | 'end') {
+  return page.evaluate(
+    async ({ selector, nth, cellIndex, at }) => {
+      const rect = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height];
+      };
+      const cell = document.querySelectorAll('[data-testid="moment-image"]')[cellIndex];
+      // A tap: the press and release the preview tells from a drag, then the click.
+      const target = document.querySelectorAll<HTMLElement>(selector)[nth];
+      const [x, y] = rect(target);
+      for (const type of ['pointerdown', 'pointerup'])
+        target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 7, isPrimary: true, clientX: x + 5, clientY: y + 5 }));
+      target.click();
+      for (let i = 0; i < 200; i++) {
+        const box = document.querySelector('[data-testid="preview-flight"]');
+        const anims = box ? [box, ...box.querySelectorAll('img')].flatMap((e) => e.getAnimations()) : [];
+        if (box && anims.length >= 2) {
+          for (const a of anims) {
+            a.pause();
+            a.currentTime = at === 'start' ? 0 : Number(a.effect?.getComputedTiming().duration);
+          }
+          const held = { flight: rect(box), cell: rect(cell), hidden: getComputedStyle(cell).visibility === 'hidden' };
+          for (const a of anims) a.play();
+          return held;
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return null;
+    },
+    { selector, nth, cellIndex, at },
+  );
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
   context = await phoneContextForApp(browser);
@@ -148,6 +188,73 @@ describe('greetings and moments', () => {
     expect(await entry.count()).toBe(1);
     await shot('comment_failed');
     await page.unroute('**/rest/v1/wdl_daloo_comment*');
+  });
+
+  it('flies the tapped picture into the preview, zooms and pans it with two fingers, pages when not zoomed, and flies it back', async () => {
+    const detail = page.getByTestId('moment-detail');
+    const cells = detail.getByTestId('moment-image');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="moment-image"] img')].every((i) => (i as HTMLImageElement).naturalWidth > 0),
+    );
+    // Tapped, the picture starts at its cell (the flight held at its first frame).
+    const start = await tapAndHoldFlight('[data-testid="moment-image"]', 1, 1, 'start');
+    expect(start).not.toBeNull();
+    start!.flight.forEach((v, i) => expect(Math.abs(v - start!.cell[i])).toBeLessThan(1));
+    // The cell stays empty while its picture flies.
+    expect(start!.hidden).toBe(true);
+    const preview = page.getByTestId('image-preview');
+    await preview.getByTestId('preview-flight').waitFor({ state: 'detached' });
+    const picture = () => preview.getByTestId('preview-zoom').nth(1).locator('img').boundingBox();
+    const fit = (await picture())!;
+    expect(fit.width).toBeCloseTo(390, 0);
+    await page.waitForTimeout(200);
+    await shot('preview_fit');
+
+    // Two fingers spread from 80 to 240 apart: three times larger.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+    const pinch = async (from: number, to: number) => {
+      const at = (d: number) => [
+        { x: 195 - d, y: 422 },
+        { x: 195 + d, y: 422 },
+      ];
+      await touch('touchStart', at(from));
+      for (let k = 1; k <= 8; k++) await touch('touchMove', at(from + ((to - from) * k) / 8));
+      await touch('touchEnd', []);
+    };
+    const swipe = async (dx: number, dy: number) => {
+      await touch('touchStart', [{ x: 200, y: 400 }]);
+      for (let k = 1; k <= 8; k++) await touch('touchMove', [{ x: 200 + (dx * k) / 8, y: 400 + (dy * k) / 8 }]);
+      await touch('touchEnd', []);
+    };
+    const current = async () =>
+      (await preview.getByTestId('preview-dot').evaluateAll((ds) => ds.map((d) => d.classList.contains('is-current')))).indexOf(true);
+    await pinch(40, 120);
+    const zoomed = (await picture())!;
+    expect(zoomed.width / fit.width).toBeCloseTo(3, 1);
+    // One finger pans the enlarged picture instead of turning the page.
+    await swipe(-120, -60);
+    await page.waitForTimeout(400);
+    const panned = (await picture())!;
+    expect(panned.x - zoomed.x).toBeLessThan(-80);
+    expect(panned.y - zoomed.y).toBeLessThan(-30);
+    expect(await current()).toBe(1);
+    await shot('preview_zoomed');
+    // Back to the fit, the same swipe turns the page.
+    await pinch(120, 40);
+    expect((await picture())!.width).toBeCloseTo(fit.width, 0);
+    await swipe(-240, 0);
+    await page.waitForTimeout(400);
+    expect(await current()).toBe(2);
+    await cdp.detach();
+
+    // A tap closes: the picture then shown lands on its own cell.
+    const end = await tapAndHoldFlight('[data-testid="image-preview"]', 0, 2, 'end');
+    expect(end).not.toBeNull();
+    end!.flight.forEach((v, i) => expect(Math.abs(v - end!.cell[i])).toBeLessThan(1));
+    await preview.waitFor({ state: 'detached' });
+    expect(await cells.evaluateAll((cs) => cs.map((c) => getComputedStyle(c).visibility))).toEqual(['visible', 'visible', 'visible']);
   });
 
   it('going back, the badge is gone: opening the feed marked every post read', async () => {

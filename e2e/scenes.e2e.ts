@@ -165,6 +165,17 @@ describe('scene pixels', () => {
     await context.close();
   });
 
+  it("stretches the emergency scene's reduced layers without steps, up to the screen's edges", async () => {
+    const { context, page } = await labPage(2);
+    for (const v of [0, 0.1, 0.37, 0.8]) {
+      // Row 600, column 195 and every line of the outer 8 px, against the straight painting.
+      const d = await page.evaluate(([vv]) => window.sceneLab!.compareEdges('emergency_bg', vv as number, 600, 195, 8), [v] as const);
+      expect(d.step, `v=${v}: a step at ${d.stepAt}`).toBeLessThan(2);
+      expect(d.max, `v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
+    }
+    await context.close();
+  });
+
   it('shows the course scenes as stacks of canvases that compose to the straight painting at their steps', async () => {
     const { context, page } = await labPage(2);
     for (const key of ['morning_bg', 'noon_bg', 'evening_bg']) {

@@ -1,8 +1,10 @@
 // `npm run bench:platform`: request rate and latency of the local platform's
 // table surface. Starts a platform of its own on 127.0.0.1 with a temporary
 // data folder, signs one user in, then runs each workload for a fixed time
-// with a fixed number of concurrent clients and prints a table. The clients
-// run in a process of their own, so that they do not take the platform's time.
+// with a fixed number of concurrent clients and prints a table; each workload
+// first runs unmeasured for a second, so the figures are of the platform once
+// warm. The clients run in a process of their own, so that they do not take
+// the platform's time.
 //
 //   -- --json      print [{"name": "select" | "insert", "rps", "p50Ms", "p99Ms"}]
 //
@@ -109,30 +111,43 @@ function workloads(j: Job): Workload[] {
   ];
 }
 
+/**
+ * Seconds of load before a workload is measured: the platform compiles its
+ * hot code and prepares its statements on first use, and those first
+ * requests would otherwise count among the slowest.
+ */
+const WARM_UP_SECONDS = 1;
+
 async function run(w: Workload, j: Job): Promise<Result> {
   const latencies: number[] = [];
   let failed = 0;
   let firstFailure: string | null = null;
-  const started = performance.now();
-  const until = started + j.seconds * 1000;
-  async function client(): Promise<void> {
-    while (performance.now() < until) {
-      const t0 = performance.now();
-      try {
-        const r = await w.request();
-        await r.arrayBuffer();
-        if (r.ok) latencies.push(performance.now() - t0);
-        else {
+  /** Keeps the clients busy for ms; measures each answer when measured. */
+  async function drive(ms: number, measured: boolean): Promise<void> {
+    const until = performance.now() + ms;
+    async function client(): Promise<void> {
+      while (performance.now() < until) {
+        const t0 = performance.now();
+        try {
+          const r = await w.request();
+          await r.arrayBuffer();
+          if (r.ok) {
+            if (measured) latencies.push(performance.now() - t0);
+          } else {
+            failed++;
+            firstFailure ??= `HTTP ${r.status}`;
+          }
+        } catch (e) {
           failed++;
-          firstFailure ??= `HTTP ${r.status}`;
+          firstFailure ??= e instanceof Error ? e.message : String(e);
         }
-      } catch (e) {
-        failed++;
-        firstFailure ??= e instanceof Error ? e.message : String(e);
       }
     }
+    await Promise.all(Array.from({ length: j.clients }, client));
   }
-  await Promise.all(Array.from({ length: j.clients }, client));
+  await drive(WARM_UP_SECONDS * 1000, false);
+  const started = performance.now();
+  await drive(j.seconds * 1000, true);
   return {
     name: w.name,
     title: w.title,
@@ -201,7 +216,11 @@ async function main(): Promise<void> {
     if (new URL(p.url).hostname !== '127.0.0.1') throw new Error('the benchmark only talks to 127.0.0.1');
     const user = await signIn(p);
     const job: Job = { url: p.url, anonKey: p.settings.anonKey, userId: user.id, token: user.token, seconds: SECONDS, clients: CLIENTS };
-    if (!json) console.log(`platform ${p.url}; user signed in by ${user.how}; ${CLIENTS} clients, ${SECONDS} s per workload\n`);
+    if (!json) {
+      console.log(
+        `platform ${p.url}; user signed in by ${user.how}; ${CLIENTS} clients, ${SECONDS} s per workload after ${WARM_UP_SECONDS} s unmeasured\n`,
+      );
+    }
     const results = await runClients(job);
     if (json) console.log(JSON.stringify(results.map(summary)));
     else console.log(table(results));

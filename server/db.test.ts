@@ -2,8 +2,9 @@
 // a request can do gets the session back to the platform's own rights, and
 // the platform keeps them after any request, failed ones included.
 import crypto from 'node:crypto';
+import { protocol } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Claims } from './db.ts';
+import { bindText, type Claims } from './db.ts';
 import type { Platform } from './platform.ts';
 import { startTestPlatform, stopTestPlatform } from './testing/start.ts';
 
@@ -125,10 +126,40 @@ describe('request statements', () => {
       );
     expect((await kept(sql)).rows[0].n).toBe(1);
     for (let i = 0; i < 520; i++) await p.db.asRequest(null, (tx) => tx.query(`select ${i} as n`));
-    const all = await p.db.asPlatform((tx) => tx.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements'));
+    const all = await p.db.asPlatform((tx) =>
+      tx.query<{ n: number }>(`select count(*)::int as n from pg_prepared_statements where name like 'wdl\\_s%'`),
+    );
     expect(all.rows[0].n).toBeLessThanOrEqual(500);
     expect((await kept(sql)).rows[0].n).toBe(0);
     expect((await p.db.asRequest(user, (tx) => tx.query(sql, [5]))).rows).toEqual([{ k: 'kept once', n: 5 }]);
+  });
+
+  it('binds text parameters byte for byte as the database library does', () => {
+    // The library sends a text format code per parameter, this none (all text): the rest is the same.
+    const same = (statement: string, values: (string | null)[]) => {
+      const a = Buffer.from(protocol.serialize.bind({ statement, values }));
+      const b = Buffer.from(bindText(statement, values));
+      const head = 5 + 1 + Buffer.byteLength(statement) + 1;
+      expect(b.subarray(5, head)).toEqual(a.subarray(5, head));
+      expect(b.subarray(head + 2)).toEqual(a.subarray(head + 2 + 2 * values.length));
+      expect(b[0]).toBe(a[0]);
+      expect(b.readInt32BE(1)).toBe(a.readInt32BE(1) - 2 * values.length);
+    };
+    for (const values of [[], [''], [null], ['7', null, '二〇二六'], ['{"a":"\u0000 ✓"}', '\ud800x', 'x'.repeat(70_000)]]) {
+      same('wdl_s1', values);
+    }
+  });
+
+  it("begins each caller's request with that caller's claims, also when callers take turns", async () => {
+    const other: Claims = { role: 'authenticated', sub: crypto.randomUUID(), email: 'b@example.com' };
+    const sql = `select current_setting('request.jwt.claims') as c, current_user::text as r`;
+    const seen: string[] = [];
+    for (const c of [user, other, null, user, other, { ...user, email: 'changed@example.com' }, null]) {
+      const row = (await p.db.asRequest(c, (tx) => tx.query<{ c: string; r: string }>(sql), { readOnly: true, liveUser: false })).rows[0];
+      expect(JSON.parse(row.c)).toEqual(c ?? { role: 'anon' });
+      seen.push(row.r);
+    }
+    expect(seen).toEqual(['authenticated', 'authenticated', 'anon', 'authenticated', 'authenticated', 'authenticated', 'anon']);
   });
 
   it('follows a table that changed its columns', async () => {

@@ -50,6 +50,7 @@ export interface Claims {
 
 export class Database {
   private readonly statements: Statements;
+  private readonly setUps = new Map<string, Uint8Array>();
 
   private constructor(
     readonly pg: PGlite,
@@ -69,6 +70,7 @@ export class Database {
     const who = await pg.query<{ u: string }>('select session_user::text as u');
     const db = new Database(pg, who.rows[0].u);
     await db.migrate();
+    await db.exchange([serialize.parse({ name: BEGIN_REQUEST, text: BEGIN_REQUEST_SQL, types: [TEXT_OID, TEXT_OID, TEXT_OID] })], true);
     return db;
   }
 
@@ -142,21 +144,13 @@ export class Database {
   async asRequest<T>(claims: Claims | null, fn: (tx: RequestTx) => Promise<T>, opts: RequestOptions = {}): Promise<T> {
     const role: RequestRole = claims?.role ?? 'anon';
     if (!ROLES.has(role)) throw new Error('unknown request role');
-    const setUp: Uint8Array[] = [
-      ...utility(opts.readOnly ? 'begin read only' : 'begin'),
-      ...unnamed(
-        'select auth.wdl_begin_request($1, $2, $3)',
-        [TEXT_OID, TEXT_OID, TEXT_OID],
-        [
-          JSON.stringify(claims ?? { role: 'anon' }),
-          opts.liveUser && role === 'authenticated' ? String(claims?.sub ?? '') : null,
-          opts.statementTimeoutMs ? String(Math.max(1, Math.trunc(opts.statementTimeoutMs))) : null,
-        ],
-      ),
-      ...utility('savepoint wdl_request'),
-      ...utility(`set session authorization ${AUTHENTICATOR}`),
-      ...utility(`set local role ${role}`),
-    ];
+    const setUp = this.setUp(
+      role,
+      !!opts.readOnly,
+      JSON.stringify(claims ?? { role: 'anon' }),
+      opts.liveUser && role === 'authenticated' ? String(claims?.sub ?? '') : null,
+      opts.statementTimeoutMs ? String(Math.max(1, Math.trunc(opts.statementTimeoutMs))) : null,
+    );
     const back = utility(`set session authorization ${q(this.owner)}`);
     return this.pg._runExclusiveTransaction(async () => {
       let begun = false;
@@ -164,7 +158,7 @@ export class Database {
       let closed = false;
       /** Sends parts, with the set-up in front if the transaction has not begun; a failure aborts it. */
       const send = async (parts: Uint8Array[], sql: string, params: unknown[]): Promise<BackendMessage[]> => {
-        const head = begun ? [] : setUp;
+        const head = begun ? [] : [setUp];
         begun = true;
         const msgs = await this.exchange([...this.statements.takeCloses(), ...head, ...parts]);
         const failure = msgs.find((m): m is DatabaseError => m.name === 'error');
@@ -213,6 +207,29 @@ export class Database {
     });
   }
 
+  /**
+   * The messages that begin a request: the transaction, the claims, time zone
+   * and time limit, the savepoint and the switch to the request role. Kept
+   * by everything they are made of (a client sends the same token again and
+   * again), so that a repeated caller's set-up is not serialized anew.
+   */
+  private setUp(role: RequestRole, readOnly: boolean, claims: string, liveSub: string | null, timeoutMs: string | null): Uint8Array {
+    const key = JSON.stringify([role, readOnly, claims, liveSub, timeoutMs]);
+    let m = this.setUps.get(key);
+    if (m) return m;
+    m = concat([
+      ...utility(readOnly ? 'begin read only' : 'begin'),
+      bindText(BEGIN_REQUEST, [claims, liveSub, timeoutMs]),
+      EXECUTE,
+      ...utility('savepoint wdl_request'),
+      ...utility(`set session authorization ${AUTHENTICATOR}`),
+      ...utility(`set local role ${role}`),
+    ]);
+    if (this.setUps.size >= KEPT_SET_UPS) this.setUps.delete(this.setUps.keys().next().value as string);
+    this.setUps.set(key, m);
+    return m;
+  }
+
   /** Sends messages (and a sync) as one exchange; throws the first error unless asked for the messages. */
   private async exchange(parts: Uint8Array[], throwOnError = false, syncToFs = false): Promise<BackendMessage[]> {
     const message = concat([...parts, SYNC]);
@@ -242,6 +259,12 @@ type CommandCompleteMessage = messages.CommandCompleteMessage;
 const { serialize } = protocol;
 const SYNC = serialize.sync();
 const TEXT_OID = 25;
+const EXECUTE = serialize.execute();
+/** The start of every request (server/sql/request.sql), prepared once when the database opens. */
+const BEGIN_REQUEST = 'wdl_begin_request';
+const BEGIN_REQUEST_SQL = 'select auth.wdl_begin_request($1, $2, $3)';
+/** Request set-ups kept at most (see Database.setUp); the oldest goes first. */
+const KEPT_SET_UPS = 1000;
 /** Prepared statements kept at most; the least recently used one goes first. */
 const KEPT_STATEMENTS = 500;
 
@@ -250,18 +273,42 @@ const utilities = new Map<string, Uint8Array[]>();
 /** The messages that run one statement without parameters through the unnamed statement (a few fixed texts). */
 function utility(sql: string): Uint8Array[] {
   let m = utilities.get(sql);
-  if (!m) utilities.set(sql, (m = [serialize.parse({ text: sql }), serialize.bind(), serialize.execute()]));
+  if (!m) utilities.set(sql, (m = [serialize.parse({ text: sql }), serialize.bind(), EXECUTE]));
   return m;
-}
-
-/** The messages that run one statement with text parameters through the unnamed statement. */
-function unnamed(sql: string, types: number[], values: (string | null)[]): Uint8Array[] {
-  return [serialize.parse({ text: sql, types }), serialize.bind({ values }), serialize.execute()];
 }
 
 /** The messages that parse sql under name and describe it. */
 function describe(name: string, sql: string): Uint8Array[] {
   return [serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name })];
+}
+
+/**
+ * A Bind message for a named statement with text parameters (null for SQL
+ * null), into the unnamed portal, with text results.
+ */
+export function bindText(statement: string, values: (string | null)[]): Uint8Array {
+  let len = 4 + 1 + Buffer.byteLength(statement) + 1 + 2 + 2 + 2;
+  for (const v of values) len += 4 + (v === null ? 0 : Buffer.byteLength(v));
+  const out = Buffer.allocUnsafe(1 + len);
+  let at = out.writeUInt8(0x42, 0);
+  at = out.writeInt32BE(len, at);
+  // The unnamed portal, the statement, and no format codes: every parameter is text.
+  at = out.writeUInt8(0, at);
+  at += out.write(statement, at);
+  at = out.writeUInt8(0, at);
+  at = out.writeInt16BE(0, at);
+  at = out.writeInt16BE(values.length, at);
+  for (const v of values) {
+    if (v === null) {
+      at = out.writeInt32BE(-1, at);
+      continue;
+    }
+    const n = out.write(v, at + 4);
+    at = out.writeInt32BE(n, at) + n;
+  }
+  // No result format codes: every column comes as text.
+  out.writeInt16BE(0, at);
+  return out;
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -299,7 +346,7 @@ class Prepared {
       const s = this.serializers[i];
       return s ? s(v) : String(v);
     });
-    return [serialize.bind({ statement: this.name, values }), serialize.execute()];
+    return [bindText(this.name, values), EXECUTE];
   }
 
   /** Its result in an exchange's messages: the rows before the last completed command. */

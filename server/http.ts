@@ -24,38 +24,80 @@ export const CORS_HEADERS: Record<string, string> = {
   'access-control-max-age': '600',
 };
 
-/** JSON answer with the CORS headers every API answer carries. */
-export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(body === undefined ? null : JSON.stringify(body), {
+/**
+ * An answer given whole: status, headers and the full body text. Routes that
+ * answer this way (the table surface) skip the web Request and Response.
+ */
+export interface WholeAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+/** JSON answer with the CORS headers every API answer carries, given whole. */
+export function jsonAnswer(body: unknown, status = 200, headers: Record<string, string> = {}): WholeAnswer {
+  return {
     status,
     headers: { 'content-type': 'application/json; charset=utf-8', ...CORS_HEADERS, ...headers },
-  });
+    body: body === undefined ? null : JSON.stringify(body),
+  };
+}
+
+/** JSON answer with the CORS headers every API answer carries. */
+export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  const a = jsonAnswer(body, status, headers);
+  return new Response(a.body, { status: a.status, headers: a.headers });
+}
+
+/** The backend's error shape: {"message", "details", "hint", "code"}, given whole. */
+export function errorAnswer(e: HttpError): WholeAnswer {
+  return jsonAnswer({ message: e.message, details: e.details, hint: e.hint, code: e.code }, e.status);
 }
 
 /** The backend's error shape: {"message", "details", "hint", "code"}. */
 export function errorResponse(e: HttpError): Response {
-  return json({ message: e.message, details: e.details, hint: e.hint, code: e.code }, e.status);
+  const a = errorAnswer(e);
+  return new Response(a.body, { status: a.status, headers: a.headers });
 }
 
 export type Handler = (req: Request, url: URL) => Promise<Response>;
 
-interface Route {
-  prefix: string;
-  handler: Handler;
+/** Anything with request headers to read: a web Request, or a request read whole. */
+export interface WithHeaders {
+  readonly headers: { get(name: string): string | null };
 }
+
+/** What a route that answers whole reads of its request; its body has been read already. */
+export interface WholeRequest extends WithHeaders {
+  readonly method: string;
+  text(): Promise<string>;
+}
+
+export type WholeHandler = (req: WholeRequest, url: URL) => Promise<WholeAnswer>;
+
+export type Route = { prefix: string; handler: Handler; whole?: undefined } | { prefix: string; whole: WholeHandler; handler?: undefined };
 
 export class Router {
   private routes: Route[] = [];
 
   /** Routes every path equal to prefix or below it (prefix ends without "/"). */
   mount(prefix: string, handler: Handler): void {
-    this.routes.push({ prefix, handler });
+    this.add({ prefix, handler });
+  }
+
+  /** Routes every path equal to prefix or below it to a handler that answers whole. */
+  mountWhole(prefix: string, whole: WholeHandler): void {
+    this.add({ prefix, whole });
+  }
+
+  private add(r: Route): void {
+    this.routes.push(r);
     this.routes.sort((a, b) => b.prefix.length - a.prefix.length);
   }
 
-  find(pathname: string): Handler | null {
+  find(pathname: string): Route | null {
     for (const r of this.routes) {
-      if (r.prefix === '' || pathname === r.prefix || pathname.startsWith(r.prefix + '/')) return r.handler;
+      if (r.prefix === '' || pathname === r.prefix || pathname.startsWith(r.prefix + '/')) return r;
     }
     return null;
   }
@@ -68,6 +110,21 @@ export function clientAddress(req: Request): string {
   return clientAddresses.get(req) ?? '';
 }
 
+/** The body of a node request, refusing bodies over maxBytes with 413; undefined for GET and HEAD. */
+async function readBody(req: http.IncomingMessage, method: string, maxBytes: number): Promise<Buffer | undefined> {
+  if (method === 'GET' || method === 'HEAD') return undefined;
+  const declared = Number(req.headers['content-length'] || 0);
+  if (declared > maxBytes) throw new HttpError(413, 'Request body too large', 'PGRST413');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of req as AsyncIterable<Buffer>) {
+    size += c.length;
+    if (size > maxBytes) throw new HttpError(413, 'Request body too large', 'PGRST413');
+    chunks.push(c);
+  }
+  return Buffer.concat(chunks);
+}
+
 /** Reads a node request into a web Request, refusing bodies over maxBytes with 413. */
 export async function toWebRequest(req: http.IncomingMessage, base: string, maxBytes: number): Promise<Request> {
   const url = new URL(req.url || '/', base);
@@ -78,22 +135,45 @@ export async function toWebRequest(req: http.IncomingMessage, base: string, maxB
     else headers.set(k, v);
   }
   const method = (req.method || 'GET').toUpperCase();
-  let body: Uint8Array | undefined;
-  if (method !== 'GET' && method !== 'HEAD') {
-    const declared = Number(req.headers['content-length'] || 0);
-    if (declared > maxBytes) throw new HttpError(413, 'Request body too large', 'PGRST413');
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const c of req as AsyncIterable<Buffer>) {
-      size += c.length;
-      if (size > maxBytes) throw new HttpError(413, 'Request body too large', 'PGRST413');
-      chunks.push(c);
-    }
-    body = new Uint8Array(Buffer.concat(chunks));
-  }
-  const out = new Request(url, { method, headers, body: body as BodyInit | undefined });
+  const body = await readBody(req, method, maxBytes);
+  const out = new Request(url, { method, headers, body: body ? new Uint8Array(body) : undefined });
   clientAddresses.set(out, req.socket.remoteAddress ?? '');
   return out;
+}
+
+/**
+ * Reads a node request whole for a route that answers whole, refusing bodies
+ * over maxBytes with 413. Its headers read as a web Request's would: the
+ * node request's values, repeated ones joined with ", ", and its text is
+ * decoded as UTF-8 without a leading byte-order mark.
+ */
+export async function toWholeRequest(req: http.IncomingMessage, maxBytes: number): Promise<WholeRequest> {
+  const method = (req.method || 'GET').toUpperCase();
+  const body = await readBody(req, method, maxBytes);
+  const text = body ? new TextDecoder().decode(body) : '';
+  const h = req.headers;
+  return {
+    method,
+    headers: {
+      get(name: string): string | null {
+        const v = h[name.toLowerCase()];
+        if (v === undefined) return null;
+        return Array.isArray(v) ? v.join(', ') : v;
+      },
+    },
+    text: async () => text,
+  };
+}
+
+/** Writes an answer given whole to a node response. */
+export function sendWholeAnswer(res: http.ServerResponse, a: WholeAnswer, head: boolean): void {
+  if (head || a.body === null) {
+    res.writeHead(a.status, a.headers);
+    res.end();
+    return;
+  }
+  res.writeHead(a.status, { ...a.headers, 'content-length': String(Buffer.byteLength(a.body)) });
+  res.end(a.body);
 }
 
 /** Writes a web Response to a node response, streaming its body. */

@@ -40,6 +40,22 @@ describe('the product web site', () => {
     expect(html).toContain(text);
   });
 
+  it('serves the self-tests their one shared quiz script, as JavaScript and revalidated like every site file', async () => {
+    for (const page of ['character_test/', 'hypnosis_test/']) {
+      const html = await (await fetch(site() + page)).text();
+      expect(html).toContain('<script src="../quiz.js"></script>');
+      expect(html).toContain('<script type="application/json" id="quiz-data">');
+    }
+    const r = await fetch(site() + 'quiz.js', { headers: { 'accept-encoding': 'gzip' } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(r.headers.get('cache-control')).toBe('no-cache');
+    expect(r.headers.get('content-encoding')).toBe('gzip');
+    const again = await fetch(site() + 'quiz.js', { headers: { 'accept-encoding': 'gzip', 'if-none-match': r.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+    expect(await r.text()).toContain("getElementById('quiz-data')");
+  });
+
   it('says in its privacy policy what is stored and how to delete it', async () => {
     const html = await (await fetch(site() + 'privacy_policy.html')).text();
     for (const stored of ['账号信息', '树洞里写下的心情', '所在的位置', '扣子 Coze']) expect(html).toContain(stored);

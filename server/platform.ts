@@ -4,7 +4,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { checkBinding, describeSettings, urlHost, loadSettings, settleSecrets, type PlatformSettings } from './config.ts';
 import { Database } from './db.ts';
-import { CORS_HEADERS, HttpError, Router, errorResponse, json, sendWebResponse, toWebRequest } from './http.ts';
+import {
+  CORS_HEADERS,
+  HttpError,
+  Router,
+  errorResponse,
+  json,
+  sendWebResponse,
+  sendWholeAnswer,
+  toWebRequest,
+  toWholeRequest,
+} from './http.ts';
 import { Faults } from './faults.ts';
 import { Logger } from './log.ts';
 import { registerAuth } from './auth/index.ts';
@@ -126,7 +136,8 @@ async function handle(p: Platform, req: http.IncomingMessage, res: http.ServerRe
   let status = 500;
   let pathname = '/';
   try {
-    pathname = new URL(req.url || '/', 'http://x').pathname;
+    const url = new URL(req.url || '/', p.settings.publicUrl);
+    pathname = url.pathname;
     // The development endpoints take no cross-origin requests, so no preflight either.
     if (req.method === 'OPTIONS' && pathname !== '/dev' && !pathname.startsWith('/dev/')) {
       status = 204;
@@ -148,15 +159,21 @@ async function handle(p: Platform, req: http.IncomingMessage, res: http.ServerRe
         return;
       }
     }
-    const handler = p.router.find(pathname);
+    const route = p.router.find(pathname);
     let r: Response;
-    if (!handler) {
+    if (!route) {
       r = json({ message: 'Not found', details: null, hint: null, code: 'PGRST404' }, 404);
     } else {
       const tableSurface = pathname === '/rest/v1' || pathname.startsWith('/rest/v1/');
       const limit = tableSurface ? Math.min(p.settings.maxBodyBytes, p.settings.maxRestBodyBytes) : p.settings.maxBodyBytes;
+      if (route.whole) {
+        const a = await route.whole(await toWholeRequest(req, limit), url);
+        status = a.status;
+        sendWholeAnswer(res, a, req.method === 'HEAD');
+        return;
+      }
       const webReq = await toWebRequest(req, p.settings.publicUrl, limit);
-      r = await handler(webReq, new URL(webReq.url));
+      r = await route.handler(webReq, new URL(webReq.url));
     }
     status = r.status;
     await sendWebResponse(res, r, req.method === 'HEAD');

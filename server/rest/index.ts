@@ -4,7 +4,7 @@
 // supabase-js client speaks. Every request runs as the caller's request role,
 // so row-level security decides what it may see and change.
 import { UnknownUserError, type Claims, type RequestTx as Tx } from '../db.ts';
-import { CORS_HEADERS, HttpError, errorResponse } from '../http.ts';
+import { CORS_HEADERS, HttpError, errorAnswer, type WholeAnswer, type WholeRequest } from '../http.ts';
 import type { Platform } from '../platform.ts';
 import { loadCatalogue, type Catalogue, type Fn, type Relation } from './catalogue.ts';
 import {
@@ -43,7 +43,7 @@ const surfaces = new WeakMap<Platform, RestSurface>();
 export function registerRest(p: Platform): void {
   const surface = new RestSurface(p);
   surfaces.set(p, surface);
-  p.router.mount(PREFIX, (req, url) => surface.handle(req, url));
+  p.router.mountWhole(PREFIX, (req, url) => surface.handle(req, url));
   // Read the catalogue right away; a failure is retried on the first request.
   void surface.catalogue().catch(() => {});
 }
@@ -74,7 +74,7 @@ export class RestSurface {
     this.cat = null;
   }
 
-  async handle(req: Request, url: URL): Promise<Response> {
+  async handle(req: WholeRequest, url: URL): Promise<WholeAnswer> {
     let claims: Claims | null = null;
     try {
       claims = this.caller(req);
@@ -96,7 +96,7 @@ export class RestSurface {
    * The caller: the "apikey" header must be the anonymous key or a valid
    * access token; the bearer token (or, without one, the apikey) decides the role.
    */
-  private caller(req: Request): Claims {
+  private caller(req: WholeRequest): Claims {
     const apikey = req.headers.get('apikey')?.trim() ?? '';
     if (!apikey) {
       throw new HttpError(401, 'No API key found in request', 'PGRST301', null, 'No `apikey` request header was found.');
@@ -107,22 +107,22 @@ export class RestSurface {
     return this.p.auth.claimsOf(req);
   }
 
-  private failure(e: unknown, claims: Claims | null): Response {
-    if (e instanceof HttpError) return errorResponse(e);
-    if (e instanceof UnknownUserError) return errorResponse(new HttpError(401, 'JWT is for a user that no longer exists', 'PGRST301'));
+  private failure(e: unknown, claims: Claims | null): WholeAnswer {
+    if (e instanceof HttpError) return errorAnswer(e);
+    if (e instanceof UnknownUserError) return errorAnswer(new HttpError(401, 'JWT is for a user that no longer exists', 'PGRST301'));
     const pg = asPgError(e);
     if (pg) {
       if (pg.code === 'XX000') this.p.log.info('rest', 'database internal error', { code: pg.code });
       const status = pgStatus(pg.code, !claims || claims.role === 'anon');
-      return errorResponse(new HttpError(status, pg.message, pg.code, pg.detail ?? null, pg.hint ?? null));
+      return errorAnswer(new HttpError(status, pg.message, pg.code, pg.detail ?? null, pg.hint ?? null));
     }
     this.p.log.error('rest', 'request error: ', e);
-    return errorResponse(new HttpError(500, 'Internal error', 'WDL500'));
+    return errorAnswer(new HttpError(500, 'Internal error', 'WDL500'));
   }
 
   // ------------------------------------------------------------ tables
 
-  private async table(cat: Catalogue, claims: Claims, req: Request, url: URL, name: string): Promise<Answer> {
+  private async table(cat: Catalogue, claims: Claims, req: WholeRequest, url: URL, name: string): Promise<Answer> {
     const rel = cat.relations.get(name);
     if (!rel) throw unknownRelation(name);
     const prefer = parsePrefer(req.headers.get('prefer'));
@@ -154,7 +154,7 @@ export class RestSurface {
 
   // ------------------------------------------------------------ remote procedures
 
-  private async rpc(cat: Catalogue, claims: Claims, req: Request, url: URL, name: string): Promise<Answer> {
+  private async rpc(cat: Catalogue, claims: Claims, req: WholeRequest, url: URL, name: string): Promise<Answer> {
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
     if (!readOnly && req.method !== 'POST') {
       throw new HttpError(405, `Method ${req.method.slice(0, 20)} is not allowed here`, 'PGRST117');
@@ -211,7 +211,7 @@ function decodeName(seg: string): string {
   return checkIdent(s, 'path');
 }
 
-function checkProfile(req: Request): void {
+function checkProfile(req: WholeRequest): void {
   for (const h of ['accept-profile', 'content-profile']) {
     const v = req.headers.get(h);
     if (v !== null && v.trim() !== 'public') {
@@ -252,7 +252,7 @@ function filtersOf(url: URL): Cond[] {
 }
 
 /** The request's JSON, parsed and as sent (the text goes to the database, keeping every digit of numbers). */
-async function jsonBody(req: Request, emptyIsObject = false): Promise<{ value: unknown; text: string }> {
+async function jsonBody(req: WholeRequest, emptyIsObject = false): Promise<{ value: unknown; text: string }> {
   const ct = (req.headers.get('content-type') ?? 'application/json').toLowerCase();
   if (!ct.startsWith('application/json')) {
     throw new HttpError(415, `Content-Type not acceptable: ${ct.slice(0, 100)}`, 'PGRST107');
@@ -268,7 +268,7 @@ async function jsonBody(req: Request, emptyIsObject = false): Promise<{ value: u
 
 // ------------------------------------------------------------ reads
 
-function pageOf(url: URL, req: Request): { offset: number; limit: number | null } {
+function pageOf(url: URL, req: WholeRequest): { offset: number; limit: number | null } {
   const limitQ = url.searchParams.get('limit');
   const offsetQ = url.searchParams.get('offset');
   let offset = offsetQ === null ? 0 : parseNonNegative('offset', offsetQ);
@@ -304,7 +304,7 @@ async function read(
   tx: Tx,
   rel: Relation,
   url: URL,
-  req: Request,
+  req: WholeRequest,
   conds: Cond[],
   prefer: Prefer,
   shape: Shape,
@@ -549,10 +549,10 @@ async function callFunction(
 
 // ------------------------------------------------------------ answers and errors
 
-function respond(a: Answer): Response {
+function respond(a: Answer): WholeAnswer {
   const headers: Record<string, string> = { ...CORS_HEADERS, ...(a.headers ?? {}) };
   if (a.body !== null) headers['content-type'] = `${a.contentType ?? 'application/json'}; charset=utf-8`;
-  return new Response(a.status === 204 ? null : a.body, { status: a.status, headers });
+  return { status: a.status, headers, body: a.status === 204 ? null : a.body };
 }
 
 interface PgError {

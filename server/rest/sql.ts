@@ -22,15 +22,28 @@ export class Params {
 export interface RowRef {
   whole: string;
   col(name: string): string;
+  /** Names the reference: two with the same key reach columns the same way. */
+  key: string;
 }
 
 export function tableRow(alias: string): RowRef {
-  return { whole: alias, col: (n) => `${alias}.${q(n)}` };
+  return { whole: alias, col: (n) => `${alias}.${q(n)}`, key: `table ${alias}` };
 }
 
 /** The row returned by a data-changing statement, held in a column of a CTE. */
 export function returnedRow(expr: string): RowRef {
-  return { whole: expr, col: (n) => `(${expr}).${q(n)}` };
+  return { whole: expr, col: (n) => `(${expr}).${q(n)}`, key: `returned ${expr}` };
+}
+
+/** Select lists of all of a relation's columns, by how the row is reached (a relation is read once per catalogue). */
+const starLists = new WeakMap<Relation, Map<string, string>>();
+
+function starList(rel: Relation, row: RowRef): string {
+  let byRow = starLists.get(rel);
+  if (!byRow) starLists.set(rel, (byRow = new Map()));
+  let list = byRow.get(row.key);
+  if (list === undefined) byRow.set(row.key, (list = rel.columns.map((c) => `${row.col(c.name)} as ${q(c.name)}`).join(', ')));
+  return list;
 }
 
 export function unknownRelation(name: string): HttpError {
@@ -60,6 +73,7 @@ export class Builder {
 
   /** "expr as "name", …" for a select list; later items of the same name replace earlier ones. */
   selectList(rel: Relation, items: SelectItem[], row: RowRef): string {
+    if (items.length === 1 && items[0].kind === 'star') return starList(rel, row);
     const out = new Map<string, string>();
     for (const it of items) {
       if (it.kind === 'star') {

@@ -77,6 +77,17 @@ describe('pages', () => {
     clock.advance(1);
     expect(nav.routes.value).toHaveLength(0);
   });
+
+  it('a page without a transition of its own stays 300 ms after its pop, no longer shown, to play its own exit', () => {
+    const a = open((b) => nav.push(b, { transition: 'none', translucent: true }));
+    nav.pop();
+    expect(a.route.shown.value).toBe(false);
+    expect(nav.routes.value.map((e) => e.phase)).toEqual(['leaving']);
+    clock.advance(299);
+    expect(nav.routes.value).toHaveLength(1);
+    clock.advance(1);
+    expect(nav.routes.value).toHaveLength(0);
+  });
 });
 
 describe('dialogs and sheets', () => {

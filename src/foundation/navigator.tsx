@@ -23,8 +23,12 @@ export interface RouteHandle<T = unknown> {
 export type RouteBuilder<T = unknown> = (route: RouteHandle<T>) => ComponentChild;
 
 export interface PushOptions {
-  /** Page transition: a fade (600 ms in, 400 ms out) instead of the slide. */
-  transition?: 'slide' | 'fade';
+  /**
+   * Page transition: a fade (600 ms in, 400 ms out) instead of the slide, or
+   * none: the page plays its own entry and, once popped (its `shown` turns
+   * false), its own exit in the 300 ms it stays on screen.
+   */
+  transition?: 'slide' | 'fade' | 'none';
   /** Marks the page as a full-screen dialog (enters from below unless faded). */
   fullscreenDialog?: boolean;
   /** The system back action does nothing while this route is on top. */
@@ -42,11 +46,16 @@ export interface DialogOptions {
   blockBack?: boolean;
 }
 
+/** A sheet's dim of black at alpha 80 of 255 (the share, stop and message sheets). */
+export const kSheetBarrier80 = 'rgba(0, 0, 0, 0.314)';
+
 export interface SheetOptions {
   /** The sheet may take nearly the full height (its contents decide). */
   tall?: boolean;
   /** A tap on the barrier or a drag down closes it (default true). */
   dismissible?: boolean;
+  /** Barrier colour (CSS); black with alpha 0.54 by default. */
+  barrierColor?: string;
 }
 
 export interface RouteEntry {
@@ -68,7 +77,7 @@ interface LiveRoute {
 
 /** How long a popped route stays on screen for its exit transition. */
 export function exitDurationMs(e: Pick<RouteEntry, 'kind' | 'options'>): number {
-  if (e.kind === 'page') return e.options.transition === 'fade' ? 400 : 250;
+  if (e.kind === 'page') return e.options.transition === 'fade' ? 400 : e.options.transition === 'none' ? 300 : 250;
   return 200;
 }
 
@@ -285,8 +294,13 @@ export function useRouteCovered(): ReadonlySignal<boolean> {
 
 function routeClass(e: RouteEntry): string {
   const c = ['wdl-route', 'wdl-route-' + e.kind];
-  if (e.kind === 'page')
-    c.push(e.options.transition === 'fade' ? 'wdl-route-fade' : e.options.fullscreenDialog ? 'wdl-route-rise' : 'wdl-route-slide');
+  if (e.kind === 'page') {
+    const t = e.options.transition;
+    c.push(
+      t === 'fade' ? 'wdl-route-fade' : t === 'none' ? 'wdl-route-bare' : e.options.fullscreenDialog ? 'wdl-route-rise' : 'wdl-route-slide',
+    );
+    if (e.options.translucent) c.push('wdl-route-see-through');
+  }
   if (e.kind === 'sheet' && e.options.tall) c.push('wdl-route-sheet-tall');
   if (e.phase === 'leaving') c.push('wdl-route-leaving');
   return c.join(' ');
@@ -369,13 +383,11 @@ function RouteView({ entry, nav }: { entry: RouteEntry; nav: AppNavigator }) {
   if (entry.kind === 'page') {
     return <div class={routeClass(entry)}>{body}</div>;
   }
+  // A sheet's default barrier comes from the style sheet.
+  const barrier = entry.options.barrierColor ?? (entry.kind === 'dialog' ? 'rgba(0,0,0,0.39)' : undefined);
   return (
     <div class={routeClass(entry)}>
-      <div
-        class="wdl-route-barrier"
-        style={entry.kind === 'dialog' ? { background: entry.options.barrierColor ?? 'rgba(0,0,0,0.39)' } : undefined}
-        onClick={() => nav.barrierTapped(entry.id)}
-      />
+      <div class="wdl-route-barrier" style={barrier ? { background: barrier } : undefined} onClick={() => nav.barrierTapped(entry.id)} />
       {entry.kind === 'sheet' ? (
         <SheetBody entry={entry} nav={nav}>
           {body}

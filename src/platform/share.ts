@@ -1,10 +1,15 @@
-// Sharing an image file with other apps: the system share sheet on the phone,
-// Web Share with files in a browser that has it, a download where neither is.
+// Image files for sharing: written to the app's temporary folder and handed to
+// the system share. On the phone the files live in the cache folder and go to
+// the system share sheet; in a browser the bytes stay in memory and go through
+// Web Share with files, or are saved as a download where the browser has none.
 import { Capacitor } from '@capacitor/core';
 import { portSlot } from './port_slot.ts';
 
-/** An image kept for sharing: where it lies on the device and its bytes. */
+/** An image kept for sharing: its file name, where it lies on the device and its bytes. */
 export interface LocalImageFile {
+  /** File name, e.g. "footprints_map_1767000000000.png". */
+  readonly name: string;
+  /** A file address on the phone, a made-up path in the browser. */
   readonly path: string;
   readonly bytes: Uint8Array;
 }
@@ -15,12 +20,10 @@ export type ShareOutcome = 'shared' | 'cancelled';
 export interface SharePort {
   /** Writes the bytes to the app's temporary folder under the name, replacing what was there. */
   writeTempImage(name: string, bytes: Uint8Array): Promise<LocalImageFile>;
+  /** Deletes the file when it still exists. */
+  deleteTempImage(file: LocalImageFile): Promise<void>;
   /** Opens the system share with the one file; rejects when sharing fails. */
   shareImage(file: LocalImageFile, mimeType: string): Promise<ShareOutcome>;
-}
-
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1) || 'image.jpg';
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -35,11 +38,22 @@ function isCancel(e: unknown): boolean {
   return /cancel/i.test(m) || (e instanceof DOMException && e.name === 'AbortError');
 }
 
+const plainName = (name: string) => name.replace(/^\/+/, '');
+
 class NativeShare implements SharePort {
   async writeTempImage(name: string, bytes: Uint8Array): Promise<LocalImageFile> {
     const { Filesystem, Directory } = await import('@capacitor/filesystem');
-    const r = await Filesystem.writeFile({ path: name.replace(/^\/+/, ''), data: toBase64(bytes), directory: Directory.Cache });
-    return { path: r.uri, bytes };
+    const r = await Filesystem.writeFile({ path: plainName(name), data: toBase64(bytes), directory: Directory.Cache });
+    return { name: plainName(name), path: r.uri, bytes };
+  }
+  async deleteTempImage(file: LocalImageFile): Promise<void> {
+    const { Filesystem } = await import('@capacitor/filesystem');
+    try {
+      await Filesystem.stat({ path: file.path });
+    } catch {
+      return; // already gone
+    }
+    await Filesystem.deleteFile({ path: file.path });
   }
   async shareImage(file: LocalImageFile): Promise<ShareOutcome> {
     const { Share } = await import('@capacitor/share');
@@ -55,11 +69,14 @@ class NativeShare implements SharePort {
 
 class WebShare implements SharePort {
   async writeTempImage(name: string, bytes: Uint8Array): Promise<LocalImageFile> {
-    return { path: '/tmp/' + name.replace(/^\/+/, ''), bytes };
+    return { name: plainName(name), path: '/tmp/' + plainName(name), bytes };
+  }
+  async deleteTempImage(): Promise<void> {
+    // The bytes live only in the file value; nothing is kept here.
   }
   async shareImage(file: LocalImageFile, mimeType: string): Promise<ShareOutcome> {
     const blob = new Blob([file.bytes as BlobPart], { type: mimeType });
-    const f = new File([blob], baseName(file.path), { type: mimeType });
+    const f = new File([blob], file.name || 'image.jpg', { type: mimeType });
     if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [f] })) {
       try {
         await navigator.share({ files: [f] });

@@ -57,6 +57,8 @@ const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Arr
 export interface HistoryPage {
   messages: BotMessage[];
   hasMore: boolean;
+  /** Set when the list could not be read (the page is then empty). */
+  failed?: boolean;
 }
 
 export class AiService {
@@ -239,7 +241,7 @@ export class AiService {
       return { messages, hasMore };
     } catch (e) {
       log.debug('fetchHistoryMsgs error: ' + errorText(e));
-      return empty;
+      return { ...empty, failed: true };
     }
   }
 

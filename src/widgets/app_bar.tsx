@@ -18,3 +18,19 @@ export function AppBar({ title, onBack, actions }: { title: ComponentChild; onBa
     </div>
   );
 }
+
+/** The share action of a page's bar, in the button's colour. */
+export function ShareIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 3v12M7 8l5-5 5 5M5 13v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6"
+        stroke="currentColor"
+        stroke-width="2"
+        fill="none"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}

@@ -283,6 +283,62 @@ describe('the chat turn', () => {
   });
 });
 
+describe('a refresh beside a turn', () => {
+  const page = (...messages: BotMessage[]): HistoryPage => ({ messages, hasMore: false });
+
+  it('keeps the turn still streaming: its typing bubble, and the user’s words until the service lists them', async () => {
+    const r = await started(rig(), page(srv('m00001', 'assistant', '早')));
+    await r.vm.onSend('你好');
+    // The greeting's refresh, read before the service stored the new turn.
+    r.setPages([page(srv('m00001', 'assistant', '早'))]);
+    r.app.proactiveDone.value++;
+    await clock.advanceAsync(0);
+    expect(r.ids()).toEqual(['-1', '-2', 'm00001']);
+    r.setPages([page(srv('m00002', 'user', '你好', 1_700_000_600), srv('m00001', 'assistant', '早'))]);
+    r.app.proactiveDone.value++;
+    await clock.advanceAsync(0);
+    expect(r.ids()).toEqual(['-1', 'm00002', 'm00001']);
+    // Completed: the server's list alone.
+    r.setPages([page(srv('m00003', 'assistant', '你好呀', 1_700_000_601), srv('m00002', 'user', '你好', 1_700_000_600))]);
+    r.streams[0].emit('conversation.chat.completed', {});
+    await clock.advanceAsync(0);
+    expect(r.ids()).toEqual(['m00003', 'm00002']);
+  });
+
+  it('keeps words the service refused through later refreshes, in their place, until it lists them', async () => {
+    const r = await started(rig(), page(srv('m00001', 'assistant', '早')));
+    await r.vm.onSend('在吗');
+    r.setPages([page(srv('m00001', 'assistant', '早'))]);
+    r.streams[0].emit('error', { code: 4016, msg: 'another chat is in progress' });
+    await clock.advanceAsync(0);
+    expect(r.ids()).toEqual(['-2', 'm00001']);
+    // The greeting that kept the conversation busy has finished.
+    r.setPages([page(srv('m00009', 'assistant', '早上好', 1_700_000_700), srv('m00001', 'assistant', '早'))]);
+    r.app.proactiveDone.value++;
+    await clock.advanceAsync(0);
+    expect(r.ids()).toEqual(['m00009', '-2', 'm00001']);
+    r.setPages([page(srv('m00010', 'user', '在吗', 1_700_000_800), srv('m00009', 'assistant', '早上好', 1_700_000_700))]);
+    r.app.proactiveDone.value++;
+    await clock.advanceAsync(0);
+    expect(r.ids()).toEqual(['m00010', 'm00009']);
+  });
+
+  it('a refresh answered after a newer one has been applied changes nothing; a failed one keeps the list', async () => {
+    const r = await started(rig(), page(srv('m00001', 'assistant', '早')));
+    let answerOld: (p: HistoryPage) => void = () => {};
+    r.history.mockImplementationOnce(() => new Promise<HistoryPage>((res) => (answerOld = res)));
+    const older = r.vm._fetchAndUpdateMessages();
+    r.setPages([page(srv('m00003', 'assistant', '新的'), srv('m00002', 'user', '嗯'), srv('m00001', 'assistant', '早'))]);
+    await r.vm._fetchAndUpdateMessages();
+    answerOld(page(srv('m00001', 'assistant', '早')));
+    await older;
+    expect(r.ids()).toEqual(['m00003', 'm00002', 'm00001']);
+    r.setPages([{ messages: [], hasMore: false, failed: true }]);
+    await r.vm._fetchAndUpdateMessages();
+    expect(r.ids()).toEqual(['m00003', 'm00002', 'm00001']);
+  });
+});
+
 describe('what the list shows', () => {
   it('offers the newest navigate reply of a refresh once, but not one already there at the first load', async () => {
     const r = await started(rig(), { messages: [navReply('m00005', 'tree_hole')], hasMore: false });

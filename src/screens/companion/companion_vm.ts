@@ -7,7 +7,7 @@ import { clock, type TimerHandle } from '../../foundation/clock.ts';
 import { errorText, linkForLog, log } from '../../foundation/log.ts';
 import { BotMessage, trimLeft, kWdlFence, type NavigateTarget } from '../../models/bot_message.ts';
 import type { HealingEmergencyCategory } from '../../models/healing_records.ts';
-import type { AiService } from '../../services/ai_service.ts';
+import type { AiService, HistoryPage } from '../../services/ai_service.ts';
 import { CozeTimeoutError, type CozeEvent, type CozeSubscription } from '../../services/coze_event_stream.ts';
 import { isImageFile } from '../../foundation/utils/util_file.ts';
 import type { VMApp } from '../../vm_app.ts';
@@ -88,6 +88,13 @@ export class CompanionVM {
   private firstLoadDone = false;
   private readonly effects: (() => void)[] = [];
   private readonly timers = new Set<TimerHandle>();
+  /** The turn whose reply is awaited; a newer send takes its place. */
+  private liveTurn: Turn | null = null;
+  /** The user's words the service did not take: shown until a reading of the list holds them. */
+  private unsent: BotMessage[] = [];
+  /** Readings of the first page are numbered; one begun before the reading shown last is stale. */
+  private pageReads = 0;
+  private pageShown = 0;
 
   constructor(private readonly deps: CompanionDeps) {}
 
@@ -119,6 +126,7 @@ export class CompanionVM {
         const v = app.conversationCleared.value;
         if (v > this.lastConversationCleared && this.shown) {
           this.lastConversationCleared = v;
+          this.unsent = [];
           this.messages.value = [];
           void this._loadHistoryMsgs();
         }
@@ -169,6 +177,7 @@ export class CompanionVM {
   }
 
   async _loadHistoryMsgs(): Promise<void> {
+    const read = ++this.pageReads;
     const page = await this.deps.ai.fetchHistoryMsgs();
     log.debug('历史消息: ' + page.messages.length);
     if (!this.shown) return;
@@ -178,7 +187,7 @@ export class CompanionVM {
       const seen = newestNavigateReply(page.messages);
       if (seen) this.lastNavigateMessageId = seen.id;
     }
-    this.messages.value = page.hasMore ? [...page.messages, BotMessage.loadOlder()] : page.messages;
+    if (this.takeReading(read)) this.messages.value = this.withLocalEntries(page);
     this.isLoading.value = false;
     this.scrollToBottom();
   }
@@ -186,13 +195,45 @@ export class CompanionVM {
   async _fetchAndUpdateMessages(): Promise<void> {
     log.debug('获取 messages from server...');
     try {
+      const read = ++this.pageReads;
       const page = await this.deps.ai.fetchHistoryMsgs();
       if (!this.shown) return;
-      this.messages.value = page.hasMore ? [...page.messages, BotMessage.loadOlder()] : page.messages;
+      // A refresh that could not read the list leaves it as it is.
+      if (page.failed || !this.takeReading(read)) return;
+      this.messages.value = this.withLocalEntries(page);
       this._handleNavigateAction(page.messages);
     } catch (e) {
       log.error('Refresh messages', e);
     }
+  }
+
+  /** False for a stale reading: one begun before the reading now shown. */
+  private takeReading(read: number): boolean {
+    if (read < this.pageShown) return false;
+    this.pageShown = read;
+    return true;
+  }
+
+  /**
+   * The server's first page as the list, with what the server cannot list
+   * yet: the awaited turn (its typing bubble first, the user's words in their
+   * place by time) and the words it did not take. The user's words go once
+   * the page holds a user message of the same text.
+   */
+  private withLocalEntries(page: HistoryPage): BotMessage[] {
+    const listed = (m: BotMessage) => page.messages.some((x) => x.role === 'user' && x.content === m.content);
+    this.unsent = this.unsent.filter((m) => !listed(m));
+    const live = this.liveTurn;
+    const list = [...page.messages];
+    const shown = this.messages.value;
+    const ownWords = shown.filter((m) => (m === live?.userTurn || this.unsent.includes(m)) && !listed(m));
+    for (const m of ownWords.reverse()) {
+      const at = list.findIndex((x) => x.createdAt <= m.createdAt);
+      list.splice(at < 0 ? list.length : at, 0, m);
+    }
+    if (live && shown.includes(live.typing)) list.unshift(live.typing);
+    if (page.hasMore) list.push(BotMessage.loadOlder());
+    return list;
   }
 
   _handleNavigateAction(list: readonly BotMessage[]): void {
@@ -230,6 +271,7 @@ export class CompanionVM {
   async onDeleteMessage(m: BotMessage): Promise<void> {
     if (m.isFromServer) await this.deps.ai.deleteMessage(m.id!);
     if (!this.shown) return;
+    this.unsent = this.unsent.filter((x) => x !== m);
     this.messages.value = this.messages.value.filter((x) => x !== m);
   }
 
@@ -243,6 +285,7 @@ export class CompanionVM {
       return;
     }
     if (!this.shown) return;
+    this.unsent = [];
     await this._loadHistoryMsgs();
     if (this.shown) this.deps.toast('聊天记录已清除');
   }
@@ -262,6 +305,7 @@ export class CompanionVM {
     this.scrollToBottom();
     this.typingContent.value = '';
     const turn: Turn = { text, attachments, authRetry, userTurn, typing, hidden: false, done: false, settled: false };
+    this.liveTurn = turn;
 
     const previous = this.replySubscription;
     if (previous) {
@@ -278,7 +322,9 @@ export class CompanionVM {
     }
     if (!stream) {
       turn.settled = true;
+      this.endTurn(turn);
       if (!this.shown) return;
+      this.unsent.push(userTurn);
       this.removeEntries(typing);
       this.deps.toast('网络异常，请稍后重试');
       return;
@@ -300,6 +346,10 @@ export class CompanionVM {
     });
   }
 
+  private endTurn(turn: Turn): void {
+    if (this.liveTurn === turn) this.liveTurn = null;
+  }
+
   private removeEntries(...gone: BotMessage[]): void {
     this.messages.value = this.messages.value.filter((m) => !gone.includes(m));
   }
@@ -315,6 +365,7 @@ export class CompanionVM {
       case 'conversation.chat.completed':
         turn.done = true;
         turn.settled = true;
+        this.endTurn(turn);
         void this._fetchAndUpdateMessages();
         return;
       case 'conversation.chat.failed':
@@ -362,6 +413,7 @@ export class CompanionVM {
     if ((code === 4100 || code === 4101) && turn.authRetry < 2) {
       if (turn.settled) return;
       turn.settled = true;
+      this.endTurn(turn);
       if (!this.shown) return;
       this.removeEntries(turn.typing, turn.userTurn);
       this.typingContent.value = '';
@@ -377,6 +429,7 @@ export class CompanionVM {
       if (repaired) {
         await this.onSend(turn.text, turn.attachments, 2);
       } else {
+        this.unsent.push(turn.userTurn);
         this.messages.value = [turn.userTurn, ...this.messages.value];
         this.deps.toast('会话初始化失败，请稍后重试');
       }
@@ -392,10 +445,13 @@ export class CompanionVM {
   private async settleWithError(turn: Turn, message: string): Promise<void> {
     if (turn.settled) return;
     turn.settled = true;
+    this.endTurn(turn);
     if (!this.shown) return;
     this.removeEntries(turn.typing);
     this.typingContent.value = '';
     this.deps.toast(message);
+    // Kept through the refresh unless the server lists the words.
+    this.unsent.push(turn.userTurn);
     await this._fetchAndUpdateMessages();
     if (!this.shown) return;
     const kept = this.messages.value.some((m) => m.role === 'user' && m.content === turn.userTurn.content);

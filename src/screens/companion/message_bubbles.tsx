@@ -6,7 +6,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { clock } from '../../foundation/clock.ts';
 import { log } from '../../foundation/log.ts';
-import { appNavigator } from '../../foundation/navigator.tsx';
+import { appNavigator, kSheetBarrier80 } from '../../foundation/navigator.tsx';
 import { dashesAsComma } from '../../foundation/utils/util_strings.ts';
 import { appTimeAgo } from '../../foundation/utils/util_time_ago.ts';
 import type { BotMessage } from '../../models/bot_message.ts';
@@ -110,7 +110,7 @@ export function showMessageMenu(m: BotMessage, copyText: string, onDelete: (m: B
         </div>
       </GlassSheet>
     ),
-    {},
+    { barrierColor: kSheetBarrier80 },
   );
 }
 

@@ -1,6 +1,6 @@
 // One of Daloo's moments in full, with the comments the user wrote on it and
 // the comment input. A tap on a picture opens the preview.
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useVmApp } from '../../app_context.ts';
 import { appNavigator, useRoute } from '../../foundation/navigator.tsx';
 import { dismissKeyboard } from '../../foundation/utils/util_keyboard.ts';
@@ -10,21 +10,56 @@ import { AppBar } from '../../widgets/app_bar.tsx';
 import { CosCachedNetworkImage } from '../../widgets/cos_cached_network_image.tsx';
 import { DalooAvatar, SendIcon } from './companion_icons.tsx';
 import { glassBox } from './moment_image_box.tsx';
+import type { PreviewHeroes } from './page_image_preview.tsx';
 import { momentRepoOf } from './moment_repo_of_app.ts';
 import { buildParagraphs, commentTimeText, MomentDetailVM, postTimeText } from './vm_ai_moments.ts';
 import './moments.css';
 
-function openPreview(images: readonly string[], initialIndex: number): void {
+function openPreview(images: readonly string[], initialIndex: number, heroes: PreviewHeroes): void {
   void import('./page_image_preview.tsx').then((m) =>
-    appNavigator.push(() => <m.PageImagePreview images={images} initialIndex={initialIndex} />, { transition: 'fade', translucent: true }),
+    appNavigator.push(() => <m.PageImagePreview images={images} initialIndex={initialIndex} heroes={heroes} />, {
+      transition: 'none',
+      translucent: true,
+    }),
   );
 }
 
-function PostImages({ images }: { images: readonly string[] }) {
+/**
+ * The post's pictures: one alone at most 200 x 200, more in a grid of three
+ * columns. Each cell is where its picture flies from into the preview and
+ * back, while the cell can be seen in the list (`area`).
+ */
+function PostImages({ images, area }: { images: readonly string[]; area: () => HTMLElement | null }) {
+  const cells = useRef<(HTMLElement | null)[]>([]);
+  const [hidden, setHidden] = useState<number | null>(null);
+  const heroes = useMemo<PreviewHeroes>(
+    () => ({
+      sourceOf(i) {
+        const cell = cells.current[i];
+        const img = cell?.querySelector('img');
+        const list = area();
+        if (!cell || !img || !img.complete || img.naturalWidth === 0 || !list) return null;
+        const r = cell.getBoundingClientRect();
+        const seen = list.getBoundingClientRect();
+        if (r.bottom <= seen.top || r.top >= seen.bottom || r.width === 0) return null;
+        return {
+          rect: { left: r.left, top: r.top, width: r.width, height: r.height },
+          natural: { width: img.naturalWidth, height: img.naturalHeight },
+        };
+      },
+      hide: setHidden,
+    }),
+    [area],
+  );
+  const cell = (i: number) => ({
+    ref: (el: HTMLElement | null) => void (cells.current[i] = el),
+    style: { visibility: hidden === i ? ('hidden' as const) : undefined },
+    onClick: () => openPreview(images, i, heroes),
+  });
   if (images.length === 1) {
     return (
       <div class="wdl-moment-images">
-        <button type="button" class="wdl-moment-single" onClick={() => openPreview(images, 0)}>
+        <button type="button" class="wdl-moment-single" data-testid="moment-image" {...cell(0)}>
           <CosCachedNetworkImage imageUrl={images[0]} width={200} height={200} fit="cover" placeholder={glassBox} />
         </button>
       </div>
@@ -33,7 +68,7 @@ function PostImages({ images }: { images: readonly string[] }) {
   return (
     <div class="wdl-moment-images wdl-moment-grid">
       {images.map((u, i) => (
-        <button key={i} type="button" data-testid="moment-image" onClick={() => openPreview(images, i)}>
+        <button key={i} type="button" data-testid="moment-image" {...cell(i)}>
           <CosCachedNetworkImage imageUrl={u} fit="cover" placeholder={glassBox} />
         </button>
       ))}
@@ -76,6 +111,7 @@ export function PageAiMomentDetail({ post }: { post: MomentPost }) {
   const app = useVmApp();
   const route = useRoute();
   const list = useRef<HTMLDivElement>(null);
+  const listElement = useCallback(() => list.current, []);
   const vm = useMemo(
     () =>
       new MomentDetailVM(post, {
@@ -114,7 +150,7 @@ export function PageAiMomentDetail({ post }: { post: MomentPost }) {
                 ))}
               </div>
             )}
-            {post.images.length > 0 && <PostImages images={post.images} />}
+            {post.images.length > 0 && <PostImages images={post.images} area={listElement} />}
             <div class="wdl-moment-post-time" style={{ color: AppTheme.mutedText }}>
               {postTimeText(post.shownTime)}
             </div>

@@ -1,7 +1,10 @@
 // Emergency relief backdrop: a dark violet sky, a swaying glow, three aurora
 // bands, a slow breathing pulse to follow, drifting pastel orbs and dust motes.
 
-import { alpha, clamp, css, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from './scene_kit.ts';
+import { paintSkyGradient } from './scene_kit.ts';
+import { clamp, mod, seeded, steps, TAU } from './scene_numbers.ts';
+import { alpha, css, opacity, TRANSPARENT } from './scene_color.ts';
+import { paintBlurredPath } from './scene_blur.ts';
 import type { ScenePainter } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
@@ -43,28 +46,23 @@ const DUST_MOTES = {
   palette: [0xffffffff],
 };
 
-/** A box of 0.7W × 0.4H high in the sky, lit from 60 % of its height. */
-function paintAuroraGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+/** The glow: a box of 0.7W × 0.4H high in the sky, lit from 60 % of its height. */
+function auroraGlow(W: number, H: number, theta: number) {
   const s = Math.sin(theta);
   const s2 = Math.sin(2 * theta + 0.5);
   const w = 0.7 * W;
   const h = 0.4 * H;
   const left = (0.15 + 0.05 * s2) * W;
   const top = 0.05 * H;
-  fillReduced(
-    ctx,
-    [left, top, w, h],
-    (target) => {
-      const g = target.createRadialGradient(left + w / 2, top + 0.6 * h, 0, left + w / 2, top + 0.6 * h, 0.8 * Math.min(w, h));
-      g.addColorStop(0, css(opacity(VIOLET, 0.08 + 0.03 * s)));
-      g.addColorStop(0.3, css(opacity(INDIGO, 0.05 + 0.02 * s)));
-      g.addColorStop(0.6, css(opacity(BLUE, 0.03 + 0.01 * s)));
-      g.addColorStop(1, css(TRANSPARENT));
-      return g;
-    },
-    undefined,
-    'aurora-glow',
-  );
+  const style = (target: CanvasRenderingContext2D) => {
+    const g = target.createRadialGradient(left + w / 2, top + 0.6 * h, 0, left + w / 2, top + 0.6 * h, 0.8 * Math.min(w, h));
+    g.addColorStop(0, css(opacity(VIOLET, 0.08 + 0.03 * s)));
+    g.addColorStop(0.3, css(opacity(INDIGO, 0.05 + 0.02 * s)));
+    g.addColorStop(0.6, css(opacity(BLUE, 0.03 + 0.01 * s)));
+    g.addColorStop(1, css(TRANSPARENT));
+    return g;
+  };
+  return { box: [left, top, w, h] as const, style };
 }
 
 /** Band alpha in 255ths: 10, 8 and 6 for the three bands. */
@@ -72,14 +70,38 @@ function auroraBandAlpha(i: number): number {
   return Math.round(255 * clamp(0.04 - 0.008 * i, 0.015, 0.05));
 }
 
-/** Three softened bands, each filling from its wavy upper edge to the bottom. */
-function paintAuroraBands(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  // The highest crest lies 30 above 0.18H; three sigmas above that nothing shows.
-  const top = Math.max(0, 0.18 * H - 90);
+/**
+ * The sky, the glow and three softened bands, each band filling from its
+ * wavy upper edge to the bottom. Nothing in them is finer than a few
+ * pixels, so on a real canvas all three are painted together at a quarter of
+ * the resolution and stretched over the screen. Together, because the bands
+ * are only a few 255ths strong: kept on their own in a reduced canvas, whose
+ * pixels hold such faint colours in a handful of levels, their ramps (down to
+ * the screen's edges) would show as steps; over the sky they are whole
+ * colours, and the reduced picture is opaque.
+ */
+function paintSkyAndAurora(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, theta: number): void {
+  const glow = auroraGlow(W, H, theta);
   const shapes = (target: CanvasRenderingContext2D) => paintAuroraBandShapes(target, W, H, theta);
-  // A haze a few levels deep that changes by well under a level per pixel:
-  // painted at a quarter of the resolution, each pixel copied into a 4 × 4 block.
-  paintReduced(ctx, [0, top, W, H - top], 4, shapes, () => paintSoftLayer(ctx, W, top, H, 20, shapes), 'aurora');
+  // The highest crest lies 30 above 0.18H; three sigmas above that nothing shows.
+  const bandsTop = Math.max(0, 0.18 * H - 90);
+  paintReduced(
+    ctx,
+    [0, 0, W, H],
+    4,
+    (low, cover) => {
+      paintSkyGradient(low, W, H, v, SKY, cover);
+      low.fillStyle = glow.style(low);
+      low.fillRect(...glow.box);
+      shapes(low);
+    },
+    () => {
+      paintSkyGradient(ctx, W, H, v, SKY);
+      fillReduced(ctx, glow.box, glow.style, undefined, 'aurora-glow');
+      paintSoftLayer(ctx, W, bandsTop, H, 20, shapes);
+    },
+    'aurora',
+  );
 }
 
 function paintAuroraBandShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -172,9 +194,7 @@ function paintFloatingOrbs(ctx: CanvasRenderingContext2D, W: number, H: number, 
 export const paintEmergencyHealingBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
-  paintSkyGradient(ctx, W, H, v, SKY);
-  paintAuroraGlow(ctx, W, H, theta);
-  paintAuroraBands(ctx, W, H, theta);
+  paintSkyAndAurora(ctx, W, H, v, theta);
   paintBreathingPulse(ctx, W, H, theta);
   paintFloatingOrbs(ctx, W, H, theta);
   paintSoftDots(ctx, W, H, v, DUST_MOTES);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EVENING_FIREFLIES, EveningBg, FLOCKS, birdAt, eveningCloud, paintEveningBg } from './evening_bg.tsx';
-import { discProfile, dotAt, shadowSigma } from './scene_kit.ts';
+import { dotAt } from './scene_kit.ts';
+import { discProfile, shadowSigma } from './scene_blur.ts';
 import { circles, fillAlpha, record, sceneInvariantFailures } from './scene_test_kit.ts';
 
 const W = 390;

@@ -1,19 +1,11 @@
 // The evening backdrop: the sun setting behind the lake's mountains, warm
 // clouds, two small flocks of birds and fireflies over the valley.
 
-import {
-  TAU,
-  TRANSPARENT,
-  clamp,
-  css,
-  opacity,
-  paintSkyGradient,
-  withBlur,
-  SceneCache,
-  type DotConfig,
-  type ScenePainter,
-  type SkyStop,
-} from './scene_kit.ts';
+import { paintSkyGradient, type DotConfig, type ScenePainter, type SkyStop } from './scene_kit.ts';
+import { TAU, clamp } from './scene_numbers.ts';
+import { TRANSPARENT, css, opacity } from './scene_color.ts';
+import { withBlur } from './scene_blur.ts';
+import { SceneCache } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';

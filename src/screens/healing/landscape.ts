@@ -2,29 +2,12 @@
 // mountain ranges, mist bands, treeline, lake and ripples. Each scene calls
 // these with its own colours and constants.
 
-import {
-  TAU,
-  TRANSPARENT,
-  alpha,
-  boxRadialGradient,
-  clamp,
-  css,
-  fillVerticalGradient,
-  opacity,
-  paintBlurredDisc,
-  paintCircleShadow,
-  paintDriftingDots,
-  seeded,
-  steps,
-  verticalGradient,
-  withBlur,
-  drawPicture,
-  fastPathsOn,
-  shadowSigma,
-  SceneCache,
-  type ColorLike,
-  type DotConfig,
-} from './scene_kit.ts';
+import { paintDriftingDots, type DotConfig } from './scene_kit.ts';
+import { sceneCaps } from './scene_caps.ts';
+import { TAU, clamp, seeded, steps } from './scene_numbers.ts';
+import { TRANSPARENT, alpha, boxRadialGradient, css, opacity, verticalGradient, type ColorLike } from './scene_color.ts';
+import { paintBlurredDisc, paintCircleShadow, withBlur, shadowSigma } from './scene_blur.ts';
+import { fillVerticalGradient, drawPicture, SceneCache } from './scene_surfaces.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
 import type { Box } from './layer_boxes.ts';
 import { paintReduced, paintSoftDisc, paintSoftDots } from './hypnosis_bg/paint_cache.ts';
@@ -520,7 +503,7 @@ export function paintHaloCircle(
   factor = 2,
 ): void {
   const direct = () => paintGlowCircle(ctx, left, top, size, stops);
-  if (!fastPathsOn() || !(size > 0)) {
+  if (!sceneCaps(ctx).fastPaths || !(size > 0)) {
     direct();
     return;
   }
@@ -540,7 +523,7 @@ export function paintSunDisc(
   stops: ReadonlyArray<readonly [number, ColorLike]>,
   shadow: { color: ColorLike; blur: number; spread: number },
 ): void {
-  if (!fastPathsOn()) {
+  if (!sceneCaps(ctx).fastPaths) {
     paintGlowCircle(ctx, left, top, size, stops, shadow);
     return;
   }
@@ -565,7 +548,7 @@ export function paintReducedBlurredDisc(
 ): void {
   const direct = () => paintBlurredDisc(ctx, cx, cy, r, color, sigma);
   const outer = r + 3 * sigma;
-  if (!fastPathsOn() || !(sigma > 0) || !(outer > 0)) {
+  if (!sceneCaps(ctx).fastPaths || !(sigma > 0) || !(outer > 0)) {
     direct();
     return;
   }
@@ -584,7 +567,7 @@ export function paintReducedBlurredDisc(
  * sprite kept per half-pixel phase and copied without resampling.
  */
 export function paintDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig, cache: SceneCache): void {
-  if (fastPathsOn()) paintSoftDots(ctx, W, H, v, cfg);
+  if (sceneCaps(ctx).fastPaths) paintSoftDots(ctx, W, H, v, cfg);
   else paintDriftingDots(ctx, W, H, v, cfg, cache);
 }
 

@@ -10,7 +10,8 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { JSX } from 'preact';
 import { useViewShown } from '../../foundation/view_shown.tsx';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
-import { FrameLoop, loopValue, scenePixelRatio, type SceneCanvasElement } from './scene_view.tsx';
+import { DEVICE_SCENE_CAPS, FrameLoop, loopValue, scenePixelRatio, type SceneCanvasElement } from './scene_view.tsx';
+import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
 import { boxesMeet, deviceBox, mergeBoxes, overlapIn, type DeviceBox } from './layer_boxes.ts';
 import {
   jobKey,
@@ -98,6 +99,7 @@ export class LayerStack {
     layers: readonly SceneLayer[],
     private readonly pictures: SlowPictures | null,
     private readonly ratios: () => StackRatios = () => stackRatios(typeof window !== 'undefined' ? window.devicePixelRatio : 1),
+    private readonly caps: SceneCaps = DEVICE_SCENE_CAPS,
     private readonly periodMs = SCENE_PERIOD_MS,
   ) {
     this.planes = layerPlanes(layers);
@@ -125,7 +127,17 @@ export class LayerStack {
     const step = slowStep(v);
     this.late = 0;
     for (const s of this.slow) {
-      const job: SlowJob = { scene: this.scene, group: s.group, w: s.canvas.width, h: s.canvas.height, dpr: r.slow, W, H, step };
+      const job: SlowJob = {
+        scene: this.scene,
+        group: s.group,
+        w: s.canvas.width,
+        h: s.canvas.height,
+        dpr: r.slow,
+        W,
+        H,
+        step,
+        caps: this.caps,
+      };
       const key = jobKey(job);
       if (s.shown === key) continue;
       if (s.bitmaps) {
@@ -169,6 +181,7 @@ export class LayerStack {
         const canvas = placedCanvas(this.host, box, r.slow);
         const bitmaps = this.pictures ? canvas.getContext('bitmaprenderer') : null;
         const ctx = bitmaps ? null : canvas.getContext('2d');
+        if (ctx) giveSceneCaps(ctx, this.caps);
         const slow: SlowCanvas = { canvas, group: p.group, layers: p.layers, bitmaps, ctx, shown: null, kept: null };
         this.slow.push(slow);
         // A bitmap canvas cannot be copied from: its picture's kept copy is.
@@ -187,7 +200,9 @@ export class LayerStack {
           const part = overlapIn(q.box, q.ratio, box, r.fast);
           return part ? [{ source: q.source, ...part }] : [];
         });
-        this.fast.push({ canvas, layers, ctx: canvas.getContext('2d', { alpha: false }), box, below });
+        const ctx = canvas.getContext('2d', { alpha: false });
+        if (ctx) giveSceneCaps(ctx, this.caps);
+        this.fast.push({ canvas, layers, ctx, box, below });
         mine.push({ source: () => canvas, box, ratio: r.fast });
       }
       placed.push(...mine);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PLAIN_CAPS } from './scene_caps.ts';
 import {
   SLOW_STEPS,
   WorkerSlowPictures,
@@ -46,7 +47,7 @@ function fakePicture(): SlowPicture & { closed: () => boolean } {
   return { shown: bitmap(), kept: bitmap(), closed: () => closed === 2 };
 }
 
-const job = (step: number): SlowJob => ({ scene: 's', group: 0, w: 390, h: 844, dpr: 1, W: 390, H: 844, step });
+const job = (step: number): SlowJob => ({ scene: 's', group: 0, w: 390, h: 844, dpr: 1, W: 390, H: 844, step, caps: PLAIN_CAPS });
 
 describe('pictures from a worker', () => {
   it('asks a step ahead, hands each picture over once and drops the ones the clock has passed', () => {

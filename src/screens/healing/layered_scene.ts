@@ -13,6 +13,7 @@
 // elsewhere they are painted on the frame that reaches the step.
 
 import type { ScenePainter } from './scene_kit.ts';
+import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
 import type { Box } from './layer_boxes.ts';
 
 export interface SceneLayer {
@@ -77,6 +78,8 @@ export interface SlowJob {
   W: number;
   H: number;
   step: number;
+  /** The caps of the context the picture is laid onto, which the picture is painted with. */
+  caps: SceneCaps;
 }
 
 export const jobKey = (j: SlowJob) => `${j.scene}|${j.group}|${j.w}x${j.h}|${j.dpr}|${j.W}x${j.H}|${j.step}`;
@@ -86,6 +89,7 @@ export function paintSlowGroup(ctx: CanvasRenderingContext2D, layers: readonly S
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, job.w, job.h);
   ctx.setTransform(job.dpr, 0, 0, job.dpr, 0, 0);
+  giveSceneCaps(ctx, job.caps);
   const v = job.step / SLOW_STEPS;
   for (const l of layers) l.paint(ctx, job.W, job.H, v);
 }

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MORNING_RAYS, MorningCourseBg, paintMorningCourseBg, MORNING_SKY } from './morning_course_bg.tsx';
 import { paintGlowCircle, paintHaloCircle, paintRays, paintSunDisc, paintTreeline, treeLayout } from './landscape.ts';
-import { SceneCache, TRANSPARENT, blend, discProfile, dotAt, opacity, shadowSigma } from './scene_kit.ts';
+import { dotAt } from './scene_kit.ts';
+import { TRANSPARENT, blend, opacity } from './scene_color.ts';
+import { discProfile, shadowSigma } from './scene_blur.ts';
+import { SceneCache } from './scene_surfaces.ts';
 import { MORNING_SPECKS } from './morning_course_bg.tsx';
 import {
   CanvasLikeContext,
@@ -221,11 +224,14 @@ describe('morning landscape from cached pictures', () => {
     const straight = record((ctx) => paintGlowCircle(ctx, left, top, size, stops), W, H, 0).draws();
     const images = onCanvas((ctx) => paintHaloCircle(ctx, left, top, size, stops, `test|halo|${factor}`, factor)).draws();
     const copy = images.find((o) => o.op === 'drawImage')!;
-    const [inLow] = pictureOps(copy).filter((o) => o.op === 'fill');
+    // From 1/4 down, the reduced picture is first stretched to half the resolution, and that is copied.
+    const stretch = factor > 2 ? pictureOps(copy).find((o) => o.op === 'drawImage')! : copy;
+    const [inLow] = pictureOps(stretch).filter((o) => o.op === 'fill');
     expect(gradientOf(inLow)!.stops).toEqual(gradientOf(straight[0])!.stops);
     expect(pathText(inLow)).toBe(pathText(straight[0]));
     const [, sx, sy, sw, sh, dx, dy, dw, dh] = copy.args as number[];
-    expect([sx, sy, dw, dh]).toEqual([0, 0, factor * sw, factor * sh]);
+    const block = Math.min(factor, 2);
+    expect([sx, sy, dw, dh]).toEqual([0, 0, block * sw, block * sh]);
     expect(Number.isInteger(dx) && Number.isInteger(dy)).toBe(true);
     expect(dx).toBeLessThanOrEqual(left);
     expect(dy).toBeLessThanOrEqual(top);

@@ -1,16 +1,9 @@
 // The morning course backdrop: the lake landscape at dawn.
 
-import {
-  TAU,
-  TRANSPARENT,
-  clamp,
-  opacity,
-  paintSkyGradient,
-  SceneCache,
-  type DotConfig,
-  type ScenePainter,
-  type SkyStop,
-} from './scene_kit.ts';
+import { paintSkyGradient, type DotConfig, type ScenePainter, type SkyStop } from './scene_kit.ts';
+import { TAU, clamp } from './scene_numbers.ts';
+import { TRANSPARENT, opacity } from './scene_color.ts';
+import { SceneCache } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
 import { releasingCaches, softDotBoxes } from './hypnosis_bg/paint_cache.ts';

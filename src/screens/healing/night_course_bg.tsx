@@ -1,26 +1,12 @@
 // The night backdrop: the moonlit lake under twinkling stars, with a campfire
 // on the near shore and embers rising from it.
 
-import {
-  TAU,
-  TRANSPARENT,
-  boxRadialGradient,
-  clamp,
-  css,
-  mod,
-  opacity,
-  paintBlurredDisc,
-  paintSkyGradient,
-  seeded,
-  fastPathsOn,
-  shadowSigma,
-  withBlur,
-  SceneCache,
-  type ColorLike,
-  type DotConfig,
-  type ScenePainter,
-  type SkyStop,
-} from './scene_kit.ts';
+import { paintSkyGradient, type DotConfig, type ScenePainter, type SkyStop } from './scene_kit.ts';
+import { sceneCaps } from './scene_caps.ts';
+import { TAU, clamp, mod, seeded } from './scene_numbers.ts';
+import { TRANSPARENT, boxRadialGradient, css, opacity, type ColorLike } from './scene_color.ts';
+import { paintBlurredDisc, shadowSigma, withBlur } from './scene_blur.ts';
+import { SceneCache } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
 import {
@@ -121,7 +107,7 @@ function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, theta: n
 
 /** A blurred disc of fixed size and hue, from a sprite drawn at its opacity where the fast paths allow. */
 function softDisc(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, color: ColorLike, sigma: number): void {
-  if (fastPathsOn()) paintSoftDisc(ctx, cx, cy, r, color, sigma);
+  if (sceneCaps(ctx).fastPaths) paintSoftDisc(ctx, cx, cy, r, color, sigma);
   else paintBlurredDisc(ctx, cx, cy, r, color, sigma);
 }
 
@@ -152,7 +138,7 @@ function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, thet
     ctx.fillRect(left, top, w, h);
   };
   // A faint glow over a third of the screen: at half resolution on a real canvas.
-  if (fastPathsOn()) fillReduced(ctx, [left, top, w, h], style, direct, 'night|fire-glow');
+  if (sceneCaps(ctx).fastPaths) fillReduced(ctx, [left, top, w, h], style, direct, 'night|fire-glow');
   else direct();
 }
 

@@ -1,20 +1,12 @@
 // The noon course backdrop: the dawn lake landscape under a bright midday
 // sky, with a high sun, drifting clouds, green ranges, haze and floating seeds.
 
-import {
-  TAU,
-  TRANSPARENT,
-  clamp,
-  fastPathsOn,
-  css,
-  opacity,
-  paintSkyGradient,
-  withBlur,
-  SceneCache,
-  type DotConfig,
-  type ScenePainter,
-  type SkyStop,
-} from './scene_kit.ts';
+import { paintSkyGradient, type DotConfig, type ScenePainter, type SkyStop } from './scene_kit.ts';
+import { sceneCaps } from './scene_caps.ts';
+import { TAU, clamp } from './scene_numbers.ts';
+import { TRANSPARENT, css, opacity } from './scene_color.ts';
+import { withBlur } from './scene_blur.ts';
+import { SceneCache } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
 import { paintReduced, releasingCaches, softDotBoxes } from './hypnosis_bg/paint_cache.ts';
@@ -105,7 +97,7 @@ function paintCloudAt(ctx: CanvasRenderingContext2D, k: number, c: ReturnType<ty
     paintCloud(target, c.w, c.h, c.o);
     target.restore();
   };
-  if (!fastPathsOn()) {
+  if (!sceneCaps(ctx).fastPaths) {
     draw(ctx);
     return;
   }

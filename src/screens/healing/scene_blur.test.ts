@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shadowBlurDraw } from './scene_blur.ts';
-import { RecordingContext } from './scene_test_kit.ts';
-
-/** A recording context that stands in for a real canvas (no recorded filter). */
-class CanvasLike extends RecordingContext {
-  override readonly recordsBlur = false;
-}
+import { CanvasLikeContext as CanvasLike } from './scene_test_kit.ts';
 
 describe('fast blur through shadows', () => {
   it('paints a flat-colour fill as its own shadow moved back from far off the canvas', () => {

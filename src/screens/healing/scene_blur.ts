@@ -1,20 +1,234 @@
-// The fast form of a normal (Gaussian mask) blur on a real canvas.
+// Normal (Gaussian) blurs of the scenes: the one rule from a soft shadow's
+// radius to its sigma, blurred draws, paths and discs, and the fast form of a
+// blurred draw on a real canvas.
 //
-// A canvas `filter = 'blur()'` makes the browser blur a whole-canvas layer for
-// every single fill, which costs tens of milliseconds per shape. A canvas
-// shadow is the same Gaussian (sigma = shadowBlur / 2) applied to the shape's
-// coverage only. So while a blurred draw runs, everything it builds is moved
-// far off the canvas and each fill or stroke is painted as its own shadow,
-// offset back into place: with a flat colour the shadow carries the colour,
-// with a gradient (or pattern) the blurred coverage is drawn on a scratch
-// canvas and the gradient is laid into it ('source-in') before it is copied
-// back. Both give "shape coverage blurred, then coloured", which is what a
-// mask blur is.
+// The fast form: a canvas `filter = 'blur()'` makes the browser blur a
+// whole-canvas layer for every single fill, which costs tens of milliseconds
+// per shape. A canvas shadow is the same Gaussian (sigma = shadowBlur / 2)
+// applied to the shape's coverage only. So while a blurred draw runs,
+// everything it builds is moved far off the canvas and each fill or stroke is
+// painted as its own shadow, offset back into place: with a flat colour the
+// shadow carries the colour, with a gradient (or pattern) the blurred coverage
+// is drawn on a scratch canvas and the gradient is laid into it ('source-in')
+// before it is copied back. Both give "shape coverage blurred, then coloured",
+// which is what a mask blur is.
 //
-// Limits: the transform must stay the same between building a path and
+// Its limits: the transform must stay the same between building a path and
 // filling it, a blurred draw must not clip, and it ends with the transform it
 // started with (as in all our painters); text and images inside a blurred
 // draw are blurred by the filter instead.
+
+import { sceneCaps } from './scene_caps.ts';
+import { css, opacity, toColor, type ColorLike } from './scene_color.ts';
+import { clamp, round3, TAU } from './scene_numbers.ts';
+
+/**
+ * Blur radius of a soft shadow → Gaussian sigma. We use the usual box-shadow
+ * rule sigma = radius · 0.57735 + 0.5 (radius / √3, plus half a pixel so a
+ * small radius still softens the edge); a radius of 0 means no blur at all.
+ * Every soft shadow in every scene goes through this one rule.
+ */
+export function shadowSigma(blurRadius: number): number {
+  return blurRadius > 0 ? blurRadius * 0.57735 + 0.5 : 0;
+}
+
+/** Current horizontal scale of the context's transform (1 when it cannot be read). */
+export function transformScale(ctx: CanvasRenderingContext2D): number {
+  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  if (!m) return 1;
+  const s = Math.hypot(m.a, m.b);
+  return Number.isFinite(s) && s > 0 ? s : 1;
+}
+
+/**
+ * The canvas filter length for a Gaussian of sigma logical pixels. Canvas
+ * filters work in device pixels and ignore the transform, so the sigma is
+ * scaled by it here.
+ */
+export function blurPx(ctx: CanvasRenderingContext2D, sigma: number): number {
+  return sigma * transformScale(ctx);
+}
+
+/**
+ * Runs draw with a normal blur of sigma (logical pixels) applied to what it
+ * fills or strokes. draw must build its shapes itself (beginPath … fill), not
+ * fill a path built before, and must not clip. The context's caps choose the
+ * fast blur or the canvas filter; a recording context records the filter, so
+ * tests read the blur as `blur(Npx)`.
+ */
+export function withBlur(ctx: CanvasRenderingContext2D, sigma: number, draw: () => void): void {
+  if (!(sigma > 0)) {
+    draw();
+    return;
+  }
+  const caps = sceneCaps(ctx);
+  if (caps.blur === 'fast' && caps.pixels && typeof DOMMatrix !== 'undefined') {
+    shadowBlurDraw(ctx, sigma, draw);
+    return;
+  }
+  const prev = ctx.filter;
+  ctx.filter = `blur(${round3(blurPx(ctx, sigma))}px)`;
+  try {
+    draw();
+  } finally {
+    ctx.filter = prev;
+  }
+}
+
+/**
+ * Fills (or strokes) the path that buildPath adds, in one flat colour, under a
+ * normal blur of sigma. Painted as the shape's canvas shadow: the shape itself
+ * goes far off the canvas and only its shadow, offset back into place, shows.
+ * A shadow of blur 2σ is the same Gaussian as filter blur(σ), but a filter
+ * blurs a layer the size of the whole canvas for every shape, which costs
+ * tens of milliseconds per shape on a software canvas; the shadow costs about
+ * what the shape covers. The line width, caps and joins are the caller's.
+ */
+export function paintBlurredPath(
+  ctx: CanvasRenderingContext2D,
+  mode: 'fill' | 'stroke',
+  color: ColorLike,
+  sigma: number,
+  buildPath: () => void,
+): void {
+  const c = toColor(color);
+  if (!(c.a > 0)) return;
+  ctx.save();
+  if (sigma > 0) {
+    const m = ctx.getTransform();
+    // Far enough that the shape and its own blur lie wholly outside the canvas.
+    const shift = 4 * (ctx.canvas.width + ctx.canvas.height) + 1000;
+    ctx.setTransform(m.a, m.b, m.c, m.d, m.e - shift, m.f);
+    ctx.shadowColor = css(c);
+    ctx.shadowBlur = round3(2 * blurPx(ctx, sigma));
+    ctx.shadowOffsetX = shift;
+    ctx.shadowOffsetY = 0;
+    ctx.fillStyle = ctx.strokeStyle = '#000000';
+  } else {
+    ctx.fillStyle = ctx.strokeStyle = css(c);
+  }
+  ctx.beginPath();
+  buildPath();
+  if (mode === 'fill') ctx.fill();
+  else ctx.stroke();
+  ctx.restore();
+}
+
+/**
+ * A soft shadow (no offset): sets the fill colour and the blur that belongs to
+ * blurRadius, then calls draw, which fills its shape grown by spread (the
+ * spread is passed to it for convenience).
+ */
+export function softShadow(
+  ctx: CanvasRenderingContext2D,
+  color: ColorLike,
+  blurRadius: number,
+  spread: number,
+  draw: (spread: number) => void,
+): void {
+  ctx.fillStyle = css(color);
+  withBlur(ctx, shadowSigma(blurRadius), () => draw(spread));
+}
+
+/**
+ * Fills a disc of radius r at (cx, cy) under a normal blur of sigma, painted
+ * as a radial gradient whose stops follow the blurred disc's exact profile.
+ * Looks the same as blurring a filled circle, at a fraction of the cost.
+ */
+export function paintBlurredDisc(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, color: ColorLike, sigma: number): void {
+  if (!(r > 0) || !Number.isFinite(cx) || !Number.isFinite(cy)) return;
+  const c = toColor(color);
+  if (!(c.a > 0)) return;
+  if (!(sigma > 0)) {
+    ctx.fillStyle = css(c);
+    ctx.beginPath();
+    ctx.arc(cx, cy, r, 0, TAU);
+    ctx.fill();
+    return;
+  }
+  const outer = r + 3 * sigma;
+  const profile = discProfile(r / sigma);
+  const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, outer);
+  for (let j = 0; j < profile.length; j++) {
+    g.addColorStop(j / (profile.length - 1), css(opacity(c, c.a * profile[j])));
+  }
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(cx, cy, outer, 0, TAU);
+  ctx.fill();
+}
+
+/** The soft shadow of a circle: a blurred disc of radius r + spread. */
+export function paintCircleShadow(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  color: ColorLike,
+  blurRadius: number,
+  spread: number,
+): void {
+  paintBlurredDisc(ctx, cx, cy, r + spread, color, shadowSigma(blurRadius));
+}
+
+const PROFILE_STOPS = 17;
+const profileCache = new Map<number, number[]>();
+
+/**
+ * Intensity of a unit disc of radius q (in sigmas) blurred by a unit Gaussian,
+ * sampled at PROFILE_STOPS even distances from the centre out to q + 3.
+ */
+export function discProfile(q: number): number[] {
+  const key = Math.round(q * 100) / 100;
+  const hit = profileCache.get(key);
+  if (hit) return hit;
+  const R = Math.max(key, 0.01);
+  const out: number[] = [];
+  for (let j = 0; j < PROFILE_STOPS; j++) {
+    const rho = (j / (PROFILE_STOPS - 1)) * (R + 3);
+    out.push(clamp(blurredDiscAt(R, rho), 0, 1));
+  }
+  out[PROFILE_STOPS - 1] = 0;
+  if (profileCache.size > 4000) profileCache.clear();
+  profileCache.set(key, out);
+  return out;
+}
+
+/** ∫ over the disc of radius R of the unit 2D Gaussian centred at distance rho. */
+function blurredDiscAt(R: number, rho: number): number {
+  const a = Math.max(0, rho - 6);
+  const b = Math.min(R, rho + 6);
+  if (b <= a) return 0;
+  const n = 40;
+  const h = (b - a) / n;
+  let sum = 0;
+  for (let i = 0; i <= n; i++) {
+    const r = a + i * h;
+    // r · exp(−(r² + ρ²)/2) · I0(rρ), written with the scaled Bessel function to stay finite.
+    const f = r * Math.exp(-((r - rho) * (r - rho)) / 2) * besselI0e(r * rho);
+    sum += f * (i === 0 || i === n ? 1 : i % 2 ? 4 : 2);
+  }
+  return (sum * h) / 3;
+}
+
+/** e^(−x) · I0(x) for x ≥ 0 (polynomial approximations, error below 2e-7). */
+function besselI0e(x: number): number {
+  if (x < 3.75) {
+    const t = (x / 3.75) ** 2;
+    const i0 = 1 + t * (3.5156229 + t * (3.0899424 + t * (1.2067492 + t * (0.2659732 + t * (0.0360768 + t * 0.0045813)))));
+    return i0 * Math.exp(-x);
+  }
+  const t = 3.75 / x;
+  const p =
+    0.39894228 +
+    t *
+      (0.01328592 +
+        t *
+          (0.00225319 + t * (-0.00157565 + t * (0.00916281 + t * (-0.02057706 + t * (0.02635537 + t * (-0.01647633 + t * 0.00392377)))))));
+  return p / Math.sqrt(x);
+}
+
+// ---------------------------------------------------------------- the fast form
 
 type Ctx = CanvasRenderingContext2D;
 type Seg = { name: string; args: unknown[] };

@@ -1,31 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  alpha,
-  argb,
-  blend,
-  blurPx,
-  clamp,
-  css,
-  discProfile,
-  dotAt,
-  easeIn,
-  easeInOut,
-  easeInQuad,
-  easeOut,
-  mod,
-  opacity,
-  paintDriftingDots,
-  paintSkyGradient,
-  shadowSigma,
-  skyStopColor,
-  softShadow,
-  steps,
-  withBlur,
-  SceneCache,
-  drawPicture,
-  setFastPaths,
-  type DotConfig,
-} from './scene_kit.ts';
+import { dotAt, paintDriftingDots, paintSkyGradient, skyStopColor, type DotConfig } from './scene_kit.ts';
+import { clamp, easeIn, easeInOut, easeInQuad, easeOut, mod, steps } from './scene_numbers.ts';
+import { alpha, argb, blend, css, opacity } from './scene_color.ts';
+import { blurPx, discProfile, shadowSigma, softShadow, withBlur } from './scene_blur.ts';
+import { SceneCache, drawPicture } from './scene_surfaces.ts';
 import {
   CanvasLikeContext,
   FakeOffscreenCanvas,
@@ -261,7 +239,6 @@ describe('cached pictures', () => {
   });
   afterEach(() => {
     vi.unstubAllGlobals();
-    setFastPaths(true);
   });
 
   const scene = (scale = 2) => {
@@ -273,8 +250,9 @@ describe('cached pictures', () => {
   it('is not used on a recording context or with the fast paths off', () => {
     const cache = new SceneCache();
     expect(cache.usable(new RecordingContext().asContext(), 390, 844)).toBe(false);
-    setFastPaths(false);
-    expect(cache.usable(scene().asContext(), 390, 844)).toBe(false);
+    const straight = scene();
+    straight.sceneCaps = { ...straight.sceneCaps, fastPaths: false };
+    expect(cache.usable(straight.asContext(), 390, 844)).toBe(false);
   });
 
   it('paints a picture once, on whole device pixels, and draws it back in place', () => {

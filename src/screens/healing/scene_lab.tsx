@@ -8,8 +8,9 @@
 import { render } from 'preact';
 import { SCENES } from './scene_catalog.ts';
 import { TREE_HOLE_PAINTINGS } from '../tree_hole/tree_hole_paintings.ts';
-import { SceneCanvas, loopFrames, scenePixelRatio } from './scene_view.tsx';
-import { setBlurMode, setFastPaths, type ScenePainter } from './scene_kit.ts';
+import { DEVICE_SCENE_CAPS, SceneCanvas, loopFrames, scenePixelRatio } from './scene_view.tsx';
+import type { ScenePainter } from './scene_kit.ts';
+import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
 import { getHypnosisBg } from './hypnosis_bg/hypnosis_bg_factory.tsx';
 import { COURSE_LAYERS } from './course_layers.ts';
 import { SLOW_STEPS } from './layered_scene.ts';
@@ -37,6 +38,13 @@ export interface SceneLab {
   compareLayered(key: string, v: number, worker?: boolean, ratio?: number): Promise<PixelDiff | null>;
   /** The most pixels any fast layer of course scene key paints at v outside its boxes (at pixel ratio ratio). */
   boxLeaks(key: string, v: number, ratio?: number): number;
+  /**
+   * Paints key at v straight (canvas-filter blur, no shortcuts) and as the app
+   * does, and compares them where reduced-resolution painting shows first:
+   * along row `row`, column `column` and every line of the outer band of
+   * `band` logical pixels.
+   */
+  compareEdges(key: string, v: number, row?: number, column?: number, band?: number): LineDiff;
   /** Turns the painters' fast paths on or off for later paints; returns the previous setting. */
   fastPaths(on: boolean): boolean;
 }
@@ -48,6 +56,21 @@ export interface PixelDiff {
   over8: number;
   /** Device pixel of the largest difference, where known. */
   maxAt?: [number, number];
+}
+
+/**
+ * Differences along lines of pixels between a straight painting and a fast
+ * one, each with where it is. max: the largest channel difference once both
+ * are averaged over 5 pixels along the line (so a gradient's dithering does
+ * not count). step: by how much the fast painting's step from one pixel to
+ * the next exceeds the largest step the straight one takes within 2 pixels
+ * of it (a stepped ramp where the straight one is smooth).
+ */
+export interface LineDiff {
+  max: number;
+  maxAt: string;
+  step: number;
+  stepAt: string;
 }
 
 declare global {
@@ -66,6 +89,9 @@ const params = new URLSearchParams(location.search);
 const key = params.get('scene') ?? 'morning_bg';
 const v = Number(params.get('v') ?? '0');
 
+/** What the lab's still paints may do; fastPaths() changes it for later paints. */
+let labCaps: SceneCaps = DEVICE_SCENE_CAPS;
+
 function stillCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; W: number; H: number; dpr: number } {
   let canvas = root.querySelector('canvas');
   if (!canvas) {
@@ -79,6 +105,7 @@ function stillCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext
   canvas.width = Math.round(W * dpr);
   canvas.height = Math.round(H * dpr);
   const ctx = canvas.getContext('2d', { willReadFrequently: false })!;
+  giveSceneCaps(ctx, labCaps);
   return { canvas, ctx, W, H, dpr };
 }
 
@@ -89,6 +116,7 @@ function blankCanvas(W: number, H: number, ratio: number): CanvasRenderingContex
   c.height = Math.round(H * ratio);
   const ctx = c.getContext('2d')!;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  giveSceneCaps(ctx, labCaps);
   return ctx;
 }
 
@@ -120,30 +148,10 @@ window.sceneLab = {
     return out;
   },
   compareBlur(k, at) {
-    const prev = setBlurMode('filter');
-    try {
-      return comparePaints(
-        k,
-        at,
-        () => setBlurMode('filter'),
-        () => setBlurMode('fast'),
-      );
-    } finally {
-      setBlurMode(prev);
-    }
+    return comparePaints(k, at, { ...labCaps, blur: 'filter' }, { ...labCaps, blur: 'fast' });
   },
   compareFast(k, at) {
-    const prev = setFastPaths(false);
-    try {
-      return comparePaints(
-        k,
-        at,
-        () => setFastPaths(false),
-        () => setFastPaths(true),
-      );
-    } finally {
-      setFastPaths(prev);
-    }
+    return comparePaints(k, at, { ...labCaps, fastPaths: false }, { ...labCaps, fastPaths: true });
   },
   async compareLayered(k, at, worker = false, ratio = 1) {
     const layers = COURSE_LAYERS[k];
@@ -158,7 +166,7 @@ window.sceneLab = {
     root.appendChild(host);
     const pictures = worker ? startSlowPictures() : null;
     if (worker && !pictures) return null;
-    const stack = new LayerStack(host, k, layers, pictures, () => ({ slow: ratio, fast: ratio }));
+    const stack = new LayerStack(host, k, layers, pictures, () => ({ slow: ratio, fast: ratio }), labCaps);
     try {
       // The step before first: its pictures are painted here until the
       // worker has answered, and the worker is asked for this step's.
@@ -206,18 +214,69 @@ window.sceneLab = {
     }
     return most;
   },
-  fastPaths: setFastPaths,
+  compareEdges(k, at, row = 600, column = 195, band = 8) {
+    const { ctx, canvas, W, H, dpr } = stillCanvas();
+    const grab = (caps: SceneCaps) => {
+      giveSceneCaps(ctx, caps);
+      paintOnce(ctx, W, H, dpr, k, at);
+      return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    };
+    const straight = grab({ ...labCaps, blur: 'filter', fastPaths: false });
+    const fast = grab(labCaps);
+    const cw = canvas.width;
+    const ch = canvas.height;
+    const rowLine = (y: number): Line => [`row ${y / dpr}`, y * cw, 1, cw];
+    const columnLine = (x: number): Line => [`column ${x / dpr}`, x, cw, ch];
+    const lines = [rowLine(Math.round(row * dpr)), columnLine(Math.round(column * dpr))];
+    for (let i = 0; i < Math.round(band * dpr); i++) {
+      lines.push(rowLine(i), rowLine(ch - 1 - i), columnLine(i), columnLine(cw - 1 - i));
+    }
+    return lineDiff(straight, fast, lines, cw, dpr);
+  },
+  fastPaths(on) {
+    const prev = labCaps.fastPaths;
+    labCaps = { ...labCaps, fastPaths: on };
+    return prev;
+  },
 };
 
-/** Paints k at v once after each of two settings and compares the two pictures. */
-function comparePaints(k: string, at: number, first: () => void, second: () => void): PixelDiff {
+/** Paints k at v once with each of two sets of caps and compares the two pictures. */
+function comparePaints(k: string, at: number, first: SceneCaps, second: SceneCaps): PixelDiff {
   const { ctx, canvas, W, H, dpr } = stillCanvas();
-  first();
+  giveSceneCaps(ctx, first);
   paintOnce(ctx, W, H, dpr, k, at);
   const a = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-  second();
+  giveSceneCaps(ctx, second);
   paintOnce(ctx, W, H, dpr, k, at);
   return pixelDiff(a, ctx.getImageData(0, 0, canvas.width, canvas.height).data);
+}
+
+/** A line of pixels: its name, the first pixel's index, the index step to the next pixel, how many. */
+type Line = [string, number, number, number];
+
+function lineDiff(a: Uint8ClampedArray, b: Uint8ClampedArray, lines: Line[], cw: number, dpr: number): LineDiff {
+  const out: LineDiff = { max: 0, maxAt: '', step: 0, stepAt: '' };
+  const where = (name: string, p: number) => `${name} at (${(p % cw) / dpr}, ${Math.floor(p / cw) / dpr})`;
+  for (const [name, first, stride, count] of lines) {
+    for (let c = 0; c < 3; c++) {
+      const s = new Float64Array(count);
+      const f = new Float64Array(count);
+      for (let j = 0; j < count; j++) {
+        s[j] = a[4 * (first + j * stride) + c];
+        f[j] = b[4 * (first + j * stride) + c];
+      }
+      for (let j = 2; j + 2 < count; j++) {
+        let d = 0;
+        for (let k = j - 2; k <= j + 2; k++) d += f[k] - s[k];
+        if (Math.abs(d / 5) > out.max) Object.assign(out, { max: Math.abs(d / 5), maxAt: where(name, first + j * stride) });
+        let near = 0;
+        for (let k = j - 2; k < j + 2; k++) near = Math.max(near, Math.abs(s[k + 1] - s[k]));
+        const excess = Math.abs(f[j + 1] - f[j]) - near;
+        if (excess > out.step) Object.assign(out, { step: excess, stepAt: where(name, first + j * stride) });
+      }
+    }
+  }
+  return out;
 }
 
 function pixelDiff(a: Uint8ClampedArray, b: Uint8ClampedArray, width = 0): PixelDiff {

@@ -2,7 +2,9 @@
 // drawing call with the paint state in force, so tests can count particles,
 // read gradient stops and compare two frames without a browser.
 
-import type { Color, ScenePainter } from './scene_kit.ts';
+import type { ScenePainter } from './scene_kit.ts';
+import type { Color } from './scene_color.ts';
+import type { SceneCaps } from './scene_caps.ts';
 
 export interface RecordedGradient {
   kind: 'linear' | 'radial';
@@ -79,8 +81,12 @@ function mul(m: M, n: M): M {
 
 /** Records 2D context calls. Cast with `asContext()` to hand it to a painter. */
 export class RecordingContext {
-  /** Blurs are recorded as the canvas filter they stand for. */
-  readonly recordsBlur: boolean = true;
+  /**
+   * A recording context has no pixels: blurs are recorded as the canvas
+   * filter they stand for and nothing is painted through offscreen canvases.
+   * A test may hand it other caps.
+   */
+  sceneCaps: SceneCaps = { blur: 'filter', fastPaths: true, pixels: false };
   ops: Op[] = [];
   gradients: RecordedGradient[] = [];
   canvas: { width: number; height: number };
@@ -537,7 +543,7 @@ export function differingDraws(a: RecordingContext, b: RecordingContext): number
 
 /** A recording context that stands in for a real canvas: blurs are not recorded as filters, so fast paths may run. */
 export class CanvasLikeContext extends RecordingContext {
-  override readonly recordsBlur: boolean = false;
+  override sceneCaps: SceneCaps = { blur: 'fast', fastPaths: true, pixels: true };
 }
 
 /**

@@ -9,6 +9,7 @@ import type { FunctionComponent, JSX } from 'preact';
 import { clock, type TimerHandle } from '../../foundation/clock.ts';
 import { useViewShown } from '../../foundation/view_shown.tsx';
 import { SCENE_PERIOD_MS, type ScenePainter } from './scene_kit.ts';
+import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
 
 /** Paints one frame given the time elapsed since the view was shown. */
 export type FramePainter = (ctx: CanvasRenderingContext2D, W: number, H: number, elapsedMs: number) => void;
@@ -32,6 +33,13 @@ export const SCENE_MAX_PIXEL_RATIO = 1;
 export function scenePixelRatio(devicePixelRatio: number, cap = SCENE_MAX_PIXEL_RATIO): number {
   return Math.min(devicePixelRatio > 0 ? devicePixelRatio : 1, cap);
 }
+
+/**
+ * What a scene canvas on the device lets its painters do: the fast blur and
+ * every shortcut. Every scene view paints with these unless it is given
+ * others.
+ */
+export const DEVICE_SCENE_CAPS: SceneCaps = { blur: 'fast', fastPaths: true, pixels: true };
 
 /** Clock value in [0, 1) of a repeating clock that started elapsedMs ago. */
 export function loopValue(elapsedMs: number, periodMs = SCENE_PERIOD_MS): number {
@@ -128,8 +136,11 @@ export function loopFrames(painter: ScenePainter, periodMs = SCENE_PERIOD_MS): F
   return (ctx, W, H, elapsedMs) => painter(ctx, W, H, loopValue(elapsedMs, periodMs));
 }
 
-/** A surface over a canvas element, sized to the element's box at the device pixel ratio (at most pixelRatioCap). */
-export function canvasSurface(canvas: HTMLCanvasElement, pixelRatioCap = SCENE_MAX_PIXEL_RATIO): SceneSurface {
+/**
+ * A surface over a canvas element, sized to the element's box at the device
+ * pixel ratio (at most pixelRatioCap), whose context carries caps.
+ */
+export function canvasSurface(canvas: HTMLCanvasElement, pixelRatioCap = SCENE_MAX_PIXEL_RATIO, caps = DEVICE_SCENE_CAPS): SceneSurface {
   let ctx: CanvasRenderingContext2D | null = null;
   return {
     measure() {
@@ -143,7 +154,10 @@ export function canvasSurface(canvas: HTMLCanvasElement, pixelRatioCap = SCENE_M
       const bh = Math.max(0, Math.round(h * dpr));
       if (canvas.width !== bw) canvas.width = bw;
       if (canvas.height !== bh) canvas.height = bh;
-      ctx ??= canvas.getContext('2d');
+      if (!ctx) {
+        ctx = canvas.getContext('2d');
+        if (ctx) giveSceneCaps(ctx, caps);
+      }
       return ctx;
     },
   };
@@ -165,6 +179,8 @@ export interface SceneCanvasProps {
   style?: JSX.CSSProperties;
   /** Backing pixels per logical pixel at most (paintings with text want sharper than a scene). */
   pixelRatioCap?: number;
+  /** What the painter may do on this canvas (DEVICE_SCENE_CAPS unless given). */
+  caps?: SceneCaps;
 }
 
 /**
@@ -172,7 +188,7 @@ export interface SceneCanvasProps {
  * while it can be seen (see `useViewShown`). The painter is read once at
  * mount; a new scene is a new mount (new key).
  */
-export function SceneCanvas({ paint, release, sceneKey, class: cls, style, pixelRatioCap }: SceneCanvasProps): JSX.Element {
+export function SceneCanvas({ paint, release, sceneKey, class: cls, style, pixelRatioCap, caps }: SceneCanvasProps): JSX.Element {
   const ref = useRef<HTMLCanvasElement>(null);
   const paintRef = useRef(paint);
   const releaseRef = useRef(release);
@@ -185,7 +201,7 @@ export function SceneCanvas({ paint, release, sceneKey, class: cls, style, pixel
         canvas.paintedFrames = runner.framesPainted + 1; // this frame included
         paintRef.current(ctx, W, H, ms);
       },
-      canvasSurface(canvas, pixelRatioCap),
+      canvasSurface(canvas, pixelRatioCap, caps),
     );
     runner.setVisible(shown.peek());
     runner.start();

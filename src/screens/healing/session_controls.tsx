@@ -1,7 +1,7 @@
 // What the session pages share: the stop sheet, the stop/play control at the
 // bottom, the exit confirmation and the system back that asks for it.
 import { useEffect, useRef } from 'preact/hooks';
-import { appNavigator, useRoute } from '../../foundation/navigator.tsx';
+import { appNavigator, kSheetBarrier80, useRoute } from '../../foundation/navigator.tsx';
 import { appLifecycle } from '../../platform/lifecycle.ts';
 import { DialogAction, showGlassDialog } from '../../widgets/glass_dialog.tsx';
 import { GlassSheet } from '../../widgets/glass_sheet.tsx';
@@ -10,20 +10,23 @@ import { PauseIcon, PlayIcon, StopIcon } from './healing_icons.tsx';
 
 /** The sheet with "暂停" (1) and "停止" (2); undefined when dismissed. */
 export function askStopSheet(): Promise<number | undefined> {
-  return appNavigator.showBottomSheet<number>((route) => (
-    <GlassSheet height={180}>
-      <div class="wdl-stop-sheet">
-        <button type="button" class="wdl-stop-row" onClick={() => route.pop(1)}>
-          <PauseIcon size={24} />
-          <span>暂停</span>
-        </button>
-        <button type="button" class="wdl-stop-row" onClick={() => route.pop(2)}>
-          <StopIcon size={24} />
-          <span>停止</span>
-        </button>
-      </div>
-    </GlassSheet>
-  ));
+  return appNavigator.showBottomSheet<number>(
+    (route) => (
+      <GlassSheet height={180}>
+        <div class="wdl-stop-sheet">
+          <button type="button" class="wdl-stop-row" onClick={() => route.pop(1)}>
+            <PauseIcon size={24} />
+            <span>暂停</span>
+          </button>
+          <button type="button" class="wdl-stop-row" onClick={() => route.pop(2)}>
+            <StopIcon size={24} />
+            <span>停止</span>
+          </button>
+        </div>
+      </GlassSheet>
+    ),
+    { barrierColor: kSheetBarrier80 },
+  );
 }
 
 /** "提示" with the text; true only for "确定". Taps outside do not close it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Random } from '../../foundation/utils/random.ts';
-import { seeded } from './scene_kit.ts';
+import { seeded } from './scene_numbers.ts';
 import { parseCss, RecordingContext } from './scene_test_kit.ts';
 import { chooseMeteorAngle, meteorAt, paintStarrySky, StarrySkyWidget } from './starry_sky_widget.tsx';
 

@@ -7,7 +7,9 @@
 import { useState } from 'preact/hooks';
 import type { JSX } from 'preact';
 import { unseededRandom, type Random } from '../../foundation/utils/random.ts';
-import { alpha, blend, clamp, css, opacity, paintBlurredPath, seeded, TAU, TRANSPARENT } from './scene_kit.ts';
+import { clamp, seeded, TAU } from './scene_numbers.ts';
+import { alpha, blend, css, opacity, TRANSPARENT } from './scene_color.ts';
+import { paintBlurredPath } from './scene_blur.ts';
 import { SceneCanvas } from './scene_view.tsx';
 import { fillReduced } from './hypnosis_bg/paint_cache.ts';
 

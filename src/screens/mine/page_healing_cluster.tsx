@@ -2,16 +2,15 @@
 // of healing, the detail page pages through the share cards of one kind.
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { optimizedUrl } from '../../app_const.ts';
 import { clock } from '../../foundation/clock.ts';
 import { errorText, log } from '../../foundation/log.ts';
 import { appNavigator, useRoute } from '../../foundation/navigator.tsx';
 import { showAppToast } from '../../foundation/utils/util_toast.tsx';
 import type { HealingFootprint } from '../../models/healing_records.ts';
-import { imageFiles } from '../../platform/image_files.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
-import { AppBar } from '../../widgets/app_bar.tsx';
+import { AppBar, ShareIcon } from '../../widgets/app_bar.tsx';
 import { CosCachedNetworkImage } from '../../widgets/cos_cached_network_image.tsx';
+import { cachedNetworkImageFile, showImageShareSheet } from '../sharing/image_share_sheet.tsx';
 import { cardScale, summaryRows, type FootprintKind } from './footprints_clusters.ts';
 import './footprints.css';
 
@@ -37,21 +36,6 @@ const kKindIcons: Record<FootprintKind, ComponentChild> = {
   emergency: <path d="M12 3l10 18H2zM12 10v5M12 18v.5" {...stroke} />,
   hypnosis: moon,
 };
-
-export function ShareIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 3v12M7 8l5-5 5 5M5 13v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6"
-        stroke="currentColor"
-        stroke-width="2"
-        fill="none"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
 
 /** The summary page of one pin's footprints. */
 export function PageHealingClusterSummary({ footprints }: { footprints: readonly HealingFootprint[] }) {
@@ -123,19 +107,6 @@ function HealingCard({ imageUrl }: { imageUrl: string | null }) {
   );
 }
 
-/** The card picture as a temporary file, fetched from the browser's cache or the network. */
-async function cardFile(screenshot: string) {
-  const r = await fetch(optimizedUrl(screenshot));
-  if (!r.ok) return null;
-  const blob = await r.blob();
-  const ext = blob.type === 'image/webp' ? 'webp' : blob.type === 'image/png' ? 'png' : 'jpg';
-  return imageFiles().writeTemp(
-    `footprint_card_${clock.now()}.${ext}`,
-    new Uint8Array(await blob.arrayBuffer()),
-    blob.type || 'image/jpeg',
-  );
-}
-
 /** The pager of one kind's share cards within a pin. */
 export function PageHealingClusterDetail({ footprints }: { footprints: readonly HealingFootprint[] }) {
   const route = useRoute();
@@ -168,13 +139,13 @@ export function PageHealingClusterDetail({ footprints }: { footprints: readonly 
     sharingNow.current = true;
     setSharing(true);
     try {
-      const file = await cardFile(shot);
+      const file = await cachedNetworkImageFile(shot, `footprint_card_${clock.now()}`);
       if (!file) {
         showAppToast('分享失败，请重试');
         return;
       }
       if (!route.shown.value) return;
-      await imageFiles().share(file);
+      await showImageShareSheet(file);
     } catch (e) {
       log.debug(`share error: ${errorText(e)}`);
       showAppToast('分享失败，请重试');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, installClock, resetClock } from '../../foundation/clock.ts';
 import { resetToasts, type ToastQueue } from '../../foundation/utils/util_toast.tsx';
 import type { HealingFootprint } from '../../models/healing_records.ts';
-import { FakeImageFiles } from '../../platform/image_files_fake.ts';
+import { FakeShare } from '../../platform/share_fake.ts';
 import { FootprintsPageState, type FootprintsPageDeps } from './page_healing_footprints.tsx';
 import type { FootprintsMap } from './footprints_map.ts';
 
@@ -29,7 +29,7 @@ beforeEach(() => {
 afterEach(() => resetClock());
 
 function setup(over: Partial<FootprintsPageDeps> = {}, opts: { user?: boolean; position?: readonly [number, number] | null } = {}) {
-  const files = new FakeImageFiles();
+  const files = new FakeShare();
   const shown = signal(true);
   const fetched: string[] = [];
   const app = {

@@ -10,14 +10,15 @@ import { appNavigator, useRoute, type RouteHandle } from '../../foundation/navig
 import { showAppToast } from '../../foundation/utils/util_toast.tsx';
 import { fetchHealingFootprints } from '../../models/healing_repo.ts';
 import type { HealingFootprint } from '../../models/healing_records.ts';
-import { imageFiles, type ImageFilesPort, type TempImageFile } from '../../platform/image_files.ts';
 import { deviceLocation } from '../../platform/location.ts';
+import { share, type LocalImageFile, type SharePort } from '../../platform/share.ts';
 import { showLocationPurposeDialog } from '../healing/location_purpose_dialog.tsx';
+import { showImageShareSheet } from '../sharing/image_share_sheet.tsx';
 import type { VMApp } from '../../vm_app.ts';
-import { AppBar } from '../../widgets/app_bar.tsx';
+import { AppBar, ShareIcon } from '../../widgets/app_bar.tsx';
 import { initialMapView, pinClusters, type FootprintCluster, type LatLng } from './footprints_clusters.ts';
 import type { FootprintsMap } from './footprints_map.ts';
-import { PageHealingClusterSummary, ShareIcon } from './page_healing_cluster.tsx';
+import { PageHealingClusterSummary } from './page_healing_cluster.tsx';
 import './footprints.css';
 
 interface Loaded {
@@ -32,15 +33,16 @@ interface Loaded {
 
 export interface FootprintsPageDeps {
   fetchHealingFootprints: (userId: string) => Promise<HealingFootprint[]>;
-  files: () => Pick<ImageFilesPort, 'writeTemp' | 'delete'>;
-  shareImage: (file: TempImageFile) => Promise<void>;
+  files: () => Pick<SharePort, 'writeTempImage' | 'deleteTempImage'>;
+  /** Opens the image share sheet with the file; done when the sheet closes. */
+  shareImage: (file: LocalImageFile) => Promise<void>;
   prefetchScreenshots: (list: readonly HealingFootprint[]) => void;
 }
 
 const kDefaultDeps: FootprintsPageDeps = {
   fetchHealingFootprints,
-  files: imageFiles,
-  shareImage: (f) => imageFiles().share(f),
+  files: share,
+  shareImage: (f) => showImageShareSheet(f),
   prefetchScreenshots: (list) => prefetchScreenshots(list),
 };
 
@@ -51,7 +53,7 @@ export class FootprintsPageState {
   readonly sharing = signal(false);
   /** The shown map, set by the map view while it is mounted. */
   map: FootprintsMap | null = null;
-  private lastSnapshot: TempImageFile | null = null;
+  private lastSnapshot: LocalImageFile | null = null;
   private loads = 0;
 
   constructor(
@@ -101,7 +103,7 @@ export class FootprintsPageState {
         showAppToast('截取地图失败，请重试');
         return;
       }
-      const file = await this.deps.files().writeTemp(`footprints_map_${clock.now()}.png`, bytes, 'image/png');
+      const file = await this.deps.files().writeTempImage(`footprints_map_${clock.now()}.png`, bytes);
       const previous = this.lastSnapshot;
       this.lastSnapshot = file;
       if (previous) await this.deleteQuietly(previous);
@@ -115,9 +117,9 @@ export class FootprintsPageState {
     }
   }
 
-  private async deleteQuietly(file: TempImageFile): Promise<void> {
+  private async deleteQuietly(file: LocalImageFile): Promise<void> {
     try {
-      await this.deps.files().delete(file);
+      await this.deps.files().deleteTempImage(file);
     } catch (e) {
       log.debug(`_deleteQuietly error: ${errorText(e)}`);
     }

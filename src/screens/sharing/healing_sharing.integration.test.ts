@@ -44,7 +44,7 @@ function vmFor(asUserId: string) {
       prefetchNextAppShareImage: async () => {},
     },
     preload: (req) => preloader.preload(req),
-    writeTempImage: async (name, bytes) => ({ path: '/tmp/' + name, bytes }),
+    writeTempImage: async (name, bytes) => ({ name, path: '/tmp/' + name, bytes }),
     upload: (bytes, key) => cos.uploadBytes(bytes, key),
     updateScreenshot: repo.updateHealingHistoryScreenshot,
     cachedNetworkImageFile: async () => null,

@@ -8,7 +8,7 @@ import { xhsShareSlot } from '../../platform/xhs_share.ts';
 import { FakeXhsShare } from '../../platform/xhs_share_fake.ts';
 import { kShareTargets, mimeTypeOf, shareImageTo } from './image_share_sheet.tsx';
 
-const file: LocalImageFile = { path: '/tmp/healing_share.jpg', bytes: new Uint8Array([1]) };
+const file: LocalImageFile = { name: 'healing_share.jpg', path: '/tmp/healing_share.jpg', bytes: new Uint8Array([1]) };
 let sys: FakeShare;
 let wx: FakeWeChat;
 let xhs: FakeXhsShare;

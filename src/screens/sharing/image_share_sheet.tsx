@@ -4,7 +4,7 @@
 import { optimizedUrl } from '../../app_const.ts';
 import { appDio } from '../../foundation/app_dio.ts';
 import { errorText, log } from '../../foundation/log.ts';
-import { appNavigator, type AppNavigator } from '../../foundation/navigator.tsx';
+import { appNavigator, kSheetBarrier80, type AppNavigator } from '../../foundation/navigator.tsx';
 import { showAppToast } from '../../foundation/utils/util_toast.tsx';
 import { share, type LocalImageFile } from '../../platform/share.ts';
 import { wechat, type WeChatShareScene } from '../../platform/wechat.ts';
@@ -86,18 +86,21 @@ export function shareImageTo(target: ShareTarget, file: LocalImageFile, d: Share
  * sheet first and then starts that target's share, which outlives the sheet.
  */
 export async function showImageShareSheet(file: LocalImageFile, navigator: AppNavigator = appNavigator): Promise<void> {
-  const target = await navigator.showBottomSheet<ShareTarget>((route) => (
-    <GlassSheet height={150}>
-      <div class="wdl-share-sheet-row">
-        {kShareTargets.map((t) => (
-          <button key={t.target} type="button" class="wdl-share-option" onClick={() => route.pop(t.target)}>
-            <ShareTargetIcon target={t.target} />
-            <span class="wdl-share-option-label">{t.label}</span>
-          </button>
-        ))}
-      </div>
-    </GlassSheet>
-  ));
+  const target = await navigator.showBottomSheet<ShareTarget>(
+    (route) => (
+      <GlassSheet height={150}>
+        <div class="wdl-share-sheet-row">
+          {kShareTargets.map((t) => (
+            <button key={t.target} type="button" class="wdl-share-option" onClick={() => route.pop(t.target)}>
+              <ShareTargetIcon target={t.target} />
+              <span class="wdl-share-option-label">{t.label}</span>
+            </button>
+          ))}
+        </div>
+      </GlassSheet>
+    ),
+    { barrierColor: kSheetBarrier80 },
+  );
   if (target) void shareImageTo(target, file);
 }
 

@@ -14,7 +14,7 @@ import { share } from '../../platform/share.ts';
 import { CosService } from '../../services/cos_service.ts';
 import { HealingSharingPreloader, type HealingSharePreloadedData } from '../../services/healing_sharing_preloader.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
-import { AppBar } from '../../widgets/app_bar.tsx';
+import { AppBar, ShareIcon } from '../../widgets/app_bar.tsx';
 import { cachedNetworkImageFile, showImageShareSheet } from './image_share_sheet.tsx';
 import { kCardHeight, kCardJpegQuality, kCardWidth, paintShareCard, type ShareCardPictures } from './share_card.ts';
 import { kShareCardFontFamily, loadShareCardFontFor } from './share_card_font.ts';
@@ -121,16 +121,7 @@ export function PageHealingSharing({ mode, preloaded, imageUrl = null }: PageHea
 
   const shareButton = vm.canShare ? (
     <button type="button" class="wdl-app-bar-button wdl-sharing-share" aria-label="分享" onClick={() => void vm.share()}>
-      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-        <path
-          d="M12 3v12M7 8l5-5 5 5M5 13v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6"
-          stroke="#fff"
-          stroke-width="2"
-          fill="none"
-          stroke-linecap="round"
-          stroke-linejoin="round"
-        />
-      </svg>
+      <ShareIcon />
     </button>
   ) : undefined;
 

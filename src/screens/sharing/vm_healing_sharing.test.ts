@@ -41,10 +41,10 @@ function make(
       prefetchNextAppShareImage: async () => void log.push('prefetch'),
     },
     preload: async (req) => (log.push('preload ' + req.mode), data('h-new')),
-    writeTempImage: async (name, bytes) => (log.push('write ' + name), { path: '/tmp/' + name, bytes }),
+    writeTempImage: async (name, bytes) => (log.push('write ' + name), { name, path: '/tmp/' + name, bytes }),
     upload: async (_bytes, key) => (log.push('upload ' + key), '/' + key),
     updateScreenshot: async (id, path) => void log.push(`screenshot ${id} ${path}`),
-    cachedNetworkImageFile: async (link) => (log.push('cache ' + link), { path: '/tmp/app.jpg', bytes: b(7) }),
+    cachedNetworkImageFile: async (link) => (log.push('cache ' + link), { name: 'app.jpg', path: '/tmp/app.jpg', bytes: b(7) }),
     showShareSheet: async () => {
       sheets++;
       await flushMicrotasks();

@@ -1,7 +1,8 @@
 // The tree hole's dark ocean: a deep blue gradient, three translucent waves
 // travelling once across the screen every 10 s, and twenty twinkles fixed in
 // the lower half. The painter is a pure function of the clock value.
-import { css, opacity, seeded, TAU } from '../healing/scene_kit.ts';
+import { seeded, TAU } from '../healing/scene_numbers.ts';
+import { css, opacity } from '../healing/scene_color.ts';
 import { SceneCanvas, loopFrames } from '../healing/scene_view.tsx';
 
 export const OCEAN_PERIOD_MS = 10_000;

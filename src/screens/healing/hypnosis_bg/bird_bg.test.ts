@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shadowSigma } from '../scene_kit.ts';
+import { shadowSigma } from '../scene_blur.ts';
 import { gradientOf, parseCss, record, type Op } from '../scene_test_kit.ts';
 import { paintBirdBg } from './bird_bg.tsx';
 

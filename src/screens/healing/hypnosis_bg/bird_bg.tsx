@@ -1,21 +1,10 @@
 // Bird calls: a dusky sky with a low sun glow, warm mist bands, branches
 // reaching in from the upper corners, floating feathers and small birds.
 
-import {
-  alpha,
-  boxRadialGradient,
-  clamp,
-  css,
-  mod,
-  opacity,
-  paintBlurredPath,
-  paintSkyGradient,
-  seeded,
-  shadowSigma,
-  steps,
-  TAU,
-  TRANSPARENT,
-} from '../scene_kit.ts';
+import { paintSkyGradient } from '../scene_kit.ts';
+import { clamp, mod, seeded, steps, TAU } from '../scene_numbers.ts';
+import { alpha, boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
+import { paintBlurredPath, shadowSigma } from '../scene_blur.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintSoftLayer } from './soft_layer.ts';

@@ -2,26 +2,14 @@
 // ground, a warm glow from below, a flickering fire on crossed logs and
 // rising embers.
 
-import {
-  argb,
-  boxRadialGradient,
-  clamp,
-  css,
-  discProfile,
-  mod,
-  opacity,
-  paintBlurredDisc,
-  paintBlurredPath,
-  paintSkyGradient,
-  seeded,
-  shadowSigma,
-  TAU,
-  TRANSPARENT,
-  verticalGradient,
-} from '../scene_kit.ts';
+import { paintSkyGradient } from '../scene_kit.ts';
+import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
+import { argb, boxRadialGradient, css, opacity, TRANSPARENT, verticalGradient } from '../scene_color.ts';
+import { discProfile, paintBlurredDisc, paintBlurredPath, shadowSigma } from '../scene_blur.ts';
 import { fillReduced, LayerCache, paintSoftDisc, releasingCaches } from './paint_cache.ts';
 import { paintTwinklingStars, type StarField } from './twinkling_stars.ts';
-import type { Color, ScenePainter } from '../scene_kit.ts';
+import type { ScenePainter } from '../scene_kit.ts';
+import type { Color } from '../scene_color.ts';
 import { defineScene } from '../scene_view.tsx';
 
 const SKY = [
@@ -90,7 +78,7 @@ const FLAMES: ReadonlyArray<readonly [number, number, number, number]> = [
 ];
 
 /**
- * The blurred disc of radius r under the fire, as scene_kit's
+ * The blurred disc of radius r under the fire, as scene_blur's
  * paintBlurredDisc paints it, at reduced resolution: it is wide and faint.
  */
 function paintFireHalo(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, c: Color, sigma: number): void {

@@ -2,7 +2,9 @@
 // and breathing on its own phase. The rain and thunder scenes share it, each
 // with its own table.
 
-import { alpha, clamp, paintBlurredPath, TAU } from '../scene_kit.ts';
+import { clamp, TAU } from '../scene_numbers.ts';
+import { alpha } from '../scene_color.ts';
+import { paintBlurredPath } from '../scene_blur.ts';
 import { paintReduced } from './paint_cache.ts';
 import { paintSoftLayer } from './soft_layer.ts';
 

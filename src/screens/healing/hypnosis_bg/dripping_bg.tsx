@@ -1,7 +1,9 @@
 // Dripping cave: a dark cave, stalactites along the top edge, still water over
 // the lower part and drops that fall into it, each opening two spreading rings.
 
-import { alpha, clamp, css, frac, mod, opacity, paintSkyGradient, seeded, TAU } from '../scene_kit.ts';
+import { paintSkyGradient } from '../scene_kit.ts';
+import { clamp, frac, mod, seeded, TAU } from '../scene_numbers.ts';
+import { alpha, css, opacity } from '../scene_color.ts';
 import { fillBottomBand } from './paint_cache.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';

@@ -1,18 +1,10 @@
 // Frogs: a night sky with a pale moon and stars over a dark pond, swaying
 // reeds, bobbing lily pads, faint ripple lines and green-gold fireflies.
 
-import {
-  alpha,
-  boxRadialGradient,
-  clamp,
-  css,
-  opacity,
-  paintSkyGradient,
-  paintBlurredPath,
-  steps,
-  TAU,
-  TRANSPARENT,
-} from '../scene_kit.ts';
+import { paintSkyGradient } from '../scene_kit.ts';
+import { clamp, steps, TAU } from '../scene_numbers.ts';
+import { alpha, boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
+import { paintBlurredPath } from '../scene_blur.ts';
 import { fillReduced, paintSoftDots, releasingCaches, fillBottomBand } from './paint_cache.ts';
 import { paintMoon, paintTwinklingStars, type MoonLook, type StarField } from './twinkling_stars.ts';
 import type { DotConfig, ScenePainter } from '../scene_kit.ts';

@@ -6,7 +6,7 @@
 // screen imports this module lazily.
 
 import type { JSX } from 'preact';
-import { argb, css } from '../scene_kit.ts';
+import { argb, css } from '../scene_color.ts';
 import type { SceneComponent } from '../scene_view.tsx';
 import { BirdBg } from './bird_bg.tsx';
 import { CampfireBg } from './campfire_bg.tsx';

@@ -1,7 +1,9 @@
 // Chirping insects: a green-blue night sky with a small moon and faint stars,
 // an undulating meadow with swaying grass, fireflies and faint green glows.
 
-import { boxRadialGradient, clamp, css, opacity, paintSkyGradient, seeded, steps, TAU, TRANSPARENT } from '../scene_kit.ts';
+import { paintSkyGradient } from '../scene_kit.ts';
+import { clamp, seeded, steps, TAU } from '../scene_numbers.ts';
+import { boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { paintSoftDots, paintSprite, releasingCaches } from './paint_cache.ts';
 import { paintMoon, paintTwinklingStars, type MoonLook, type StarField } from './twinkling_stars.ts';
 import type { DotConfig, ScenePainter } from '../scene_kit.ts';

@@ -1,19 +1,10 @@
 // Ocean waves: a blue-black night sky, a moon high on the right, three rolling
 // wave layers, the moon's reflection on the water and bobbing specks of foam.
 
-import {
-  clamp,
-  css,
-  mod,
-  opacity,
-  paintBlurredPath,
-  paintSkyGradient,
-  seeded,
-  shadowSigma,
-  steps,
-  TAU,
-  TRANSPARENT,
-} from '../scene_kit.ts';
+import { paintSkyGradient } from '../scene_kit.ts';
+import { clamp, mod, seeded, steps, TAU } from '../scene_numbers.ts';
+import { css, opacity, TRANSPARENT } from '../scene_color.ts';
+import { paintBlurredPath, shadowSigma } from '../scene_blur.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 

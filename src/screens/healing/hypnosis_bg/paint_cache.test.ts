@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fillReduced, LayerCache, paintReduced, paintSoftDisc, paintSprite } from './paint_cache.ts';
 import { RecordingContext } from '../scene_test_kit.ts';
+import type { SceneCaps } from '../scene_caps.ts';
 
 const recordingContext = (w: number, h: number) => new RecordingContext(w, h);
 
@@ -9,6 +10,7 @@ const recordingContext = (w: number, h: number) => new RecordingContext(w, h);
 type Call = { op: string; args: unknown[]; alpha: number; smoothing: boolean; transform: number[] };
 
 class FakeCtx {
+  sceneCaps: SceneCaps = { blur: 'fast', fastPaths: true, pixels: true };
   calls: Call[] = [];
   globalAlpha = 1;
   globalCompositeOperation = 'source-over';
@@ -192,29 +194,38 @@ describe('paintReduced and fillReduced', () => {
     [[0, 0, 100, 50], 1, [0, 0], [50, 25], false],
     [[10.25, 5, 40, 20], 1, [10, 5], [21, 10], true],
     [[-20, -10, 200, 100], 2, [0, 0], [100, 50], false],
-    [[3, 4, 10, 10], 2, [6, 8], [10, 10], false],
-  ] as const)('fills %j at scale %d from a half-resolution copy', (box, scale, origin, size, clipped) => {
+    [[3, 4, 10, 10], 2, [6, 8], [10, 10], true],
+  ] as const)('fills %j at scale %d from a half-resolution copy with a spare pixel all round', (box, scale, origin, size, clipped) => {
     const ctx = screen(100, 50, scale);
     fillReduced(real(ctx), box, style, undefined, `case-${box.join()}-${scale}`);
     const copy = ctx.calls.find((c) => c.op === 'drawImage')!;
     const low = copy.args[0] as FakeCanvas;
-    expect(copy.args.slice(1)).toEqual([0, 0, size[0], size[1], origin[0], origin[1], 2 * size[0], 2 * size[1]]);
-    expect(copy.smoothing).toBe(false);
+    // Stretched smoothly from one reduced pixel before the origin to one past the end.
+    const [w, h] = [size[0] + 2, size[1] + 2];
+    expect(copy.args.slice(1)).toEqual([0, 0, w, h, origin[0] - 2, origin[1] - 2, 2 * w, 2 * h]);
+    expect(copy.smoothing).toBe(true);
     expect(copy.transform).toEqual([1, 0, 0, 1, 0, 0]);
+    // Cut at the box wherever one of its edges lies on the canvas.
     expect(ctx.calls.some((c) => c.op === 'clip')).toBe(clipped);
-    expect(ctx.imageSmoothingEnabled).toBe(true);
-    // The low surface maps the device origin to its own corner at half scale.
+    // The low surface maps the spare pixel's corner to its own corner at half scale, and is filled to its edges.
     const fill = low.ctx.calls.find((c) => c.op === 'fillRect')!;
-    expect(fill.transform).toEqual([scale / 2, 0, 0, scale / 2, 0 - origin[0] / 2, 0 - origin[1] / 2]);
+    expect(fill.transform).toEqual([scale / 2, 0, 0, scale / 2, 1 - origin[0] / 2, 1 - origin[1] / 2]);
+    expect(fill.args).toEqual([(origin[0] - 2) / scale, (origin[1] - 2) / scale, (2 * w) / scale, (2 * h) / scale]);
   });
 
-  it('fills the box straight without a real canvas, or through the given direct paint', () => {
+  it('fills the box straight without a real canvas or with the fast paths off, or through the given direct paint', () => {
     const ctx = recordingContext(100, 50);
     fillReduced(ctx.asContext(), [1, 2, 3, 4], style);
     expect(ctx.ops.map((o) => [o.op, o.args])).toEqual([['fillRect', [1, 2, 3, 4]]]);
     const direct = vi.fn();
     fillReduced(ctx.asContext(), [1, 2, 3, 4], style, direct);
     expect(direct).toHaveBeenCalledTimes(1);
+    // A real canvas whose caps ask for straight painting.
+    const straight = screen(100, 50, 1);
+    straight.sceneCaps = { ...straight.sceneCaps, fastPaths: false };
+    fillReduced(real(straight), [1, 2, 3, 4], style, direct);
+    expect(direct).toHaveBeenCalledTimes(2);
+    expect(straight.calls.some((c) => c.op === 'drawImage')).toBe(false);
   });
 
   it('paints any drawing at a whole fraction of the resolution and gives it the rectangle the copy covers', () => {
@@ -225,10 +236,16 @@ describe('paintReduced and fillReduced', () => {
       covers.push([m.a, m.e, m.f, ...cover]);
     });
     paintReduced(real(ctx), [0, 10.5, 100, 30], 3, draw, () => {}, 'case-thirds');
-    // Rows 10 … 40 touched: 31 rows, 11 at a third, copied back as 33.
-    expect(covers).toEqual([[1 / 3, 0, -10 / 3, 0, 10, 102, 33]]);
+    // Rows 10 … 40 touched: 31 rows, 11 at a third and a spare one either side, covering 39 rows from row 7.
+    expect(covers).toEqual([[1 / 3, 1, -7 / 3, -3, 7, 108, 39]]);
+    // Stretched smoothly to half the resolution (50 × 16 from device (0, 10)), then copied in 2 × 2 blocks.
     const copy = ctx.calls.find((c) => c.op === 'drawImage')!;
-    expect(copy.args.slice(1)).toEqual([0, 0, 34, 11, 0, 10, 102, 33]);
+    const half = copy.args[0] as FakeCanvas;
+    expect(copy.args.slice(1)).toEqual([0, 0, 50, 16, 0, 10, 100, 32]);
+    expect(copy.smoothing).toBe(false);
+    const stretch = half.ctx.calls.find((c) => c.op === 'drawImage')!;
+    expect(stretch.args.slice(1)).toEqual([0, 0, 36, 13, -1.5, -1.5, 54, 19.5]);
+    expect(stretch.smoothing).toBe(true);
     expect(ctx.calls.some((c) => c.op === 'clip')).toBe(true);
   });
 });

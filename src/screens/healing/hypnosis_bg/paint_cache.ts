@@ -9,31 +9,19 @@
 //   wanted opacity; gradients are the most expensive fills there are.
 // - paintReduced / fillReduced: a large, slowly varying paint (a glow, a
 //   faint haze, a wide background gradient) is painted at a fraction of the
-//   resolution and each pixel copied into a block of whole pixels.
+//   resolution and stretched back smoothly.
 //
 // Where no offscreen canvas can be made, or the context records its calls
 // (node tests), everything paints straight into the context as before.
 
 import { h, type JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
-import {
-  clamp,
-  css,
-  dotAt,
-  fillVerticalGradient,
-  makeOffscreenSurface,
-  plainScaleTransform,
-  type OffscreenSurface,
-  opacity,
-  paintBlurredDisc,
-  paintDriftingDots,
-  seeded,
-  shadowSigma,
-  TAU,
-  toColor,
-  type ColorLike,
-  type DotConfig,
-} from '../scene_kit.ts';
+import { dotAt, paintDriftingDots, type DotConfig } from '../scene_kit.ts';
+import { clamp, seeded, TAU } from '../scene_numbers.ts';
+import { css, opacity, toColor, type ColorLike } from '../scene_color.ts';
+import { paintBlurredDisc, shadowSigma } from '../scene_blur.ts';
+import { fillVerticalGradient, makeOffscreenSurface, plainScaleTransform, type OffscreenSurface } from '../scene_surfaces.ts';
+import { giveSceneCaps, sceneCaps } from '../scene_caps.ts';
 import type { SceneComponent, SceneProps } from '../scene_view.tsx';
 import type { Box } from '../layer_boxes.ts';
 
@@ -104,6 +92,7 @@ export class LayerCache {
         return;
       }
       surface.ctx.setTransform(m.a, 0, 0, m.d, m.e - x0, m.f - y0);
+      giveSceneCaps(surface.ctx, sceneCaps(ctx));
       draw(surface.ctx);
       layer = { key, surface, x: x0, y: y0 };
       this.layers.set(name, layer);
@@ -194,6 +183,7 @@ export function paintSprite(
       return;
     }
     surface.ctx.setTransform(s, 0, 0, s, half + px / SPRITE_PHASES, half + py / SPRITE_PHASES);
+    giveSceneCaps(surface.ctx, sceneCaps(ctx));
     paint(surface.ctx);
     if (sprites.size >= MAX_SPRITES) releaseSprites();
     sprite = { surface, half };
@@ -208,7 +198,7 @@ export function paintSprite(
 }
 
 /**
- * The same as scene_kit's paintBlurredDisc (a disc of radius r under a normal
+ * The same as scene_blur's paintBlurredDisc (a disc of radius r under a normal
  * blur of sigma), drawn from a sprite painted once per radius, blur, colour
  * and scale. Meant for discs whose size stays put while they move and fade.
  */
@@ -279,15 +269,38 @@ export function softDotBoxes(cfg: DotConfig, W: number, H: number): Box[] {
 /** Half-resolution surfaces by name: one per layer, so a frame never repaints a surface it has just drawn from. */
 const reduced = new Map<string, Surface>();
 
+/** The reduced surface named key, at least w × h (it only grows), cleared over w × h; null where none can be made. */
+function reducedSurface(key: string, w: number, h: number): Surface | null {
+  let s = reduced.get(key);
+  if (!s) {
+    const made = makeSurface(w, h);
+    if (!made) return null;
+    s = made;
+    reduced.set(key, s);
+  }
+  if (s.canvas.width < w || s.canvas.height < h) {
+    s.canvas.width = Math.max(w, s.canvas.width);
+    s.canvas.height = Math.max(h, s.canvas.height);
+  }
+  s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  s.ctx.clearRect(0, 0, w, h);
+  return s;
+}
+
 /**
  * Runs draw, which paints in the scene's coordinates inside the box
  * (x, y, w, h) and nothing outside it, at 1/factor of the device resolution
- * (factor a whole number) and copies every pixel into a factor × factor
- * block of ctx; the box's own edges stay sharp. Only for paint so smooth
- * that pixels `factor` apart differ by about one level at most (wide faint
- * glows and hazes, broad background gradients). Where the fast path cannot
- * be taken, direct paints instead. key names the surface used, so that two
- * layers of one frame do not share one.
+ * (factor a whole number) and stretches the result over the box, smoothly:
+ * every device pixel (from a factor above 2, every 2 × 2 block) is read
+ * between the four nearest reduced ones, so a ramp stays a ramp, without
+ * factor-wide steps. The reduced canvas keeps one spare pixel all round,
+ * painted like the rest, so the pixels up to the box's edges and the
+ * screen's are read between real ones, never stretched from the border; the
+ * box's own edges stay sharp. Only for paint with no detail finer
+ * than `factor` device pixels (wide faint glows and hazes, broad background
+ * gradients). Where the fast path cannot be taken, or the context's caps ask
+ * for straight painting, direct paints instead. key names the surface used,
+ * so that two layers of one frame do not share one.
  */
 export function paintReduced(
   ctx: CanvasRenderingContext2D,
@@ -298,7 +311,7 @@ export function paintReduced(
   key: string,
 ): void {
   const [bx, by, bw, bh] = box;
-  const m = plainTransform(ctx);
+  const m = sceneCaps(ctx).fastPaths ? plainTransform(ctx) : null;
   if (!m) {
     direct();
     return;
@@ -312,40 +325,54 @@ export function paintReduced(
   const x1 = Math.min(cw, Math.ceil(m.a * (bx + bw) + m.e));
   const y1 = Math.min(ch, Math.ceil(m.d * (by + bh) + m.f));
   if (x1 <= x0 || y1 <= y0) return;
-  const w = Math.ceil((x1 - x0) / factor);
-  const h = Math.ceil((y1 - y0) / factor);
-  let low = reduced.get(key);
+  // Reduced pixel i covers device x0 + factor·(i − 1) … x0 + factor·i: pixel 0 and the last are the spare ones.
+  const w = Math.ceil((x1 - x0) / factor) + 2;
+  const h = Math.ceil((y1 - y0) / factor) + 2;
+  const ox = x0 - factor;
+  const oy = y0 - factor;
+  const low = reducedSurface(key, w, h);
   if (!low) {
-    const made = makeSurface(w, h);
-    if (!made) {
-      direct();
-      return;
-    }
-    low = made;
-    reduced.set(key, low);
+    direct();
+    return;
   }
-  if (low.canvas.width < w || low.canvas.height < h) {
-    low.canvas.width = Math.max(w, low.canvas.width);
-    low.canvas.height = Math.max(h, low.canvas.height);
-  }
-  low.ctx.setTransform(1, 0, 0, 1, 0, 0);
-  low.ctx.clearRect(0, 0, w, h);
-  low.ctx.setTransform(m.a / factor, 0, 0, m.d / factor, (m.e - x0) / factor, (m.f - y0) / factor);
-  // The scene-space rectangle the copied pixels cover, for fills that must reach every one.
-  draw(low.ctx, [(x0 - m.e) / m.a, (y0 - m.f) / m.d, (factor * w) / m.a, (factor * h) / m.d]);
+  low.ctx.setTransform(m.a / factor, 0, 0, m.d / factor, (m.e - ox) / factor, (m.f - oy) / factor);
+  giveSceneCaps(low.ctx, sceneCaps(ctx));
+  // The scene-space rectangle the reduced pixels cover, for fills that must reach every one.
+  draw(low.ctx, [(ox - m.e) / m.a, (oy - m.f) / m.d, (factor * w) / m.a, (factor * h) / m.d]);
   ctx.save();
-  // An edge on a whole device pixel or off the canvas needs no clip.
-  const sharp = (d: number, size: number) => d <= 0 || d >= size || Number.isInteger(d);
-  const whole =
-    sharp(m.a * bx + m.e, cw) && sharp(m.a * (bx + bw) + m.e, cw) && sharp(m.d * by + m.f, ch) && sharp(m.d * (by + bh) + m.f, ch);
-  if (!whole) {
+  // The stretched copy reaches past the box on every side: it is cut at the
+  // box's edges that lie on the canvas, in whole device pixels where they
+  // all lie on them.
+  const edges = [m.a * bx + m.e, m.a * (bx + bw) + m.e, m.d * by + m.f, m.d * (by + bh) + m.f];
+  const onCanvas = (d: number, i: number) => d > 0 && d < (i < 2 ? cw : ch);
+  if (edges.some(onCanvas)) {
     ctx.beginPath();
-    ctx.rect(bx, by, bw, bh);
+    if (edges.every((d, i) => !onCanvas(d, i) || Number.isInteger(d))) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    } else {
+      ctx.rect(bx, by, bw, bh);
+    }
     ctx.clip();
   }
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(low.canvas, 0, 0, w, h, x0, y0, factor * w, factor * h);
+  // From a quarter of the resolution or less, the picture is stretched
+  // smoothly to half the resolution and each of those pixels copied into a
+  // 2 × 2 block: a smooth picture looks the same, and a full-size smooth
+  // stretch costs several times a block copy.
+  const half = factor > 2 ? reducedSurface(`${key}|half`, Math.ceil((x1 - x0) / 2), Math.ceil((y1 - y0) / 2)) : null;
+  if (half) {
+    const [hw, hh] = [Math.ceil((x1 - x0) / 2), Math.ceil((y1 - y0) / 2)];
+    half.ctx.imageSmoothingEnabled = true;
+    half.ctx.imageSmoothingQuality = 'low';
+    half.ctx.drawImage(low.canvas, 0, 0, w, h, (ox - x0) / 2, (oy - y0) / 2, (factor * w) / 2, (factor * h) / 2);
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(half.canvas, 0, 0, hw, hh, x0, y0, 2 * hw, 2 * hh);
+  } else {
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'low';
+    ctx.drawImage(low.canvas, 0, 0, w, h, ox, oy, factor * w, factor * h);
+  }
   ctx.restore();
 }
 

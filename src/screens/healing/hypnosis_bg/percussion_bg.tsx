@@ -1,7 +1,10 @@
 // Wooden fish: on a warm dark radial field, thin amber rings keep expanding
 // from a point above the centre, a soft glow pulses and sparks circle slowly.
 
-import { alpha, boxRadialGradient, clamp, css, mod, opacity, seeded, shadowSigma, skyStopColor, TAU, TRANSPARENT } from '../scene_kit.ts';
+import { skyStopColor } from '../scene_kit.ts';
+import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
+import { alpha, boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
+import { shadowSigma } from '../scene_blur.ts';
 import { fillReduced, paintSoftDisc, releasingCaches } from './paint_cache.ts';
 import type { ScenePainter, SkyStop } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';

@@ -1,7 +1,10 @@
 // Rain: a slate sky, soft grey clouds along the top, two low fog banks, thin
 // slanted streaks falling at three speeds and rings spreading on puddles.
 
-import { alpha, clamp, css, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, steps, TAU } from '../scene_kit.ts';
+import { paintSkyGradient } from '../scene_kit.ts';
+import { clamp, frac, mod, seeded, steps, TAU } from '../scene_numbers.ts';
+import { alpha, css, opacity } from '../scene_color.ts';
+import { paintBlurredPath } from '../scene_blur.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintSoftLayer } from './soft_layer.ts';

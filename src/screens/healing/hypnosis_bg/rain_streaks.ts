@@ -1,6 +1,7 @@
 // Falling rain streaks, shared by the rain and thunder scenes: thin slanted
 // bars fading in from the top, at three speeds, swaying a little.
-import { clamp, css, frac, mod, opacity, seeded, TAU } from '../scene_kit.ts';
+import { clamp, frac, mod, seeded, TAU } from '../scene_numbers.ts';
+import { css, opacity } from '../scene_color.ts';
 
 export interface RainStreaks {
   count: number;

@@ -5,8 +5,7 @@ import { CanvasLikeContext, FakeOffscreenCanvas, RecordingContext } from '../sce
 async function load() {
   vi.resetModules();
   const soft = await import('./soft_layer.ts');
-  const kit = await import('../scene_kit.ts');
-  return { ...soft, ...kit };
+  return soft;
 }
 
 function scene(scale: number): CanvasLikeContext {
@@ -47,19 +46,19 @@ describe('soft layers', () => {
   });
 
   it('paints straight into ctx when the band would not be smaller, with fast paths off, or on a recording context', async () => {
-    const { paintSoftLayer, setFastPaths } = await load();
-    const cases: Array<[string, CanvasRenderingContext2D, number, boolean]> = [
-      ['sharp blur', scene(1).asContext(), 0.5, true],
-      ['fast paths off', scene(2).asContext(), 10, false],
-      ['recording', new RecordingContext().asContext(), 10, true],
+    const { paintSoftLayer } = await load();
+    const straight = scene(2);
+    straight.sceneCaps = { ...straight.sceneCaps, fastPaths: false };
+    const cases: Array<[string, CanvasRenderingContext2D, number]> = [
+      ['sharp blur', scene(1).asContext(), 0.5],
+      ['fast paths off', straight.asContext(), 10],
+      ['recording', new RecordingContext().asContext(), 10],
     ];
-    for (const [name, ctx, sigma, fast] of cases) {
-      setFastPaths(fast);
+    for (const [name, ctx, sigma] of cases) {
       let target: CanvasRenderingContext2D | null = null;
       paintSoftLayer(ctx, 390, 0, 844, sigma, (t) => (target = t));
       expect(target, name).toBe(ctx);
     }
-    setFastPaths(true);
   });
 
   it('keeps a nested layer on its own canvas, so the outer band keeps its pixels', async () => {

@@ -4,7 +4,8 @@
 // over the scene; a blur of sigma s survives the round trip unchanged when the
 // small canvas keeps at least a few pixels per sigma.
 
-import { fastPathsOn, makeOffscreenSurface, type OffscreenSurface } from '../scene_kit.ts';
+import { giveSceneCaps, sceneCaps } from '../scene_caps.ts';
+import { makeOffscreenSurface, type OffscreenSurface } from '../scene_surfaces.ts';
 
 /** Pixels per sigma kept in the reduced canvas unless the caller asks for fewer. */
 const PX_PER_SIGMA = 6;
@@ -64,8 +65,9 @@ export function releaseSoftLayers(): void {
  */
 export function softLayerScale(ctx: CanvasRenderingContext2D, sigma: number, pxPerSigma = PX_PER_SIGMA): number {
   const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
+  const caps = sceneCaps(ctx);
   // A recording context (tests) keeps the shapes themselves.
-  if (!m || !fastPathsOn() || (ctx as { recordsBlur?: boolean }).recordsBlur || !canMakeSurfaces()) return 0;
+  if (!m || !caps.fastPaths || !caps.pixels || !canMakeSurfaces()) return 0;
   const deviceScale = Math.hypot(m.a, m.b);
   const k = Math.min(deviceScale, pxPerSigma / sigma);
   return k > 0 && k < deviceScale ? k : 0;
@@ -101,6 +103,7 @@ export function paintSoftLayer(
   low.setTransform(1, 0, 0, 1, 0, 0);
   low.clearRect(0, 0, w, h);
   low.setTransform(k, 0, 0, k, PAD, PAD - top * k);
+  giveSceneCaps(low, sceneCaps(ctx));
   depth++;
   try {
     draw(low);

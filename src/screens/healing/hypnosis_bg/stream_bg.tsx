@@ -2,7 +2,10 @@
 // bushes at the sides, a stream with a wavy surface and shimmer lines, still
 // rocks in the water and glowing fireflies.
 
-import { alpha, clamp, css, opacity, paintBlurredPath, paintSkyGradient, steps, TAU } from '../scene_kit.ts';
+import { paintSkyGradient } from '../scene_kit.ts';
+import { clamp, steps, TAU } from '../scene_numbers.ts';
+import { alpha, css, opacity } from '../scene_color.ts';
+import { paintBlurredPath } from '../scene_blur.ts';
 import { paintReduced, paintSoftDots, releasingCaches } from './paint_cache.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';

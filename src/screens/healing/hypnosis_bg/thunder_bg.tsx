@@ -1,7 +1,10 @@
 // Thunder: a near-black storm sky with heavy clouds, a single flash and a
 // double flash in every loop, a zigzag bolt, heavy slanted rain and ground mist.
 
-import { clamp, css, opacity, paintBlurredPath, paintSkyGradient, TAU, TRANSPARENT } from '../scene_kit.ts';
+import { paintSkyGradient } from '../scene_kit.ts';
+import { clamp, TAU } from '../scene_numbers.ts';
+import { css, opacity, TRANSPARENT } from '../scene_color.ts';
+import { paintBlurredPath } from '../scene_blur.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintSoftLayer } from './soft_layer.ts';

@@ -1,7 +1,9 @@
 // The night sky of the night hypnosis scenes (frog, insect, campfire): the
 // twinkling star field, seeded positions in the upper sky, each star
 // breathing at its own multiple of the clock angle; and the moon disc.
-import { boxRadialGradient, clamp, css, mod, opacity, seeded, shadowSigma, TAU, type ColorLike } from '../scene_kit.ts';
+import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
+import { boxRadialGradient, css, opacity, type ColorLike } from '../scene_color.ts';
+import { shadowSigma } from '../scene_blur.ts';
 import { paintSoftDisc } from './paint_cache.ts';
 
 export interface StarField {

@@ -2,7 +2,10 @@
 // bright streaks falling down it over a faint water sheet, spray at the foot,
 // splashing droplets, a pool and ferns swaying at the sides.
 
-import { alpha, clamp, css, frac, mod, opacity, paintBlurredPath, paintSkyGradient, seeded, shadowSigma, TAU } from '../scene_kit.ts';
+import { paintSkyGradient } from '../scene_kit.ts';
+import { clamp, frac, mod, seeded, TAU } from '../scene_numbers.ts';
+import { alpha, css, opacity } from '../scene_color.ts';
+import { paintBlurredPath, shadowSigma } from '../scene_blur.ts';
 import { paintReduced, releasingCaches, fillBottomBand } from './paint_cache.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';

@@ -1,7 +1,10 @@
 // Noise: a nearly black violet-blue field with radial shading, thin lavender
 // rings expanding, faint interfering wave lines and softly glowing dots.
 
-import { alpha, clamp, css, mod, paintBlurredPath, skyStopColor, steps, TAU } from '../scene_kit.ts';
+import { skyStopColor } from '../scene_kit.ts';
+import { clamp, mod, steps, TAU } from '../scene_numbers.ts';
+import { alpha, css } from '../scene_color.ts';
+import { paintBlurredPath } from '../scene_blur.ts';
 import { fillReduced, paintSoftDots, releasingCaches } from './paint_cache.ts';
 import type { DotConfig, ScenePainter, SkyStop } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';

@@ -1,7 +1,10 @@
 // Gale and breeze: a blue-grey sky with drifting blurred clouds, a meadow of
 // bending grass, faint wind streaks sweeping across and tumbling leaves.
 
-import { alpha, clamp, css, mod, opacity, paintSkyGradient, paintBlurredPath, seeded, steps, TAU, verticalGradient } from '../scene_kit.ts';
+import { paintSkyGradient } from '../scene_kit.ts';
+import { clamp, mod, seeded, steps, TAU } from '../scene_numbers.ts';
+import { alpha, css, opacity, verticalGradient } from '../scene_color.ts';
+import { paintBlurredPath } from '../scene_blur.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintReduced, releasingCaches } from './paint_cache.ts';

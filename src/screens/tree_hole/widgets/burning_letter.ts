@@ -3,24 +3,10 @@
 // under a band of flames and heat haze, embers fly up, then ash, sparks and
 // smoke drift away and everything fades. Every flame, tear and particle comes
 // from generators seeded with fixed numbers: the same v gives the same picture.
-import {
-  blend,
-  clamp,
-  css,
-  easeIn,
-  easeInOut,
-  frac,
-  opacity,
-  paintBlurredPath,
-  drawPicture,
-  SceneCache,
-  seeded,
-  shadowSigma,
-  TAU,
-  TRANSPARENT,
-  withBlur,
-  type ColorLike,
-} from '../../healing/scene_kit.ts';
+import { clamp, easeIn, easeInOut, frac, seeded, TAU } from '../../healing/scene_numbers.ts';
+import { blend, css, opacity, TRANSPARENT, type ColorLike } from '../../healing/scene_color.ts';
+import { paintBlurredPath, shadowSigma, withBlur } from '../../healing/scene_blur.ts';
+import { drawPicture, SceneCache } from '../../healing/scene_surfaces.ts';
 import { paintTextBlock, SERIF } from './letter_paint.ts';
 import { paintBlurredGroup, paintGlow } from './soft_paint.ts';
 

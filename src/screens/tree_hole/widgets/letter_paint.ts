@@ -1,7 +1,7 @@
 // The letter as the tree hole's animations paint it: text broken into lines
 // that fit a width (a Chinese text breaks between any two characters), cut
 // with an ellipsis after the last allowed line, on a frosted card.
-import { css, type ColorLike } from '../../healing/scene_kit.ts';
+import { css, type ColorLike } from '../../healing/scene_color.ts';
 
 export const SERIF = '"Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", serif';
 

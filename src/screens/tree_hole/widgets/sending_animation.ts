@@ -4,7 +4,8 @@
 // relative) or typed out in unknown glyphs (an unknown place). Everything a
 // frame shows follows from the clock value v and the plan made once at start.
 import { unseededRandom, type Random } from '../../../foundation/utils/random.ts';
-import { clamp, css, easeIn, easeInOut, opacity, seeded } from '../../healing/scene_kit.ts';
+import { clamp, easeIn, easeInOut, seeded } from '../../healing/scene_numbers.ts';
+import { css, opacity } from '../../healing/scene_color.ts';
 import { paintBurningLetter } from './burning_letter.ts';
 import { paintLetterCard, wrapText, type CardLook } from './letter_paint.ts';
 import { MailDestination } from './mail_destination.ts';

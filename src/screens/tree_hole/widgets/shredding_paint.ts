@@ -4,20 +4,10 @@
 // (seeded from the clock, so every run differs); a frame is then a pure
 // function of the plan, the size and v.
 import { seededRandom } from '../../../foundation/utils/random.ts';
-import {
-  blend,
-  clamp,
-  css,
-  easeIn,
-  easeInQuad,
-  easeOut,
-  opacity,
-  SceneCache,
-  shadowSigma,
-  TAU,
-  TRANSPARENT,
-  type Color,
-} from '../../healing/scene_kit.ts';
+import { clamp, easeIn, easeInQuad, easeOut, TAU } from '../../healing/scene_numbers.ts';
+import { blend, css, opacity, TRANSPARENT, type Color } from '../../healing/scene_color.ts';
+import { shadowSigma } from '../../healing/scene_blur.ts';
+import { SceneCache } from '../../healing/scene_surfaces.ts';
 import { paintTextBlock, SERIF } from './letter_paint.ts';
 import { paintGlow } from './soft_paint.ts';
 

@@ -6,15 +6,15 @@
 // from pictures kept per quantised size. On a recording context (tests), or
 // where no offscreen canvas can be made, every shape is painted straight with
 // its own blur, which looks the same.
+import { giveSceneCaps, sceneCaps } from '../../healing/scene_caps.ts';
+import type { ColorLike } from '../../healing/scene_color.ts';
 import {
-  fastPathsOn,
   makeOffscreenSurface,
   paintCachedBlurredDisc,
   plainScaleTransform,
-  type ColorLike,
   type OffscreenSurface,
   type SceneCache,
-} from '../../healing/scene_kit.ts';
+} from '../../healing/scene_surfaces.ts';
 
 const PX_PER_SIGMA = 1.2;
 const surfaces = new Map<string, OffscreenSurface>();
@@ -52,7 +52,7 @@ export function paintBlurredGroup(
   sigma: number,
   draw: (target: CanvasRenderingContext2D, blurEachShape: boolean) => void,
 ): void {
-  const m = fastPathsOn() && sigma > 0 ? plainScaleTransform(ctx) : null;
+  const m = sceneCaps(ctx).fastPaths && sigma > 0 ? plainScaleTransform(ctx) : null;
   if (!m) {
     draw(ctx, true);
     return;
@@ -72,6 +72,7 @@ export function paintBlurredGroup(
   a.ctx.setTransform(1, 0, 0, 1, 0, 0);
   a.ctx.clearRect(0, 0, sw + 2, sh + 2);
   a.ctx.setTransform(k, 0, 0, k, pad, pad);
+  giveSceneCaps(a.ctx, sceneCaps(ctx));
   draw(a.ctx, false);
   b.ctx.setTransform(1, 0, 0, 1, 0, 0);
   b.ctx.clearRect(0, 0, hw + 2, hh + 2);
