@@ -71,20 +71,21 @@ function auroraBandAlpha(i: number): number {
 }
 
 /**
- * The sky, the glow and three softened bands, each band filling from its
- * wavy upper edge to the bottom. Nothing in them is finer than a few
- * pixels, so on a real canvas all three are painted together at a quarter of
+ * The sky, the glow, three softened bands (each filling from its wavy upper
+ * edge to the bottom) and the breath. Nothing in them is finer than a few
+ * pixels, so on a real canvas all four are painted together at a quarter of
  * the resolution and stretched over the screen. Together, because the bands
- * are only a few 255ths strong: kept on their own in a reduced canvas, whose
- * pixels hold such faint colours in a handful of levels, their ramps (down to
- * the screen's edges) would show as steps; over the sky they are whole
- * colours, and the reduced picture is opaque.
+ * and the breath are only a few 255ths strong: kept on their own in a reduced
+ * canvas, whose pixels hold such faint colours in a handful of levels, their
+ * ramps (down to the screen's edges) would show as steps; over the sky they
+ * are whole colours, and the reduced picture is opaque.
  */
-function paintSkyAndAurora(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, theta: number): void {
+function paintSkyAuroraAndBreath(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, theta: number): void {
   const glow = auroraGlow(W, H, theta);
   const shapes = (target: CanvasRenderingContext2D) => paintAuroraBandShapes(target, W, H, theta);
   // The highest crest lies 30 above 0.18H; three sigmas above that nothing shows.
   const bandsTop = Math.max(0, 0.18 * H - 90);
+  const breath = breathingPulse(W, H, theta);
   paintReduced(
     ctx,
     [0, 0, W, H],
@@ -94,11 +95,15 @@ function paintSkyAndAurora(ctx: CanvasRenderingContext2D, W: number, H: number, 
       low.fillStyle = glow.style(low);
       low.fillRect(...glow.box);
       shapes(low);
+      if (!breath) return;
+      low.fillStyle = breath.style(low);
+      low.fillRect(...breath.box);
     },
     () => {
       paintSkyGradient(ctx, W, H, v, SKY);
       fillReduced(ctx, glow.box, glow.style, undefined, 'aurora-glow');
       paintSoftLayer(ctx, W, bandsTop, H, 20, shapes);
+      if (breath) fillReduced(ctx, breath.box, breath.style, () => breath.paintStraight(ctx), 'pulse');
     },
     'aurora',
   );
@@ -122,15 +127,15 @@ function paintAuroraBandShapes(ctx: CanvasRenderingContext2D, W: number, H: numb
   }
 }
 
-/** The breath: largest and brightest at v = 0.25, smallest and faintest at v = 0.75. */
-function paintBreathingPulse(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+/** The breath: largest and brightest at v = 0.25, smallest and faintest at v = 0.75; null when it has no size. */
+function breathingPulse(W: number, H: number, theta: number) {
   const s = Math.sin(theta);
   const a = 0.06 + 0.04 * s;
   const r = 0.28 * W * (0.85 + 0.15 * s);
-  if (r <= 0) return;
+  if (!(r > 0)) return null;
   const cx = 0.5 * W;
   const cy = 0.45 * H;
-  const gradient = (target: CanvasRenderingContext2D) => {
+  const style = (target: CanvasRenderingContext2D) => {
     const g = target.createRadialGradient(cx, cy, 0, cx, cy, r);
     g.addColorStop(0, css(opacity(0xffe1bee7, a)));
     g.addColorStop(0.35, css(opacity(0xffce93d8, 0.6 * a)));
@@ -138,19 +143,15 @@ function paintBreathingPulse(ctx: CanvasRenderingContext2D, W: number, H: number
     g.addColorStop(1, css(TRANSPARENT));
     return g;
   };
-  // The gradient ends transparent at r, so filling its square shows the same disc.
-  fillReduced(
-    ctx,
-    [cx - r, cy - r, 2 * r, 2 * r],
-    gradient,
-    () => {
-      ctx.fillStyle = gradient(ctx);
-      ctx.beginPath();
-      ctx.arc(cx, cy, r, 0, TAU);
-      ctx.fill();
-    },
-    'pulse',
-  );
+  // The gradient ends transparent at r, so filling its square (box) shows the same disc.
+  const box = [cx - r, cy - r, 2 * r, 2 * r] as const;
+  const paintStraight = (ctx: CanvasRenderingContext2D) => {
+    ctx.fillStyle = style(ctx);
+    ctx.beginPath();
+    ctx.arc(cx, cy, r, 0, TAU);
+    ctx.fill();
+  };
+  return { box, style, paintStraight };
 }
 
 function paintFloatingOrbs(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -194,8 +195,7 @@ function paintFloatingOrbs(ctx: CanvasRenderingContext2D, W: number, H: number, 
 export const paintEmergencyHealingBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
-  paintSkyAndAurora(ctx, W, H, v, theta);
-  paintBreathingPulse(ctx, W, H, theta);
+  paintSkyAuroraAndBreath(ctx, W, H, v, theta);
   paintFloatingOrbs(ctx, W, H, theta);
   paintSoftDots(ctx, W, H, v, DUST_MOTES);
 };
