@@ -87,6 +87,36 @@ async function screenshotPixels(page: Page, points: Array<[number, number]>): Pr
   );
 }
 
+/** The largest and mean channel difference between two page screenshots, decoded by the browser itself. */
+async function screenshotDiff(page: Page, a: Buffer, b: Buffer): Promise<{ max: number; mean: number; maxAt: string }> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const pixels = async (b64: string) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        return { d: ctx.getImageData(0, 0, c.width, c.height).data, w: c.width };
+      };
+      const [p, q] = [await pixels(x), await pixels(y)];
+      let max = 0;
+      let sum = 0;
+      let at = 0;
+      for (let i = 0; i < p.d.length; i++) {
+        const d = Math.abs(p.d[i] - q.d[i]);
+        sum += d;
+        if (d > max) [max, at] = [d, i >> 2];
+      }
+      return { max, mean: sum / p.d.length, maxAt: `${at % p.w},${Math.floor(at / p.w)}` };
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
 function expectColor(got: RGBA, want: [number, number, number], tol = 2): void {
   const off = got.slice(0, 3).map((c, i) => Math.abs(c - want[i]));
   expect(Math.max(...off), `got ${got.join(',')} want ${want.join(',')}`).toBeLessThanOrEqual(tol);
@@ -179,11 +209,10 @@ describe('scene pixels', () => {
   it('shows the course scenes as stacks of canvases that compose to the straight painting at their steps', async () => {
     const { context, page } = await labPage(2);
     for (const key of ['morning_bg', 'noon_bg', 'evening_bg']) {
-      // Slow pictures painted here and by the worker; every canvas at one and at two pixels per logical pixel.
+      // Slow pictures painted here and by the worker, at the pixel ratio the app paints the scenes at.
       for (const [worker, ratio] of [
         [false, 1],
         [true, 1],
-        [true, 2],
       ] as const) {
         // Steps 0, 13, 48 and 78 of 96; halfway between two steps moving edges may differ.
         for (const [v, maxOff] of [
@@ -199,10 +228,26 @@ describe('scene pixels', () => {
           );
           const what = `${key} v=${v} ${worker ? 'worker' : 'here'} ×${ratio}`;
           expect(d, what).not.toBeNull();
-          // At two pixels per logical pixel a speck's sprite may round to the other half-pixel phase on its box's canvas.
-          expect(d!.max, `${what} at ${d!.maxAt}`).toBeLessThanOrEqual(ratio === 2 ? maxOff + 1 : maxOff);
+          expect(d!.max, `${what} at ${d!.maxAt}`).toBeLessThanOrEqual(maxOff);
           expect(d!.mean, what).toBeLessThan(0.5);
         }
+      }
+    }
+    await context.close();
+  });
+
+  it('shows the stacked course scenes on screen as the straight painting shows', async () => {
+    // As the compositor lays the canvases onto a screen of two pixels per logical pixel.
+    const { context, page } = await labPage(2);
+    for (const key of ['morning_bg', 'noon_bg', 'evening_bg']) {
+      for (const v of [0, 48 / 96]) {
+        expect(await page.evaluate(([k, vv]) => window.sceneLab!.showLayered(k as string, vv as number), [key, v] as const)).toBe(true);
+        const stacked = await page.screenshot();
+        await page.evaluate(([k, vv]) => window.sceneLab!.paint(k as string, vv as number), [key, v] as const);
+        const straight = await page.screenshot();
+        const d = await screenshotDiff(page, stacked, straight);
+        expect(d.max, `${key} v=${v} at ${d.maxAt}`).toBeLessThanOrEqual(2);
+        expect(d.mean, `${key} v=${v}`).toBeLessThan(0.5);
       }
     }
     await context.close();

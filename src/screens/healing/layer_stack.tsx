@@ -12,7 +12,7 @@ import { useViewShown } from '../../foundation/view_shown.tsx';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
 import { DEVICE_SCENE_CAPS, FrameLoop, loopValue, scenePixelRatio, type SceneCanvasElement } from './scene_view.tsx';
 import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
-import { boxesMeet, deviceBox, mergeBoxes, overlapIn, type DeviceBox } from './layer_boxes.ts';
+import { boxesMeet, deviceBox, growBox, mergeBoxes, overlapIn, type DeviceBox } from './layer_boxes.ts';
 import {
   jobKey,
   layerPlanes,
@@ -65,19 +65,42 @@ interface FastCanvas {
   below: Array<{ source: () => CanvasImageSource | null; from: DeviceBox; to: DeviceBox }>;
 }
 
+function place(el: HTMLElement, box: DeviceBox, ratio: number, from: { x0: number; y0: number } = { x0: 0, y0: 0 }): void {
+  const s = el.style;
+  s.position = 'absolute';
+  s.display = 'block';
+  s.pointerEvents = 'none';
+  s.left = `${(box.x0 - from.x0) / ratio}px`;
+  s.top = `${(box.y0 - from.y0) / ratio}px`;
+  s.width = `${(box.x1 - box.x0) / ratio}px`;
+  s.height = `${(box.y1 - box.y0) / ratio}px`;
+}
+
 function placedCanvas(host: HTMLElement, box: DeviceBox, ratio: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.width = box.x1 - box.x0;
   c.height = box.y1 - box.y0;
-  const s = c.style;
-  s.position = 'absolute';
-  s.display = 'block';
-  s.pointerEvents = 'none';
-  s.left = `${box.x0 / ratio}px`;
-  s.top = `${box.y0 / ratio}px`;
-  s.width = `${c.width / ratio}px`;
-  s.height = `${c.height / ratio}px`;
+  place(c, box, ratio);
   host.appendChild(c);
+  return c;
+}
+
+/**
+ * A canvas over ring (a logical pixel wider than box all round, where the scene
+ * allows) of which only box shows: where the screen stretches the canvases,
+ * the pixels along box's edges are then blended with the ring's, as the
+ * canvas below blends them, and no seam shows.
+ */
+function ringedCanvas(host: HTMLElement, box: DeviceBox, ring: DeviceBox, ratio: number): HTMLCanvasElement {
+  const frame = document.createElement('div');
+  place(frame, box, ratio);
+  frame.style.overflow = 'hidden';
+  const c = document.createElement('canvas');
+  c.width = ring.x1 - ring.x0;
+  c.height = ring.y1 - ring.y0;
+  place(c, ring, ratio, box);
+  frame.appendChild(c);
+  host.appendChild(frame);
   return c;
 }
 
@@ -191,11 +214,12 @@ export class LayerStack {
       const mine: typeof placed = [];
       const layerBoxes = p.layers.map((l) => l.boxes?.(W, H) ?? [whole]);
       for (const b of mergeBoxes(layerBoxes.flat(), BOX_GAP)) {
-        const box = deviceBox(b, W, H, r.fast);
-        if (!box) continue;
+        const shown = deviceBox(b, W, H, r.fast);
+        if (!shown) continue;
+        const box = deviceBox(growBox(b, 1), W, H, r.fast)!;
         // Only the layers that reach into this box are painted in it.
         const layers = p.layers.filter((_, i) => layerBoxes[i].some((lb) => boxesMeet(lb, b)));
-        const canvas = placedCanvas(this.host, box, r.fast);
+        const canvas = ringedCanvas(this.host, shown, box, r.fast);
         const below = placed.flatMap((q) => {
           const part = overlapIn(q.box, q.ratio, box, r.fast);
           return part ? [{ source: q.source, ...part }] : [];
@@ -214,8 +238,8 @@ export class LayerStack {
     for (const c of this.canvases) {
       c.width = 0;
       c.height = 0;
-      c.remove();
     }
+    this.host.replaceChildren();
     this.slow = [];
     this.fast = [];
   }

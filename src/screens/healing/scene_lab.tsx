@@ -16,7 +16,7 @@ import { COURSE_LAYERS } from './course_layers.ts';
 import { SLOW_STEPS } from './layered_scene.ts';
 import { startSlowPictures } from './slow_worker_start.ts';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
-import { LayerStack } from './layer_stack.tsx';
+import { LayerStack, stackRatios, type StackRatios } from './layer_stack.tsx';
 import { deviceBox, mergeBoxes } from './layer_boxes.ts';
 import * as courseScenes from './course_scenes.tsx';
 
@@ -36,6 +36,8 @@ export interface SceneLab {
    * ratio, and composes the stack; how far apart the two pictures are.
    */
   compareLayered(key: string, v: number, worker?: boolean, ratio?: number): Promise<PixelDiff | null>;
+  /** Shows course scene k at v as the app does, as a stack of canvases at the screen's pixel ratios, once its pictures are there. */
+  showLayered(key: string, v: number): Promise<boolean>;
   /** The most pixels any fast layer of course scene key paints at v outside its boxes (at pixel ratio ratio). */
   boxLeaks(key: string, v: number, ratio?: number): number;
   /**
@@ -92,7 +94,15 @@ const v = Number(params.get('v') ?? '0');
 /** What the lab's still paints may do; fastPaths() changes it for later paints. */
 let labCaps: SceneCaps = DEVICE_SCENE_CAPS;
 
+/** The stack showLayered shows, until a still painting takes its place. */
+let shownStack: LayerStack | null = null;
+
 function stillCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; W: number; H: number; dpr: number } {
+  if (shownStack) {
+    shownStack.release();
+    shownStack = null;
+    root.replaceChildren();
+  }
   let canvas = root.querySelector('canvas');
   if (!canvas) {
     canvas = document.createElement('canvas');
@@ -154,43 +164,39 @@ window.sceneLab = {
     return comparePaints(k, at, { ...labCaps, fastPaths: false }, { ...labCaps, fastPaths: true });
   },
   async compareLayered(k, at, worker = false, ratio = 1) {
-    const layers = COURSE_LAYERS[k];
-    if (!layers) return null;
     const W = root.clientWidth;
     const H = root.clientHeight;
     const straight = blankCanvas(W, H, ratio);
-    paintOnce(straight, W, H, ratio, k, at);
+    if (!paintOnce(straight, W, H, ratio, k, at)) return null;
     const a = straight.getImageData(0, 0, straight.canvas.width, straight.canvas.height).data;
     const host = document.createElement('div');
     host.style.cssText = 'position:absolute;inset:0;visibility:hidden';
     root.appendChild(host);
-    const pictures = worker ? startSlowPictures() : null;
-    if (worker && !pictures) return null;
-    const stack = new LayerStack(host, k, layers, pictures, () => ({ slow: ratio, fast: ratio }), labCaps);
+    const stack = await stackAt(host, k, at, worker, { slow: ratio, fast: ratio });
     try {
-      // The step before first: its pictures are painted here until the
-      // worker has answered, and the worker is asked for this step's.
-      const ms = at * SCENE_PERIOD_MS;
-      const wait = async (until: () => boolean) => {
-        for (let i = 0; i < 100 && !until(); i++) await new Promise((r) => setTimeout(r, 30));
-      };
-      if (pictures) {
-        const stepMs = SCENE_PERIOD_MS / SLOW_STEPS;
-        stack.frame(ms >= stepMs ? ms - stepMs : ms - stepMs + SCENE_PERIOD_MS);
-        await wait(() => pictures.fromWorker);
-      }
-      stack.frame(ms);
-      await wait(() => stack.frame(ms) && stack.behind === 0);
-      if (stack.behind > 0 || (pictures && !pictures.fromWorker)) return null;
+      if (!stack) return null;
       const composed = blankCanvas(W, H, ratio);
       composed.setTransform(1, 0, 0, 1, 0, 0);
-      for (const c of stack.canvases)
-        composed.drawImage(c, Math.round(parseFloat(c.style.left) * ratio), Math.round(parseFloat(c.style.top) * ratio));
+      const origin = host.getBoundingClientRect();
+      for (const c of stack.canvases) {
+        const r = c.getBoundingClientRect();
+        composed.drawImage(c, Math.round((r.left - origin.left) * ratio), Math.round((r.top - origin.top) * ratio));
+      }
       return pixelDiff(a, composed.getImageData(0, 0, composed.canvas.width, composed.canvas.height).data, composed.canvas.width);
     } finally {
-      stack.release();
+      stack?.release();
       host.remove();
     }
+  },
+  async showLayered(k, at) {
+    shownStack?.release();
+    shownStack = null;
+    root.replaceChildren();
+    const host = document.createElement('div');
+    host.style.cssText = 'position:absolute;inset:0';
+    root.appendChild(host);
+    shownStack = await stackAt(host, k, at, true, stackRatios(window.devicePixelRatio || 1));
+    return shownStack !== null;
   },
   boxLeaks(k, at, ratio = 2) {
     const W = root.clientWidth;
@@ -239,6 +245,36 @@ window.sceneLab = {
     return prev;
   },
 };
+
+/**
+ * A stack of course scene k's canvases in host showing v, its slow pictures
+ * from the worker (or painted here), once they are all there; null when k
+ * is no layered scene or the pictures do not come.
+ */
+async function stackAt(host: HTMLElement, k: string, at: number, worker: boolean, ratios: StackRatios): Promise<LayerStack | null> {
+  const layers = COURSE_LAYERS[k];
+  const pictures = worker ? startSlowPictures() : null;
+  if (!layers || (worker && !pictures)) return null;
+  const stack = new LayerStack(host, k, layers, pictures, () => ratios, labCaps);
+  const wait = async (until: () => boolean) => {
+    for (let i = 0; i < 100 && !until(); i++) await new Promise((r) => setTimeout(r, 30));
+  };
+  // The step before first: its pictures are painted here until the worker
+  // has answered, and the worker is asked for this step's.
+  const ms = at * SCENE_PERIOD_MS;
+  if (pictures) {
+    const stepMs = SCENE_PERIOD_MS / SLOW_STEPS;
+    stack.frame(ms >= stepMs ? ms - stepMs : ms - stepMs + SCENE_PERIOD_MS);
+    await wait(() => pictures.fromWorker);
+  }
+  stack.frame(ms);
+  await wait(() => stack.frame(ms) && stack.behind === 0);
+  if (stack.behind > 0 || (pictures && !pictures.fromWorker)) {
+    stack.release();
+    return null;
+  }
+  return stack;
+}
 
 /** Paints k at v once with each of two sets of caps and compares the two pictures. */
 function comparePaints(k: string, at: number, first: SceneCaps, second: SceneCaps): PixelDiff {
