@@ -57,7 +57,8 @@ export interface PixelDiff {
  * are averaged over 5 pixels along the line (so a gradient's dithering does
  * not count). step: by how much the fast painting's step from one pixel to
  * the next exceeds the largest step the straight one takes within 2 pixels
- * of it (a stepped ramp where the straight one is smooth).
+ * of it, where that is at most one level (a stepped ramp where the straight
+ * one is smooth).
  */
 export interface LineDiff {
   max: number;
@@ -219,7 +220,9 @@ function lineDiff(a: Uint8ClampedArray, b: Uint8ClampedArray, lines: Line[], cw:
         if (Math.abs(d / 5) > out.max) Object.assign(out, { max: Math.abs(d / 5), maxAt: where(name, first + j * stride) });
         let near = 0;
         for (let k = j - 2; k < j + 2; k++) near = Math.max(near, Math.abs(s[k + 1] - s[k]));
-        const excess = Math.abs(f[j + 1] - f[j]) - near;
+        // Only where the straight painting is smooth: across an edge, a level
+        // more or less on either side (which max bounds) is no step.
+        const excess = near <= 1 ? Math.abs(f[j + 1] - f[j]) - near : 0;
         if (excess > out.step) Object.assign(out, { step: excess, stepAt: where(name, first + j * stride) });
       }
     }
