@@ -28,15 +28,24 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The scene layer that is not fading out: its kind and the red of its sky at 40 % of the height. */
+/** The scene layer that is not fading out: its kind and the red of its sky at 40 % of the height (its canvases composed). */
 async function shownScene(): Promise<{ kind: string | null; red: number } | null> {
   return page.evaluate(() => {
     const layer = document.querySelector<HTMLElement>('.wdl-home-scene-layer:not(.leaving)');
-    const canvas = layer?.querySelector('canvas');
-    const ctx = canvas?.getContext('2d');
-    if (!layer || !canvas || !ctx || canvas.width === 0) return null;
-    const d = ctx.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height * 0.4), 1, 1).data;
-    return { kind: layer.dataset.sceneKind ?? null, red: d[0] };
+    const canvases = [...(layer?.querySelectorAll('canvas') ?? [])];
+    if (!layer || !canvases.length || canvases[0].width === 0) return null;
+    const box = layer.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height * 0.4;
+    const probe = document.createElement('canvas').getContext('2d')!;
+    for (const c of canvases) {
+      const r = c.getBoundingClientRect();
+      if (x < r.left || x >= r.right || y < r.top || y >= r.bottom) continue;
+      const sx = ((x - r.left) * c.width) / r.width;
+      const sy = ((y - r.top) * c.height) / r.height;
+      probe.drawImage(c, Math.floor(sx), Math.floor(sy), 1, 1, 0, 0, 1, 1);
+    }
+    return { kind: layer.dataset.sceneKind ?? null, red: probe.getImageData(0, 0, 1, 1).data[0] };
   });
 }
 

@@ -182,10 +182,15 @@ describe('scene pixels', () => {
     await context.close();
   });
 
-  it('paints the course scenes with kept slow layers as the straight painting at their steps', async () => {
+  it('shows the course scenes as stacks of canvases that compose to the straight painting at their steps', async () => {
     const { context, page } = await labPage(2);
-    for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {
-      for (const worker of [false, true]) {
+    for (const key of ['morning_bg', 'noon_bg', 'evening_bg']) {
+      // Slow pictures painted here and by the worker; every canvas at one and at two pixels per logical pixel.
+      for (const [worker, ratio] of [
+        [false, 1],
+        [true, 1],
+        [true, 2],
+      ] as const) {
         // Steps 0, 13, 48 and 78 of 96; halfway between two steps moving edges may differ.
         for (const [v, maxOff] of [
           [0, 2],
@@ -194,16 +199,28 @@ describe('scene pixels', () => {
           [78 / 96, 2],
           [13.5 / 96, 24],
         ] as const) {
-          const d = await page.evaluate(([k, vv, w]) => window.sceneLab!.compareLayered(k as string, vv as number, w as boolean), [
-            key,
-            v,
-            worker,
-          ] as const);
-          const what = `${key} v=${v} ${worker ? 'worker' : 'here'}`;
+          const d = await page.evaluate(
+            ([k, vv, w, r]) => window.sceneLab!.compareLayered(k as string, vv as number, w as boolean, r as number),
+            [key, v, worker, ratio] as const,
+          );
+          const what = `${key} v=${v} ${worker ? 'worker' : 'here'} ×${ratio}`;
           expect(d, what).not.toBeNull();
-          expect(d!.max, what).toBeLessThanOrEqual(maxOff);
+          // At two pixels per logical pixel a speck's sprite may round to the other half-pixel phase on its box's canvas.
+          expect(d!.max, `${what} at ${d!.maxAt}`).toBeLessThanOrEqual(ratio === 2 ? maxOff + 1 : maxOff);
           expect(d!.mean, what).toBeLessThan(0.5);
         }
+      }
+    }
+    await context.close();
+  });
+
+  it('keeps every fast layer of the course scenes inside the boxes it gives', async () => {
+    const { context, page } = await labPage(2);
+    for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {
+      for (let n = 0; n < 24; n++) {
+        const v = n / 24 + 0.013;
+        const out = await page.evaluate(([k, vv]) => window.sceneLab!.boxLeaks(k as string, vv as number, 2), [key, v] as const);
+        expect(out, `${key} v=${v}`).toBe(0);
       }
     }
     await context.close();

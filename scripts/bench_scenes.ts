@@ -12,13 +12,17 @@
 //   --scene=KEY     only this scene (repeatable)
 //   --no-build      reuse the last lab build
 //   --live-seconds=N  seconds of the running view per measure (default 8)
-import { chromium } from 'playwright-core';
+//   --against=DIR   also measures the scene lab built in DIR (another version
+//                   of the app) scene by scene in the same run, for figures
+//                   side by side; its rows have "build": "against"
+import { chromium, type Page } from 'playwright-core';
 import fs from 'node:fs';
 import { findChromium } from '../e2e/chromium.ts';
 import { LAB_DIR, buildSceneLab, serveDir } from './scene_lab_server.ts';
 
 interface Row {
   scene: string;
+  build?: 'against';
   medianMs: number;
   p95Ms: number;
   throttledMedianMs: number;
@@ -33,6 +37,7 @@ const json = args.includes('--json');
 const frames = Number(args.find((a) => a.startsWith('--frames='))?.slice(9) ?? 240);
 const liveSeconds = Number(args.find((a) => a.startsWith('--live-seconds='))?.slice(15) ?? 8);
 const only = args.filter((a) => a.startsWith('--scene=')).map((a) => a.slice(8));
+const against = args.find((a) => a.startsWith('--against='))?.slice(10);
 const log = (...xs: unknown[]) => (json ? console.error(...xs) : console.log(...xs));
 
 function quantile(xs: number[], q: number): number {
@@ -93,15 +98,17 @@ function cpuBetween(a: Map<number, number>, b: Map<number, number>): number {
   return ms;
 }
 
-/** Times every animation-frame callback, with the canvas flushed by a one-pixel read, into window.__frameMs. */
+/** Times every animation-frame callback, with each 2D canvas flushed by a one-pixel read, into window.__frameMs. */
 const FRAME_TIMER = `(() => {
   const raf = window.requestAnimationFrame.bind(window);
   window.__frameMs = [];
   window.requestAnimationFrame = (cb) => raf((t) => {
     const t0 = performance.now();
     cb(t);
-    const c = document.querySelector('canvas');
-    if (c && c.width > 0) c.getContext('2d').getImageData(0, 0, 1, 1);
+    for (const c of document.querySelectorAll('canvas')) {
+      const ctx = c.width > 0 && c.height > 0 ? c.getContext('2d') : null;
+      if (ctx) ctx.getImageData(0, 0, 1, 1);
+    }
     window.__frameMs.push(performance.now() - t0);
   });
 })();`;
@@ -114,17 +121,26 @@ async function main(): Promise<void> {
     await buildSceneLab();
   }
   const server = await serveDir(LAB_DIR);
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const otherServer = against ? await serveDir(against) : null;
+  // Launched as a server so that its process id is known: only its own renderer and GPU processes are counted.
+  const browserServer = await chromium.launchServer({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browserPid = browserServer.process().pid;
+  if (!browserPid) throw new Error('no process id for the browser');
+  const browser = await chromium.connect(browserServer.wsEndpoint());
   const rows: Row[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => log('page error:', e.message));
-    await page.goto(`${server.url}/scene_lab.html?scene=none`);
-    await page.waitForFunction(() => window.sceneLabReady === true);
-    const keys = (await page.evaluate(() => window.sceneLab!.keys)).filter((k) => !only.length || only.includes(k));
-    const cdp = await context.newCDPSession(page);
-    const run = async (key: string) => {
+    const labPage = async (url: string) => {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => log('page error:', e.message));
+      await page.goto(`${url}/scene_lab.html?scene=none`);
+      await page.waitForFunction(() => window.sceneLabReady === true);
+      return { page, cdp: await context.newCDPSession(page) };
+    };
+    const builds = [{ url: server.url, ...(await labPage(server.url)), build: undefined }];
+    if (otherServer) builds.push({ url: otherServer.url, ...(await labPage(otherServer.url)), build: 'against' as never });
+    const keys = (await builds[0].page.evaluate(() => window.sceneLab!.keys)).filter((k) => !only.length || only.includes(k));
+    const run = async (page: Page, key: string) => {
       await page.evaluate((k) => window.sceneLab!.bench(k, 10), key); // warm-up
       return page.evaluate(([k, n]) => window.sceneLab!.bench(k as string, n as number), [key, frames] as const);
     };
@@ -132,12 +148,11 @@ async function main(): Promise<void> {
       log(
         `${'scene'.padEnd(16)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'4× median'.padStart(10)} ${'4× p95'.padStart(8)} ${'busy/s'.padStart(8)} ${'cpu/s'.padStart(8)} ${'live 4× p95'.padStart(12)}  (ms per frame, ${frames} frames; live: ms per second, ${liveSeconds} s)`,
       );
-    const browserPid = (browser as unknown as { process?: () => { pid?: number } | null }).process?.()?.pid ?? 0;
-    const live = async (key: string) => {
+    const live = async (url: string, key: string) => {
       const livePage = await context.newPage();
       const liveCdp = await context.newCDPSession(livePage);
       await liveCdp.send('Performance.enable');
-      await livePage.goto(`${server.url}/scene_lab.html?scene=${encodeURIComponent(key)}&live=1`);
+      await livePage.goto(`${url}/scene_lab.html?scene=${encodeURIComponent(key)}&live=1`);
       await livePage.waitForTimeout(1500); // first pictures and caches
       const task = async () => {
         const { metrics } = await liveCdp.send('Performance.getMetrics');
@@ -152,7 +167,7 @@ async function main(): Promise<void> {
       const timed = await context.newPage();
       await timed.addInitScript(FRAME_TIMER);
       const timedCdp = await context.newCDPSession(timed);
-      await timed.goto(`${server.url}/scene_lab.html?scene=${encodeURIComponent(key)}&live=1`);
+      await timed.goto(`${url}/scene_lab.html?scene=${encodeURIComponent(key)}&live=1`);
       await timed.waitForTimeout(1500);
       await timedCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await timed.evaluate(() => ((window as unknown as { __frameMs: number[] }).__frameMs.length = 0));
@@ -167,30 +182,35 @@ async function main(): Promise<void> {
       };
     };
     for (const key of keys) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const plain = await run(key);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const slow = await run(key);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const row: Row = {
-        scene: key,
-        medianMs: round(quantile(plain, 0.5)),
-        p95Ms: round(quantile(plain, 0.95)),
-        throttledMedianMs: round(quantile(slow, 0.5)),
-        throttledP95Ms: round(quantile(slow, 0.95)),
-        ...(await live(key)),
-      };
-      rows.push(row);
-      if (!json) {
-        const f = (x: number, w: number) => x.toFixed(2).padStart(w);
-        log(
-          `${key.padEnd(16)} ${f(row.medianMs, 8)} ${f(row.p95Ms, 8)} ${f(row.throttledMedianMs, 10)} ${f(row.throttledP95Ms, 8)} ${f(row.busyMsPerSec, 8)} ${f(row.cpuMsPerSec, 8)} ${f(row.p95Ms4x, 12)}${row.p95Ms4x > 8 ? '  over 8 ms' : ''}`,
-        );
+      for (const { url, page, cdp, build } of builds) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const plain = await run(page, key);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const slow = await run(page, key);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const row: Row = {
+          scene: key,
+          ...(build ? { build } : {}),
+          medianMs: round(quantile(plain, 0.5)),
+          p95Ms: round(quantile(plain, 0.95)),
+          throttledMedianMs: round(quantile(slow, 0.5)),
+          throttledP95Ms: round(quantile(slow, 0.95)),
+          ...(await live(url, key)),
+        };
+        rows.push(row);
+        if (!json) {
+          const f = (x: number, w: number) => x.toFixed(2).padStart(w);
+          log(
+            `${(build ? `${key} (against)` : key).padEnd(16)} ${f(row.medianMs, 8)} ${f(row.p95Ms, 8)} ${f(row.throttledMedianMs, 10)} ${f(row.throttledP95Ms, 8)} ${f(row.busyMsPerSec, 8)} ${f(row.cpuMsPerSec, 8)} ${f(row.p95Ms4x, 12)}${row.p95Ms4x > 8 ? '  over 8 ms' : ''}`,
+          );
+        }
       }
     }
   } finally {
     await browser.close();
+    await browserServer.close();
     await server.close();
+    await otherServer?.close();
   }
   if (json) process.stdout.write(JSON.stringify(rows, null, 2) + '\n');
 }

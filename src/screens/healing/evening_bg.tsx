@@ -9,7 +9,8 @@ import { SceneCache } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
-import { releasingCaches } from './hypnosis_bg/paint_cache.ts';
+import { releasingCaches, softDotBoxes } from './hypnosis_bg/paint_cache.ts';
+import type { Box } from './layer_boxes.ts';
 import {
   MORNING_MIST,
   MORNING_RIPPLE_OPACITY,
@@ -21,6 +22,7 @@ import {
   paintRays,
   paintRipples,
   paintTreeline,
+  rippleBox,
   ranges,
   type MistLook,
   type RayFan,
@@ -176,6 +178,17 @@ function paintBirds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: 
   ctx.lineCap = 'butt';
 }
 
+/** The boxes the two flocks can reach: their sway, rank offsets, wing beat and line width. */
+function flockBoxes(W: number, H: number): Box[] {
+  return FLOCKS.map((f) => {
+    const ranks = Math.floor(f.count / 2);
+    const m = 6 + 2;
+    const x = (f.cx - 0.06) * W - 14 * ranks - m;
+    const y = (f.cy - 0.015) * H - 3 - m;
+    return { x, y, w: 0.12 * W + 28 * ranks + 2 * m, h: 0.03 * H + 7 * ranks + 6 + 2 * m };
+  });
+}
+
 export const EVENING_FIREFLIES: DotConfig = {
   count: 16,
   seedA: 17,
@@ -248,12 +261,18 @@ export const EVENING_LAYERS: readonly SceneLayer[] = [
   },
   {
     fast: true,
-    paint: (ctx, W, H, v) => {
-      const theta = TAU * v;
-      paintRipples(ctx, W, H, theta, 0xffffe0b2, MORNING_RIPPLE_OPACITY);
-      paintBirds(ctx, W, H, theta);
-      paintDots(ctx, W, H, v, EVENING_FIREFLIES, eveningCache);
-    },
+    paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffffe0b2, MORNING_RIPPLE_OPACITY),
+    boxes: (W, H) => [rippleBox(W, H)],
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => paintBirds(ctx, W, H, TAU * v),
+    boxes: flockBoxes,
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => paintDots(ctx, W, H, v, EVENING_FIREFLIES, eveningCache),
+    boxes: (W, H) => softDotBoxes(EVENING_FIREFLIES, W, H),
   },
 ];
 

@@ -9,6 +9,7 @@ import { TRANSPARENT, alpha, boxRadialGradient, css, opacity, verticalGradient, 
 import { paintBlurredDisc, paintCircleShadow, withBlur, shadowSigma } from './scene_blur.ts';
 import { fillVerticalGradient, drawPicture, SceneCache } from './scene_surfaces.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
+import type { Box } from './layer_boxes.ts';
 import { paintReduced, paintSoftDisc, paintSoftDots } from './hypnosis_bg/paint_cache.ts';
 
 /** One mountain peak: x as a fraction of W, h as a (negative) fraction of H. */
@@ -372,6 +373,15 @@ export function paintRipples(
       ctx.stroke();
     });
   }
+}
+
+/** The box the ripples can reach: their strokes, sway, line width and blur. */
+export function rippleBox(W: number, H: number): Box {
+  const y0 = 0.75 * H + 0.25 * H * 0.15;
+  const y4 = 0.75 * H + 0.25 * H * (0.15 + 0.18 * 4);
+  // Half the line width, three sigmas of blur and two pixels of the blur's own margin.
+  const m = 0.4 + 3 * 2 + 2;
+  return { x: 0.08 * W - m, y: y0 - 1.5 - m, w: 0.84 * W + 2 * m, h: y4 - y0 + 1.5 + 3.5 + 2 * m };
 }
 
 export const MORNING_RIPPLE_OPACITY = (t: number, i: number): number => clamp(0.08 + 0.04 * Math.sin(t + 1.2 * i), 0.03, 0.14);

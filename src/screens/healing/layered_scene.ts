@@ -1,24 +1,30 @@
 // Scenes painted layer by layer, each at the rate it changes. Slow layers
 // (skies, ranges, mist, clouds, water bands) change by a level or two per
-// eighth of a second: they are painted at most eight times a second into a
-// kept picture, at the loop values k / SLOW_STEPS, and the picture is copied
-// onto every frame. Fast layers (specks, stars, flames, ripples) are painted
-// straight, every frame. At v = k / SLOW_STEPS the frame is the straight
-// painting of all layers in order.
+// eighth of a second: they are painted at most eight times a second, at the
+// loop values k / SLOW_STEPS, into a canvas of their own that stays as it is
+// between steps. Fast layers (specks, stars, flames, ripples) are painted
+// every frame into small canvases over the boxes they can reach, stacked over
+// and between the slow ones: each box gets a copy of what lies below it and
+// the fast layers painted over that. At v = k / SLOW_STEPS the stack shows
+// the straight painting of all layers in order.
 //
-// The kept pictures are painted by a worker where one can paint off screen
+// The slow pictures are painted by a worker where one can paint off screen
 // (OffscreenCanvas), one step ahead of the clock, so no frame waits for them;
 // elsewhere they are painted on the frame that reaches the step.
 
-import { SCENE_PERIOD_MS, type ScenePainter } from './scene_kit.ts';
-import { giveSceneCaps, sceneCaps, type SceneCaps } from './scene_caps.ts';
-import { makeOffscreenSurface, type OffscreenSurface } from './scene_surfaces.ts';
-import { loopValue, type FramePainter } from './scene_view.tsx';
+import type { ScenePainter } from './scene_kit.ts';
+import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
+import type { Box } from './layer_boxes.ts';
 
 export interface SceneLayer {
   /** Painted every frame (true), or kept and repainted at the slow steps. */
   fast: boolean;
   paint: ScenePainter;
+  /**
+   * For a fast layer: the boxes (logical pixels of a W × H scene) that hold
+   * everything it paints at any clock value; all of the scene when absent.
+   */
+  boxes?: (W: number, H: number) => Box[];
 }
 
 /** Slow repaints per 12 s loop: eight a second. */
@@ -37,15 +43,28 @@ export function paintLayers(layers: readonly SceneLayer[]): ScenePainter {
   };
 }
 
-/** Runs of neighbouring layers of the same rate. */
-export function layerGroups(layers: readonly SceneLayer[]): Array<{ fast: boolean; layers: SceneLayer[] }> {
-  const out: Array<{ fast: boolean; layers: SceneLayer[] }> = [];
+/** One canvas rate of a stack: a run of slow layers (the group-th such run), or a run of fast layers. */
+export interface Plane {
+  fast: boolean;
+  group: number;
+  layers: SceneLayer[];
+}
+
+/** The stack's planes, back to front: runs of neighbouring layers of the same rate. */
+export function layerPlanes(layers: readonly SceneLayer[]): Plane[] {
+  const out: Plane[] = [];
+  let slowRuns = 0;
   for (const l of layers) {
     const last = out[out.length - 1];
     if (last && last.fast === l.fast) last.layers.push(l);
-    else out.push({ fast: l.fast, layers: [l] });
+    else out.push({ fast: l.fast, group: l.fast ? -1 : slowRuns++, layers: [l] });
   }
   return out;
+}
+
+/** The runs of slow layers, by group number. */
+export function slowGroups(layers: readonly SceneLayer[]): SceneLayer[][] {
+  return layerPlanes(layers).flatMap((p) => (p.fast ? [] : [p.layers]));
 }
 
 /** What a kept picture is painted for. */
@@ -63,7 +82,7 @@ export interface SlowJob {
   caps: SceneCaps;
 }
 
-const jobKey = (j: SlowJob) => `${j.scene}|${j.group}|${j.w}x${j.h}|${j.dpr}|${j.W}x${j.H}|${j.step}`;
+export const jobKey = (j: SlowJob) => `${j.scene}|${j.group}|${j.w}x${j.h}|${j.dpr}|${j.W}x${j.H}|${j.step}`;
 
 /** Paints a slow group into a fresh context of the job's size. */
 export function paintSlowGroup(ctx: CanvasRenderingContext2D, layers: readonly SceneLayer[], job: SlowJob): void {
@@ -75,146 +94,166 @@ export function paintSlowGroup(ctx: CanvasRenderingContext2D, layers: readonly S
   for (const l of layers) l.paint(ctx, job.W, job.H, v);
 }
 
-/** Where kept pictures come from: a worker, or painted here. */
-export interface SlowPainter {
-  /** The picture for job if it is ready, else null; asks for it (and for the next step) either way. */
-  picture(job: SlowJob, layers: readonly SceneLayer[]): CanvasImageSource | null;
+/** A slow picture twice: one to show (handed to a bitmap canvas) and one kept for the boxes above to copy from. */
+export interface SlowPicture {
+  shown: ImageBitmap;
+  kept: ImageBitmap;
+}
+
+export function closePicture(p: SlowPicture): void {
+  p.shown.close();
+  p.kept.close();
+}
+
+/** Paints a slow picture on canvas (and copy, of the same size): the job's group, taken out twice as bitmaps. */
+export function paintSlowPicture(
+  canvas: OffscreenCanvas,
+  copy: OffscreenCanvas,
+  layers: readonly SceneLayer[],
+  job: SlowJob,
+): SlowPicture | null {
+  const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+  const copyCtx = copy.getContext('2d');
+  if (!ctx || !copyCtx) return null;
+  paintSlowGroup(ctx, layers, job);
+  const kept = canvas.transferToImageBitmap();
+  copyCtx.clearRect(0, 0, copy.width, copy.height);
+  copyCtx.drawImage(kept, 0, 0);
+  return { shown: copy.transferToImageBitmap(), kept };
+}
+
+/** The two canvases a slow picture of w × h is painted on, made anew when the size changes. */
+export class PictureCanvases {
+  private pair: [OffscreenCanvas, OffscreenCanvas] | null = null;
+
+  paint(layers: readonly SceneLayer[], job: SlowJob): SlowPicture | null {
+    if (typeof OffscreenCanvas !== 'function') return null;
+    if (!this.pair || this.pair[0].width !== job.w || this.pair[0].height !== job.h) {
+      this.pair = [new OffscreenCanvas(job.w, job.h), new OffscreenCanvas(job.w, job.h)];
+    }
+    return paintSlowPicture(this.pair[0], this.pair[1], layers, job);
+  }
+
+  release(): void {
+    this.pair = null;
+  }
+}
+
+/** Where the slow pictures come from when they are shown as bitmaps. */
+export interface SlowPictures {
+  /**
+   * The picture for job, handed over to the caller (who closes it), once one
+   * is ready; null until then. Asks for the next step's too.
+   */
+  take(job: SlowJob, layers: readonly SceneLayer[]): SlowPicture | null;
   /** Whether the pictures now come from a worker. */
   readonly fromWorker: boolean;
   release(): void;
 }
 
-/** Paints kept pictures on this thread, on the frame that needs them. */
-export class HereSlowPainter implements SlowPainter {
-  private kept = new Map<number, { key: string; surface: OffscreenSurface }>();
+/** Paints the pictures on this thread, on the frame that asks. */
+export class HereSlowPictures implements SlowPictures {
+  private canvases = new PictureCanvases();
   readonly fromWorker = false;
 
-  picture(job: SlowJob, layers: readonly SceneLayer[]): CanvasImageSource | null {
-    const key = jobKey(job);
-    let k = this.kept.get(job.group);
-    if (k?.key === key) return k.surface.canvas;
-    if (!k || k.surface.canvas.width !== job.w || k.surface.canvas.height !== job.h) {
-      const surface = makeOffscreenSurface(job.w, job.h);
-      if (!surface) return null;
-      k = { key, surface };
-      this.kept.set(job.group, k);
+  take(job: SlowJob, layers: readonly SceneLayer[]): SlowPicture | null {
+    try {
+      return this.canvases.paint(layers, job);
+    } catch {
+      return null;
     }
-    paintSlowGroup(k.surface.ctx, layers, job);
-    k.key = key;
-    return k.surface.canvas;
   }
 
   release(): void {
-    this.kept.clear();
+    this.canvases.release();
   }
 }
 
 interface WorkerAnswer {
   key: string;
-  bitmap: ImageBitmap | null;
+  picture: SlowPicture | null;
 }
 
-/** Asks a worker for the kept pictures, a step ahead; paints here until the worker has answered once. */
-export class WorkerSlowPainter implements SlowPainter {
-  private ready = new Map<string, ImageBitmap>();
+/** The port of a worker that paints pictures (a Worker, or a fake in tests). */
+export interface PictureWorker {
+  onmessage: ((e: MessageEvent<WorkerAnswer>) => void) | null;
+  onerror: ((e: unknown) => void) | null;
+  postMessage(message: { key: string; job: SlowJob }): void;
+  terminate(): void;
+}
+
+/** Asks a worker for the pictures, a step ahead; paints here until the worker has answered once, or if it fails. */
+export class WorkerSlowPictures implements SlowPictures {
+  private ready = new Map<string, { job: SlowJob; picture: SlowPicture }>();
   private asked = new Set<string>();
-  private shown = new Map<number, { key: string; bitmap: ImageBitmap }>();
-  private here = new HereSlowPainter();
+  private here = new HereSlowPictures();
   private answered = false;
   private failed = false;
+  private released = false;
 
   get fromWorker(): boolean {
     return this.answered && !this.failed;
   }
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<WorkerAnswer>) => {
+  constructor(private readonly worker: PictureWorker) {
+    worker.onmessage = (e) => {
       this.asked.delete(e.data.key);
-      if (!e.data.bitmap) {
+      const job = this.jobs.get(e.data.key);
+      this.jobs.delete(e.data.key);
+      const picture = e.data.picture;
+      if (!picture) {
         this.failed = true;
         return;
       }
+      if (this.released || !job) {
+        closePicture(picture);
+        return;
+      }
       this.answered = true;
-      this.ready.set(e.data.key, e.data.bitmap);
+      this.ready.set(e.data.key, { job, picture });
     };
     worker.onerror = () => {
       this.failed = true;
     };
   }
 
+  private jobs = new Map<string, SlowJob>();
+
   private ask(job: SlowJob): void {
     const key = jobKey(job);
     if (this.asked.has(key) || this.ready.has(key)) return;
     this.asked.add(key);
+    this.jobs.set(key, job);
     this.worker.postMessage({ key, job });
   }
 
-  picture(job: SlowJob, layers: readonly SceneLayer[]): CanvasImageSource | null {
-    if (this.failed) return this.here.picture(job, layers);
+  take(job: SlowJob, layers: readonly SceneLayer[]): SlowPicture | null {
+    if (this.failed) return this.here.take(job, layers);
     const key = jobKey(job);
+    const next = { ...job, step: (job.step + 1) % SLOW_STEPS };
+    const nextKey = jobKey(next);
     this.ask(job);
-    this.ask({ ...job, step: (job.step + 1) % SLOW_STEPS });
+    this.ask(next);
+    // Pictures of this group the clock has passed are dropped.
+    for (const [k, r] of this.ready) {
+      if (k === key || k === nextKey || r.job.scene !== job.scene || r.job.group !== job.group) continue;
+      closePicture(r.picture);
+      this.ready.delete(k);
+    }
     const got = this.ready.get(key);
     if (got) {
       this.ready.delete(key);
-      const old = this.shown.get(job.group);
-      if (old && old.key !== key) old.bitmap.close();
-      this.shown.set(job.group, { key, bitmap: got });
+      return got.picture;
     }
-    // Drop pictures the clock has passed.
-    for (const [k, b] of this.ready) {
-      if (!this.asked.has(k) && k !== jobKey({ ...job, step: (job.step + 1) % SLOW_STEPS })) {
-        b.close();
-        this.ready.delete(k);
-      }
-    }
-    const shown = this.shown.get(job.group);
-    if (shown) return shown.bitmap;
-    // Nothing from the worker yet: the first frames are painted here.
-    return this.answered ? null : this.here.picture(job, layers);
+    // Nothing from the worker yet: the first pictures are painted here.
+    return this.answered ? null : this.here.take(job, layers);
   }
 
   release(): void {
-    for (const b of this.ready.values()) b.close();
-    for (const s of this.shown.values()) s.bitmap.close();
+    this.released = true;
+    for (const r of this.ready.values()) closePicture(r.picture);
     this.ready.clear();
-    this.shown.clear();
     this.here.release();
     this.worker.terminate();
   }
-}
-
-/**
- * A frame painter for a layered scene: the slow groups copied from their kept
- * pictures, the fast groups painted straight over and between them.
- */
-export function layeredFrames(scene: string, layers: readonly SceneLayer[], slow: SlowPainter, periodMs = SCENE_PERIOD_MS): FramePainter {
-  const groups = layerGroups(layers);
-  return (ctx, W, H, elapsedMs) => {
-    if (!(W > 0) || !(H > 0)) return;
-    const v = loopValue(elapsedMs, periodMs);
-    const m = ctx.getTransform();
-    const dpr = m.a;
-    const step = slowStep(v);
-    groups.forEach((g, i) => {
-      if (g.fast) {
-        for (const l of g.layers) l.paint(ctx, W, H, v);
-        return;
-      }
-      const job: SlowJob = { scene, group: i, w: ctx.canvas.width, h: ctx.canvas.height, dpr, W, H, step, caps: sceneCaps(ctx) };
-      const pic = slow.picture(job, g.layers);
-      if (!pic) {
-        paintSlowGroupInto(ctx, g.layers, W, H, step);
-        return;
-      }
-      ctx.save();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.drawImage(pic, 0, 0);
-      ctx.restore();
-    });
-  };
-}
-
-function paintSlowGroupInto(ctx: CanvasRenderingContext2D, layers: readonly SceneLayer[], W: number, H: number, step: number): void {
-  for (const l of layers) l.paint(ctx, W, H, step / SLOW_STEPS);
 }

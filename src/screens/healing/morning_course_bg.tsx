@@ -6,7 +6,7 @@ import { TRANSPARENT, opacity } from './scene_color.ts';
 import { SceneCache } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
-import { releasingCaches } from './hypnosis_bg/paint_cache.ts';
+import { releasingCaches, softDotBoxes } from './hypnosis_bg/paint_cache.ts';
 import {
   MORNING_MIST,
   MORNING_RIPPLE_OPACITY,
@@ -17,6 +17,7 @@ import {
   paintRays,
   paintRipples,
   paintSunDisc,
+  rippleBox,
   paintTreeline,
   ranges,
   type RayFan,
@@ -124,11 +125,13 @@ export const MORNING_LAYERS: readonly SceneLayer[] = [
   },
   {
     fast: true,
-    paint: (ctx, W, H, v) => {
-      const theta = TAU * v;
-      paintRipples(ctx, W, H, theta, 0xffffffff, MORNING_RIPPLE_OPACITY);
-      paintDots(ctx, W, H, v, MORNING_SPECKS, morningCache);
-    },
+    paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffffffff, MORNING_RIPPLE_OPACITY),
+    boxes: (W, H) => [rippleBox(W, H)],
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => paintDots(ctx, W, H, v, MORNING_SPECKS, morningCache),
+    boxes: (W, H) => softDotBoxes(MORNING_SPECKS, W, H),
   },
 ];
 

@@ -9,7 +9,7 @@ import { withBlur } from './scene_blur.ts';
 import { SceneCache } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
-import { paintReduced, releasingCaches } from './hypnosis_bg/paint_cache.ts';
+import { paintReduced, releasingCaches, softDotBoxes } from './hypnosis_bg/paint_cache.ts';
 import {
   MORNING_RIPPLE_OPACITY,
   paintDots,
@@ -20,6 +20,7 @@ import {
   paintRays,
   paintRipples,
   paintTreeline,
+  rippleBox,
   ranges,
   type MistLook,
   type RayFan,
@@ -196,11 +197,13 @@ export const NOON_LAYERS: readonly SceneLayer[] = [
   },
   {
     fast: true,
-    paint: (ctx, W, H, v) => {
-      const theta = TAU * v;
-      paintRipples(ctx, W, H, theta, 0xffffffff, MORNING_RIPPLE_OPACITY);
-      paintDots(ctx, W, H, v, NOON_SEEDS, noonCache);
-    },
+    paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffffffff, MORNING_RIPPLE_OPACITY),
+    boxes: (W, H) => [rippleBox(W, H)],
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => paintDots(ctx, W, H, v, NOON_SEEDS, noonCache),
+    boxes: (W, H) => softDotBoxes(NOON_SEEDS, W, H),
   },
 ];
 

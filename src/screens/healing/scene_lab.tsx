@@ -13,9 +13,11 @@ import type { ScenePainter } from './scene_kit.ts';
 import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
 import { getHypnosisBg } from './hypnosis_bg/hypnosis_bg_factory.tsx';
 import { COURSE_LAYERS } from './course_layers.ts';
-import { HereSlowPainter, layeredFrames, type SlowPainter } from './layered_scene.ts';
-import { startSlowPainter } from './slow_worker_start.ts';
+import { SLOW_STEPS } from './layered_scene.ts';
+import { startSlowPictures } from './slow_worker_start.ts';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
+import { LayerStack } from './layer_stack.tsx';
+import { deviceBox, mergeBoxes } from './layer_boxes.ts';
 import * as courseScenes from './course_scenes.tsx';
 
 export interface SceneLab {
@@ -29,10 +31,13 @@ export interface SceneLab {
   /** Paints key at v with every shape painted straight and with the fast paths; how far apart the two are. */
   compareFast(key: string, v: number): PixelDiff;
   /**
-   * Paints course scene key at v straight and as its layered frame (kept
-   * pictures painted here, or by the worker when asked); how far apart the two are.
+   * Paints course scene key at v straight and as its stack of canvases (slow
+   * pictures painted here, or by the worker when asked), all at pixel ratio
+   * ratio, and composes the stack; how far apart the two pictures are.
    */
-  compareLayered(key: string, v: number, worker?: boolean): Promise<PixelDiff | null>;
+  compareLayered(key: string, v: number, worker?: boolean, ratio?: number): Promise<PixelDiff | null>;
+  /** The most pixels any fast layer of course scene key paints at v outside its boxes (at pixel ratio ratio). */
+  boxLeaks(key: string, v: number, ratio?: number): number;
   /**
    * Paints key at v straight (canvas-filter blur, no shortcuts) and as the app
    * does, and compares them where reduced-resolution painting shows first:
@@ -49,6 +54,8 @@ export interface PixelDiff {
   max: number;
   mean: number;
   over8: number;
+  /** Device pixel of the largest difference, where known. */
+  maxAt?: [number, number];
 }
 
 /**
@@ -103,6 +110,17 @@ function stillCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext
   return { canvas, ctx, W, H, dpr };
 }
 
+/** A detached W × H canvas at pixel ratio ratio, cleared, with its transform at the ratio. */
+function blankCanvas(W: number, H: number, ratio: number): CanvasRenderingContext2D {
+  const c = document.createElement('canvas');
+  c.width = Math.round(W * ratio);
+  c.height = Math.round(H * ratio);
+  const ctx = c.getContext('2d')!;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  giveSceneCaps(ctx, labCaps);
+  return ctx;
+}
+
 function paintOnce(ctx: CanvasRenderingContext2D, W: number, H: number, dpr: number, k: string, at: number): boolean {
   const entry = sceneByKey(k);
   if (!entry) return false;
@@ -136,32 +154,66 @@ window.sceneLab = {
   compareFast(k, at) {
     return comparePaints(k, at, { ...labCaps, fastPaths: false }, { ...labCaps, fastPaths: true });
   },
-  async compareLayered(k, at, worker = false) {
+  async compareLayered(k, at, worker = false, ratio = 1) {
     const layers = COURSE_LAYERS[k];
     if (!layers) return null;
-    const { ctx, canvas, W, H, dpr } = stillCanvas();
-    paintOnce(ctx, W, H, dpr, k, at);
-    const a = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    const slow: SlowPainter = worker ? startSlowPainter() : new HereSlowPainter();
-    const frames = layeredFrames(k, layers, slow);
-    const frame = () => {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      frames(ctx, W, H, at * SCENE_PERIOD_MS);
-    };
-    frame();
-    // The worker's first answer takes a moment; until then the frame is painted here.
-    if (worker) {
-      for (let i = 0; i < 100 && !slow.fromWorker; i++) {
-        await new Promise((r) => setTimeout(r, 30));
-        frame();
+    const W = root.clientWidth;
+    const H = root.clientHeight;
+    const straight = blankCanvas(W, H, ratio);
+    paintOnce(straight, W, H, ratio, k, at);
+    const a = straight.getImageData(0, 0, straight.canvas.width, straight.canvas.height).data;
+    const host = document.createElement('div');
+    host.style.cssText = 'position:absolute;inset:0;visibility:hidden';
+    root.appendChild(host);
+    const pictures = worker ? startSlowPictures() : null;
+    if (worker && !pictures) return null;
+    const stack = new LayerStack(host, k, layers, pictures, () => ({ slow: ratio, fast: ratio }), labCaps);
+    try {
+      // The step before first: its pictures are painted here until the
+      // worker has answered, and the worker is asked for this step's.
+      const ms = at * SCENE_PERIOD_MS;
+      const wait = async (until: () => boolean) => {
+        for (let i = 0; i < 100 && !until(); i++) await new Promise((r) => setTimeout(r, 30));
+      };
+      if (pictures) {
+        const stepMs = SCENE_PERIOD_MS / SLOW_STEPS;
+        stack.frame(ms >= stepMs ? ms - stepMs : ms - stepMs + SCENE_PERIOD_MS);
+        await wait(() => pictures.fromWorker);
       }
-      if (!slow.fromWorker) return null;
+      stack.frame(ms);
+      await wait(() => stack.frame(ms) && stack.behind === 0);
+      if (stack.behind > 0 || (pictures && !pictures.fromWorker)) return null;
+      const composed = blankCanvas(W, H, ratio);
+      composed.setTransform(1, 0, 0, 1, 0, 0);
+      for (const c of stack.canvases)
+        composed.drawImage(c, Math.round(parseFloat(c.style.left) * ratio), Math.round(parseFloat(c.style.top) * ratio));
+      return pixelDiff(a, composed.getImageData(0, 0, composed.canvas.width, composed.canvas.height).data, composed.canvas.width);
+    } finally {
+      stack.release();
+      host.remove();
     }
-    const b = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    slow.release();
-    return pixelDiff(a, b);
+  },
+  boxLeaks(k, at, ratio = 2) {
+    const W = root.clientWidth;
+    const H = root.clientHeight;
+    let most = 0;
+    for (const layer of COURSE_LAYERS[k] ?? []) {
+      if (!layer.fast || !layer.boxes) continue;
+      const ctx = blankCanvas(W, H, ratio);
+      layer.paint(ctx, W, H, at);
+      const d = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+      const boxes = mergeBoxes(layer.boxes(W, H), 0).map((b) => deviceBox(b, W, H, ratio));
+      const w = ctx.canvas.width;
+      let out = 0;
+      for (let i = 3; i < d.length; i += 4) {
+        if (d[i] === 0) continue;
+        const x = ((i - 3) / 4) % w;
+        const y = Math.floor((i - 3) / 4 / w);
+        if (!boxes.some((b) => b && x >= b.x0 && x < b.x1 && y >= b.y0 && y < b.y1)) out++;
+      }
+      most = Math.max(most, out);
+    }
+    return most;
   },
   compareEdges(k, at, row = 600, column = 195, band = 8) {
     const { ctx, canvas, W, H, dpr } = stillCanvas();
@@ -230,17 +282,22 @@ function lineDiff(a: Uint8ClampedArray, b: Uint8ClampedArray, lines: Line[], cw:
   return out;
 }
 
-function pixelDiff(a: Uint8ClampedArray, b: Uint8ClampedArray): PixelDiff {
+function pixelDiff(a: Uint8ClampedArray, b: Uint8ClampedArray, width = 0): PixelDiff {
   let max = 0;
   let sum = 0;
   let over = 0;
+  let at = 0;
   for (let i = 0; i < a.length; i++) {
     const d = Math.abs(a[i] - b[i]);
-    if (d > max) max = d;
+    if (d > max) {
+      max = d;
+      at = i;
+    }
     if (d > 8) over++;
     sum += d;
   }
-  return { max, mean: sum / a.length, over8: over / a.length };
+  const px = at >> 2;
+  return { max, mean: sum / a.length, over8: over / a.length, ...(width > 0 ? { maxAt: [px % width, Math.floor(px / width)] } : {}) };
 }
 
 if (key === 'hypnosis_fallback') {

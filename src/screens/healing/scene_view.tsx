@@ -49,12 +49,13 @@ export function loopValue(elapsedMs: number, periodMs = SCENE_PERIOD_MS): number
 }
 
 /**
- * Drives one shown scene: paints once when started (elapsed 0), then on every
- * display frame, until stopped. A stopped runner never paints again. While
- * the scene cannot be seen it is paused: no frame is requested, and its clock
- * stands still, so it goes on where it stopped.
+ * Drives one shown scene: draws once when started (elapsed 0), then on every
+ * display frame, until stopped. A stopped loop never draws again. While the
+ * scene cannot be seen it is paused: no frame is requested, and its clock
+ * stands still, so it goes on where it stopped. draw says whether it painted
+ * a frame.
  */
-export class SceneRunner {
+export class FrameLoop {
   private handle: TimerHandle | null = null;
   private startMs = 0;
   private stopped = false;
@@ -63,10 +64,7 @@ export class SceneRunner {
   private pausedAt: number | null = null;
   private painted = 0;
 
-  constructor(
-    private readonly paint: FramePainter,
-    private readonly surface: SceneSurface,
-  ) {}
+  constructor(private readonly drawFrame: (elapsedMs: number) => boolean) {}
 
   get running(): boolean {
     return this.started && !this.stopped;
@@ -110,21 +108,26 @@ export class SceneRunner {
 
   private frame(timeMs: number): void {
     if (this.stopped || !this.visible) return;
-    this.draw(Math.max(0, timeMs - this.startMs));
+    if (this.drawFrame(Math.max(0, timeMs - this.startMs))) this.painted++;
     if (this.stopped || !this.visible) return;
     this.handle = clock.requestFrame((t) => this.frame(t));
   }
+}
 
-  private draw(elapsedMs: number): void {
-    const { w, h, dpr } = this.surface.measure();
-    const ctx = this.surface.context(w, h, dpr);
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-    if (!(w > 0) || !(h > 0)) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    this.painted++;
-    this.paint(ctx, w, h, elapsedMs);
+/** A frame loop painting one canvas: cleared, then painted in logical pixels. */
+export class SceneRunner extends FrameLoop {
+  constructor(paint: FramePainter, surface: SceneSurface) {
+    super((elapsedMs) => {
+      const { w, h, dpr } = surface.measure();
+      const ctx = surface.context(w, h, dpr);
+      if (!ctx) return false;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+      if (!(w > 0) || !(h > 0)) return false;
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      paint(ctx, w, h, elapsedMs);
+      return true;
+    });
   }
 }
 
@@ -195,7 +198,7 @@ export function SceneCanvas({ paint, release, sceneKey, class: cls, style, pixel
     if (!canvas) return;
     const runner = new SceneRunner(
       (ctx, W, H, ms) => {
-        canvas.paintedFrames = runner.framesPainted;
+        canvas.paintedFrames = runner.framesPainted + 1; // this frame included
         paintRef.current(ctx, W, H, ms);
       },
       canvasSurface(canvas, pixelRatioCap, caps),

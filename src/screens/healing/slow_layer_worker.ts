@@ -1,8 +1,9 @@
 // Paints the course scenes' kept pictures off the main thread: each message
 // names a scene, a group of slow layers and a step, and is answered with the
-// picture as an ImageBitmap (or null where this worker cannot paint).
+// picture as two ImageBitmaps, one to show and one to copy from (or null
+// where this worker cannot paint).
 
-import { layerGroups, paintSlowGroup, type SceneLayer, type SlowJob } from './layered_scene.ts';
+import { PictureCanvases, slowGroups, type SceneLayer, type SlowJob, type SlowPicture } from './layered_scene.ts';
 import { COURSE_LAYERS } from './course_layers.ts';
 
 interface Ask {
@@ -22,29 +23,22 @@ function groupOf(scene: string, i: number): SceneLayer[] | null {
   if (!gs) {
     const layers = COURSE_LAYERS[scene];
     if (!layers) return null;
-    gs = layerGroups(layers).map((g) => g.layers);
+    gs = slowGroups(layers);
     groups.set(scene, gs);
   }
   return gs[i] ?? null;
 }
 
-let canvas: OffscreenCanvas | null = null;
+const canvases = new PictureCanvases();
 
 scope.onmessage = (e) => {
   const { key, job } = e.data;
   const layers = groupOf(job.scene, job.group);
-  let bitmap: ImageBitmap | null = null;
+  let picture: SlowPicture | null = null;
   try {
-    if (layers && typeof OffscreenCanvas === 'function') {
-      if (!canvas || canvas.width !== job.w || canvas.height !== job.h) canvas = new OffscreenCanvas(job.w, job.h);
-      const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
-      if (ctx) {
-        paintSlowGroup(ctx, layers, job);
-        bitmap = canvas.transferToImageBitmap();
-      }
-    }
+    picture = layers ? canvases.paint(layers, job) : null;
   } catch {
-    bitmap = null;
+    picture = null;
   }
-  scope.postMessage({ key, bitmap }, bitmap ? [bitmap] : []);
+  scope.postMessage({ key, picture }, picture ? [picture.shown, picture.kept] : []);
 };

@@ -1,16 +1,18 @@
-// The kept-picture painter of the course scenes' shows: a worker where one
-// can paint off screen, else this thread.
+// The slow-picture painter of the course scenes' shows: a worker where one
+// can paint off screen; null where the pictures are painted straight into
+// their canvases on this thread.
 
-import { HereSlowPainter, WorkerSlowPainter, type SlowPainter } from './layered_scene.ts';
+import { WorkerSlowPictures, type PictureWorker, type SlowPictures } from './layered_scene.ts';
 import { log } from '../../foundation/log.ts';
 
-export function startSlowPainter(): SlowPainter {
+export function startSlowPictures(): SlowPictures | null {
   if (typeof Worker === 'function' && typeof OffscreenCanvas === 'function') {
     try {
-      return new WorkerSlowPainter(new Worker(new URL('./slow_layer_worker.ts', import.meta.url), { type: 'module' }));
+      const worker = new Worker(new URL('./slow_layer_worker.ts', import.meta.url), { type: 'module' });
+      return new WorkerSlowPictures(worker as unknown as PictureWorker);
     } catch (e) {
       log.warn(`scene worker not started, painting here: ${String(e)}`);
     }
   }
-  return new HereSlowPainter();
+  return null;
 }

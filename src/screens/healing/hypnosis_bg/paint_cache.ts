@@ -18,12 +18,13 @@ import { h, type JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { dotAt, paintDriftingDots, paintSkyGradient, type DotConfig, type SkyStop } from '../scene_kit.ts';
 import { paintSoftLayer } from './soft_layer.ts';
-import { clamp, TAU } from '../scene_numbers.ts';
+import { clamp, seeded, TAU } from '../scene_numbers.ts';
 import { css, opacity, toColor, type ColorLike } from '../scene_color.ts';
 import { paintBlurredDisc, shadowSigma } from '../scene_blur.ts';
 import { fillVerticalGradient, makeOffscreenSurface, plainScaleTransform, type OffscreenSurface } from '../scene_surfaces.ts';
 import { giveSceneCaps, sceneCaps } from '../scene_caps.ts';
 import type { SceneComponent, SceneProps } from '../scene_view.tsx';
+import type { Box } from '../layer_boxes.ts';
 
 type Surface = OffscreenSurface;
 const makeSurface = makeOffscreenSurface;
@@ -241,6 +242,27 @@ export function paintSoftDots(ctx: CanvasRenderingContext2D, W: number, H: numbe
     ctx.arc(cx, cy, r, 0, TAU);
     ctx.fill();
   }
+}
+
+/**
+ * The boxes paintSoftDots can paint dot i in, over the whole loop: the dot's
+ * sway, its soft shadow's reach (three sigmas) and the sprite's whole-pixel
+ * margin.
+ */
+export function softDotBoxes(cfg: DotConfig, W: number, H: number): Box[] {
+  const out: Box[] = [];
+  for (let i = 0; i < cfg.count; i++) {
+    const rnd = seeded(cfg.seedA * i + cfg.seedB);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const d = rnd.nextDouble() * cfg.D + cfg.d0;
+    const r = d / 2;
+    const reach = r + cfg.fs * d + 3 * shadowSigma(cfg.fb * d) + 3;
+    const x = (r1 - Math.abs(cfg.Ax)) * W + r;
+    const y = (r2 * cfg.Sy + cfg.Oy - Math.abs(cfg.Ay)) * H + r;
+    out.push({ x: x - reach, y: y - reach, w: 2 * Math.abs(cfg.Ax) * W + 2 * reach, h: 2 * Math.abs(cfg.Ay) * H + 2 * reach });
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------- reduced fills
