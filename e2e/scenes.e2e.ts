@@ -167,8 +167,19 @@ describe('scene pixels', () => {
 
   it("stretches the scenes' reduced layers without steps, up to the screen's edges", async () => {
     const { context, page } = await labPage(2);
-    // The scenes that paint a background with its faint hazes and glows as one reduced picture.
-    for (const key of ['emergency_bg', 'rain_bg', 'thunder_bg', 'wind_bg', 'stream_bg', 'bird_bg', 'percussion_bg', 'white_noise_bg']) {
+    // The scenes that paint a background with its faint hazes and glows as one reduced picture, and the
+    // starry sky's veil (it lays no background: compared as it shows over black).
+    for (const key of [
+      'emergency_bg',
+      'rain_bg',
+      'thunder_bg',
+      'wind_bg',
+      'stream_bg',
+      'bird_bg',
+      'percussion_bg',
+      'white_noise_bg',
+      'music_sky',
+    ]) {
       for (const v of [0, 0.1, 0.37, 0.8]) {
         // Row 600, column 195 and every line of the outer 8 px, against the straight painting.
         const d = await page.evaluate(([k, vv]) => window.sceneLab!.compareEdges(k as string, vv as number, 600, 195, 8), [

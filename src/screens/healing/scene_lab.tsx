@@ -60,7 +60,7 @@ export interface PixelDiff {
 
 /**
  * Differences along lines of pixels between a straight painting and a fast
- * one, each with where it is. max: the largest channel difference once both
+ * one (their colours as they show over black), each with where it is. max: the largest channel difference once both
  * are averaged over 5 pixels along the line (so a gradient's dithering does
  * not count). step: by how much the fast painting's step from one pixel to
  * the next exceeds the largest step the straight one takes within 2 pixels
@@ -263,8 +263,11 @@ function lineDiff(a: Uint8ClampedArray, b: Uint8ClampedArray, lines: Line[], cw:
       const s = new Float64Array(count);
       const f = new Float64Array(count);
       for (let j = 0; j < count; j++) {
-        s[j] = a[4 * (first + j * stride) + c];
-        f[j] = b[4 * (first + j * stride) + c];
+        // As the colour shows over black: a scene that lays no background of
+        // its own leaves pixels whose colour means little without their alpha.
+        const p = 4 * (first + j * stride);
+        s[j] = (a[p + c] * a[p + 3]) / 255;
+        f[j] = (b[p + c] * b[p + 3]) / 255;
       }
       for (let j = 2; j + 2 < count; j++) {
         let d = 0;

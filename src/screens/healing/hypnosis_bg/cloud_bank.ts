@@ -43,11 +43,14 @@ export interface CloudBank extends DriftingRow {
   lowest: number;
 }
 
+/** Where the bank ends: three sigmas below the lowest cloud's edge nothing shows. */
+export function cloudBankBottom(H: number, bank: CloudBank): number {
+  return bank.lowest * H + bank.ry + 3 * bank.blur;
+}
+
 /** The bank as a part of the sky's reduced picture (paintTogether), straight a soft layer. */
 export function cloudBankPart(W: number, H: number, theta: number, bank: CloudBank): ReducedPart {
-  // Three sigmas below the lowest cloud's edge nothing shows.
-  const bottom = bank.lowest * H + bank.ry + 3 * bank.blur;
-  return softPart(W, 0, bottom, bank.blur, (target) => paintCloudShapes(target, W, H, theta, bank));
+  return softPart(W, 0, cloudBankBottom(H, bank), bank.blur, (target) => paintCloudShapes(target, W, H, theta, bank));
 }
 
 function paintCloudShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, bank: CloudBank): void {
