@@ -195,13 +195,30 @@ describe('scene pixels', () => {
     await context.close();
   });
 
-  it("stretches the emergency scene's reduced layers without steps, up to the screen's edges", async () => {
+  it("stretches the scenes' reduced layers without steps, up to the screen's edges", async () => {
     const { context, page } = await labPage(2);
-    for (const v of [0, 0.1, 0.37, 0.8]) {
-      // Row 600, column 195 and every line of the outer 8 px, against the straight painting.
-      const d = await page.evaluate(([vv]) => window.sceneLab!.compareEdges('emergency_bg', vv as number, 600, 195, 8), [v] as const);
-      expect(d.step, `v=${v}: a step at ${d.stepAt}`).toBeLessThan(2);
-      expect(d.max, `v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
+    // The scenes that paint a background with its faint hazes and glows as one reduced picture, and the
+    // starry sky's veil (it lays no background: compared as it shows over black).
+    for (const key of [
+      'emergency_bg',
+      'rain_bg',
+      'thunder_bg',
+      'wind_bg',
+      'stream_bg',
+      'bird_bg',
+      'percussion_bg',
+      'white_noise_bg',
+      'music_sky',
+    ]) {
+      for (const v of [0, 0.1, 0.37, 0.8]) {
+        // Row 600, column 195 and every line of the outer 8 px, against the straight painting.
+        const d = await page.evaluate(([k, vv]) => window.sceneLab!.compareEdges(k as string, vv as number, 600, 195, 8), [
+          key,
+          v,
+        ] as const);
+        expect(d.step, `${key} v=${v}: a step at ${d.stepAt}`).toBeLessThan(2);
+        expect(d.max, `${key} v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
+      }
     }
     await context.close();
   });

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { protocol } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bindText, type Claims } from './db.ts';
+import { bindText, UnknownUserError, type Claims } from './db.ts';
 import type { Platform } from './platform.ts';
 import { startTestPlatform, stopTestPlatform } from './testing/start.ts';
 
@@ -178,5 +178,33 @@ describe('request statements', () => {
     } finally {
       await p.db.asPlatform((tx) => tx.exec('drop table public._wdl_shape'));
     }
+  });
+});
+
+describe('the live-account check', () => {
+  it('lets a live account in and refuses every other subject, malformed ones included', async () => {
+    const id = (
+      await p.db.asPlatform((tx) =>
+        tx.query<{ id: string }>(`insert into auth.users (email) values ('live@example.com') returning id::text`),
+      )
+    ).rows[0].id;
+    const run = (sub: string) =>
+      p.db
+        .asRequest({ role: 'authenticated', sub }, (tx) => tx.query('select 1'), { liveUser: true })
+        .then(
+          () => 'in',
+          (e: unknown) => (e instanceof UnknownUserError ? 'refused' : `failed: ${String(e)}`),
+        );
+    const cases: [string, string][] = [
+      [id, 'in'],
+      [id.toUpperCase(), 'refused'],
+      [`{${id}}`, 'refused'],
+      [id.replace(/-/g, ''), 'refused'],
+      [crypto.randomUUID(), 'refused'],
+      ['not-an-id', 'refused'],
+      ['', 'refused'],
+    ];
+    for (const [sub, want] of cases) expect(await run(sub), sub).toBe(want);
+    await p.db.asPlatform((tx) => tx.query('delete from auth.users where id = $1', [id]));
   });
 });

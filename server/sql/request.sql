@@ -13,7 +13,15 @@ begin
   if timeout_ms is not null then
     perform pg_catalog.set_config('statement_timeout', timeout_ms, true);
   end if;
-  if live_sub is not null and not exists (select 1 from auth.users u where u.id::text = live_sub) then
+  if live_sub is not null then
+    -- An id is only ever written in its lowercase canonical form; anything else
+    -- names no account. Checked apart, so the text is cast only when it is an
+    -- id, and the lookup uses the key.
+    if live_sub ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+      if exists (select 1 from auth.users u where u.id = live_sub::uuid) then
+        return;
+      end if;
+    end if;
     raise exception 'the account no longer exists' using errcode = 'WDL01';
   end if;
 end

@@ -8,7 +8,7 @@
 
 import { shadowSigma } from './scene_blur.ts';
 import { blend, css, opacity, type Color } from './scene_color.ts';
-import { clamp, mod, seeded, TAU } from './scene_numbers.ts';
+import { clamp, mod, seeded, steps, TAU } from './scene_numbers.ts';
 import { fillVerticalGradient, paintCachedBlurredDisc, type SceneCache } from './scene_surfaces.ts';
 
 /** One scene frame: paint everything for clock value v in [0, 1) into a W × H logical-pixel area. */
@@ -56,6 +56,28 @@ export function paintSkyGradient(
     H,
     stops.map((s, k) => [s.pos, skyStopColor(s, k, v)] as const),
   );
+}
+
+/**
+ * Fills with the current fill style from the left edge at height y0 along the
+ * crest y = crest(x), x from 0 in steps of `step` up to W, down to the
+ * bottom edge: a meadow, a shore, any ground with a wavy edge.
+ */
+export function fillBelowCrest(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  y0: number,
+  step: number,
+  crest: (x: number) => number,
+): void {
+  ctx.beginPath();
+  ctx.moveTo(0, H);
+  ctx.lineTo(0, y0);
+  for (const x of steps(0, W, step)) ctx.lineTo(x, crest(x));
+  ctx.lineTo(W, H);
+  ctx.closePath();
+  ctx.fill();
 }
 
 // ---------------------------------------------------------------- drifting dots

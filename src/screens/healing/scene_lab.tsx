@@ -62,11 +62,12 @@ export interface PixelDiff {
 
 /**
  * Differences along lines of pixels between a straight painting and a fast
- * one, each with where it is. max: the largest channel difference once both
+ * one (their colours as they show over black), each with where it is. max: the largest channel difference once both
  * are averaged over 5 pixels along the line (so a gradient's dithering does
  * not count). step: by how much the fast painting's step from one pixel to
  * the next exceeds the largest step the straight one takes within 2 pixels
- * of it (a stepped ramp where the straight one is smooth).
+ * of it, where that is at most one level (a stepped ramp where the straight
+ * one is smooth).
  */
 export interface LineDiff {
   max: number;
@@ -298,8 +299,11 @@ function lineDiff(a: Uint8ClampedArray, b: Uint8ClampedArray, lines: Line[], cw:
       const s = new Float64Array(count);
       const f = new Float64Array(count);
       for (let j = 0; j < count; j++) {
-        s[j] = a[4 * (first + j * stride) + c];
-        f[j] = b[4 * (first + j * stride) + c];
+        // As the colour shows over black: a scene that lays no background of
+        // its own leaves pixels whose colour means little without their alpha.
+        const p = 4 * (first + j * stride);
+        s[j] = (a[p + c] * a[p + 3]) / 255;
+        f[j] = (b[p + c] * b[p + 3]) / 255;
       }
       for (let j = 2; j + 2 < count; j++) {
         let d = 0;
@@ -307,7 +311,9 @@ function lineDiff(a: Uint8ClampedArray, b: Uint8ClampedArray, lines: Line[], cw:
         if (Math.abs(d / 5) > out.max) Object.assign(out, { max: Math.abs(d / 5), maxAt: where(name, first + j * stride) });
         let near = 0;
         for (let k = j - 2; k < j + 2; k++) near = Math.max(near, Math.abs(s[k + 1] - s[k]));
-        const excess = Math.abs(f[j + 1] - f[j]) - near;
+        // Only where the straight painting is smooth: across an edge, a level
+        // more or less on either side (which max bounds) is no step.
+        const excess = near <= 1 ? Math.abs(f[j + 1] - f[j]) - near : 0;
         if (excess > out.step) Object.assign(out, { step: excess, stepAt: where(name, first + j * stride) });
       }
     }

@@ -1,14 +1,13 @@
 // Bird calls: a dusky sky with a low sun glow, warm mist bands, branches
 // reaching in from the upper corners, floating feathers and small birds.
 
-import { paintSkyGradient } from '../scene_kit.ts';
-import { clamp, mod, seeded, steps, TAU } from '../scene_numbers.ts';
-import { alpha, boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
+import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
+import { boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { paintBlurredPath, shadowSigma } from '../scene_blur.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
-import { paintSoftLayer } from './soft_layer.ts';
-import { fillReduced, paintReduced, releasingCaches } from './paint_cache.ts';
+import { glowPart, paintTogether, releasingCaches, skyPart, type ReducedPart } from './paint_cache.ts';
+import { mistBandsPart, type MistBands } from './mist_bands.ts';
 
 const SKY = [
   { pos: 0, a: 0xff0e1520, b: 0xff141c28 },
@@ -17,8 +16,8 @@ const SKY = [
   { pos: 1, a: 0xff3a2828, b: 0xff442e28 },
 ];
 
-function paintSunGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  // A box 0.5W × 0.35H whose bottom edge is 0.15H above the screen's bottom.
+/** The sun glow: a box 0.5W × 0.35H whose bottom edge is 0.15H above the screen's bottom. */
+function sunGlowPart(W: number, H: number, theta: number): ReducedPart {
   const s = Math.sin(theta);
   const left = 0.25 * W;
   const top = 0.5 * H;
@@ -34,8 +33,8 @@ function paintSunGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta
   const r = Math.min(w, h) / 2;
   const cx = left + w / 2;
   const cy = top + h / 2;
-  // Wide and faint, ending transparent on its circle: its square, at half resolution, shows the same.
-  fillReduced(ctx, [cx - r, cy - r, 2 * r, 2 * r], glow, () => {
+  // Ending transparent on its circle: filling its square shows the same.
+  return glowPart([cx - r, cy - r, 2 * r, 2 * r], glow, 'reduced', (ctx) => {
     ctx.fillStyle = glow(ctx);
     ctx.beginPath();
     ctx.arc(cx, cy, r, 0, TAU);
@@ -43,31 +42,21 @@ function paintSunGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta
   });
 }
 
-function paintMist(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  // The highest crest is at 0.65H − 6; three sigmas above it the mist is gone.
-  const top = 0.65 * H - 81;
-  const shapes = (target: CanvasRenderingContext2D) => paintMistBands(target, W, H, theta);
-  // Faint and softened by tens of pixels: at a fraction of the resolution, each
-  // pixel copied into a block, it shows the same.
-  paintReduced(ctx, [0, top, W, H - top], 3, shapes, () => paintSoftLayer(ctx, W, top, H, 25, shapes), 'mist');
-}
-
-/** Mist band crests: x runs from −20 in steps of 5 up to W + 20. */
-function paintMistBands(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  const xs = steps(-20, W + 20, 5);
-  for (let i = 0; i < 3; i++) {
-    const dx = 20 * Math.sin(theta + 2.5 * i);
-    const o = clamp(0.05 + 0.03 * Math.sin(theta + 1.3 * i), 0.02, 0.1);
-    const y0 = H * (0.65 + 0.1 * i);
-    paintBlurredPath(ctx, 'fill', alpha(0xffe0c8a8, Math.round(255 * o)), 25, () => {
-      ctx.moveTo(dx - 20, H);
-      ctx.lineTo(dx - 20, y0);
-      for (const x of xs) ctx.lineTo(x + dx, y0 + 6 * Math.sin((TAU * x) / W + theta + 2 * i));
-      ctx.lineTo(W + 20 + dx, H);
-      ctx.closePath();
-    });
-  }
-}
+const MIST: MistBands = {
+  count: 3,
+  color: 0xffe0c8a8,
+  blur: 25,
+  y0: 0.65,
+  dyStep: 0.1,
+  amplitude: 6,
+  sway: 20,
+  swayPhase: 2.5,
+  base: 0.05,
+  range: 0.03,
+  phase: 1.3,
+  min: 0.02,
+  max: 0.1,
+};
 
 type Pt = readonly [number, number];
 const LEFT_TWIGS: ReadonlyArray<readonly [Pt, Pt, Pt]> = [
@@ -190,9 +179,9 @@ function paintBirds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: 
 export const paintBirdBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
-  paintSkyGradient(ctx, W, H, v, SKY);
-  paintSunGlow(ctx, W, H, theta);
-  paintMist(ctx, W, H, theta);
+  // The glow and the mist are faint and soft: painted with the sky into one
+  // picture at a quarter of the resolution.
+  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), sunGlowPart(W, H, theta), mistBandsPart(W, H, theta, MIST)], 'bird-sky');
   paintBranches(ctx, W, H, theta);
   paintFeathers(ctx, W, H, theta);
   paintBirds(ctx, W, H, theta);

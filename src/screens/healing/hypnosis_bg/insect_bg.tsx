@@ -1,8 +1,8 @@
 // Chirping insects: a green-blue night sky with a small moon and faint stars,
 // an undulating meadow with swaying grass, fireflies and faint green glows.
 
-import { paintSkyGradient } from '../scene_kit.ts';
-import { clamp, seeded, steps, TAU } from '../scene_numbers.ts';
+import { fillBelowCrest, paintSkyGradient } from '../scene_kit.ts';
+import { clamp, seeded, TAU } from '../scene_numbers.ts';
 import { boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { paintSoftDots, paintSprite, releasingCaches } from './paint_cache.ts';
 import { paintMoon, paintTwinklingStars, type MoonLook, type StarField } from './twinkling_stars.ts';
@@ -39,13 +39,7 @@ const STARS: StarField = { count: 20, seedA: 11, seedB: 7, range: 0.5, phase: 1.
 function paintMeadow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   const g = 0.78 * H;
   ctx.fillStyle = css(opacity(0xff0c1610, 0.8));
-  ctx.beginPath();
-  ctx.moveTo(0, H);
-  ctx.lineTo(0, g);
-  for (const x of steps(0, W, 3)) ctx.lineTo(x, g + 4 * Math.sin((4 * Math.PI * x) / W + 0.3 * theta));
-  ctx.lineTo(W, H);
-  ctx.closePath();
-  ctx.fill();
+  fillBelowCrest(ctx, W, H, g, 3, (x) => g + 4 * Math.sin((4 * Math.PI * x) / W + 0.3 * theta));
 
   ctx.strokeStyle = css(opacity(0xff1a2e18, 0.65));
   ctx.lineWidth = 1.5;

@@ -16,7 +16,8 @@
 
 import { h, type JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { dotAt, paintDriftingDots, type DotConfig } from '../scene_kit.ts';
+import { dotAt, paintDriftingDots, paintSkyGradient, type DotConfig, type SkyStop } from '../scene_kit.ts';
+import { paintSoftLayer } from './soft_layer.ts';
 import { clamp, seeded, TAU } from '../scene_numbers.ts';
 import { css, opacity, toColor, type ColorLike } from '../scene_color.ts';
 import { paintBlurredDisc, shadowSigma } from '../scene_blur.ts';
@@ -405,6 +406,92 @@ export function fillReduced(
     direct,
     key,
   );
+}
+
+/** One piece of a picture painted through paintTogether: into the reduced picture, and straight. */
+export interface ReducedPart {
+  /** Paints into the reduced picture; cover is the scene-space rectangle its pixels cover. */
+  low(target: CanvasRenderingContext2D, cover: readonly [number, number, number, number]): void;
+  /** Paints into ctx where no reduced picture is made. */
+  straight(ctx: CanvasRenderingContext2D): void;
+}
+
+/**
+ * Paints the parts in order, over the whole W × H scene, as one reduced
+ * picture at 1/factor of the resolution (through paintReduced), or each
+ * straight into ctx where that cannot be done. For a background and the
+ * faint hazes and glows that lie straight on it: a haze only a few 255ths
+ * strong, kept on its own in a reduced canvas, holds its colours in a handful
+ * of levels, and its ramps show as steps once stretched; over the background
+ * it is a whole colour, and the picture is opaque. The first part must
+ * therefore cover the whole scene with opaque paint, and nothing in any part
+ * may be finer than factor device pixels.
+ */
+export function paintTogether(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  factor: number,
+  parts: readonly ReducedPart[],
+  key: string,
+): void {
+  paintReduced(
+    ctx,
+    [0, 0, W, H],
+    factor,
+    (low, cover) => {
+      for (const p of parts) p.low(low, cover);
+    },
+    () => {
+      for (const p of parts) p.straight(ctx);
+    },
+    key,
+  );
+}
+
+/** The drifting sky (scene_kit's paintSkyGradient) as the bottom part of paintTogether. */
+export function skyPart(W: number, H: number, v: number, stops: readonly SkyStop[]): ReducedPart {
+  return {
+    low: (target, cover) => paintSkyGradient(target, W, H, v, stops, cover),
+    straight: (ctx) => paintSkyGradient(ctx, W, H, v, stops),
+  };
+}
+
+/**
+ * Softened shapes that paint nothing visible outside the band from y = top
+ * to y = bottom, softened by about sigma: straight, a soft layer.
+ */
+export function softPart(
+  W: number,
+  top: number,
+  bottom: number,
+  sigma: number,
+  shapes: (target: CanvasRenderingContext2D) => void,
+): ReducedPart {
+  return {
+    low: (target) => shapes(target),
+    straight: (ctx) => paintSoftLayer(ctx, W, top, bottom, sigma, shapes),
+  };
+}
+
+/**
+ * The box filled with the style makeStyle makes; straight, through
+ * fillReduced at half resolution, or direct where that is given (a glow
+ * ending transparent on its circle, painted as the disc).
+ */
+export function glowPart(
+  box: readonly [number, number, number, number],
+  makeStyle: (target: CanvasRenderingContext2D) => string | CanvasGradient,
+  key: string,
+  direct?: (ctx: CanvasRenderingContext2D) => void,
+): ReducedPart {
+  return {
+    low: (target) => {
+      target.fillStyle = makeStyle(target);
+      target.fillRect(box[0], box[1], box[2], box[3]);
+    },
+    straight: (ctx) => fillReduced(ctx, box, makeStyle, direct ? () => direct(ctx) : undefined, key),
+  };
 }
 
 // ---------------------------------------------------------------- release

@@ -1,65 +1,42 @@
 // Wooden fish: on a warm dark radial field, thin amber rings keep expanding
 // from a point above the centre, a soft glow pulses and sparks circle slowly.
 
-import { skyStopColor } from '../scene_kit.ts';
 import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
-import { alpha, boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
+import { boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { shadowSigma } from '../scene_blur.ts';
-import { fillReduced, paintSoftDisc, releasingCaches } from './paint_cache.ts';
-import type { ScenePainter, SkyStop } from '../scene_kit.ts';
+import { glowPart, paintSoftDisc, paintTogether, releasingCaches, type ReducedPart } from './paint_cache.ts';
+import { expandingRingPhase, paintExpandingRings, radialFieldPart, type ExpandingRings, type RadialField } from './radial_rings.ts';
+import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 
-const BACKGROUND: SkyStop[] = [
-  { pos: 0, a: 0xff1e1810, b: 0xff241e14 },
-  { pos: 0.5, a: 0xff14100a, b: 0xff1a140e },
-  { pos: 1, a: 0xff0a0806, b: 0xff0e0c08 },
-];
+const FIELD: RadialField = {
+  x: 0.5,
+  y: 0.45,
+  reach: 1.2,
+  stops: [
+    { pos: 0, a: 0xff1e1810, b: 0xff241e14 },
+    { pos: 0.5, a: 0xff14100a, b: 0xff1a140e },
+    { pos: 1, a: 0xff0a0806, b: 0xff0e0c08 },
+  ],
+};
 
-function paintBackground(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
-  // Centred 5 % of the height above the middle, radius 1.2 × the shorter side.
-  const cx = 0.5 * W;
-  const cy = 0.45 * H;
-  // Colours a few levels apart across the whole screen: a quarter of the
-  // resolution, each pixel copied into a 4 × 4 block, shows the same.
-  fillReduced(
-    ctx,
-    [0, 0, W, H],
-    (target) => {
-      const g = target.createRadialGradient(cx, cy, 0, cx, cy, 1.2 * Math.min(W, H));
-      BACKGROUND.forEach((stop, k) => {
-        g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
-      });
-      return g;
-    },
-    undefined,
-    'background',
-    4,
-  );
-}
+const RINGS: ExpandingRings = {
+  count: 6,
+  color: 0xffffab40,
+  stagger: 0.3,
+  x: 0.5,
+  y: 0.45,
+  reach: 0.45,
+  opacity: 0.15,
+  width: 1.5,
+  thinning: 0.8,
+};
 
 /** Ring i's phase: staggered by 0.3·i, expanding i mod 3 + 1 times per loop. */
-export function ringPhase(i: number, v: number): number {
-  return mod(v * ((i % 3) + 1) + 0.3 * i, 1);
-}
+export const ringPhase = (i: number, v: number): number => expandingRingPhase(RINGS, i, v);
 
-function paintRings(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
-  const cx = 0.5 * W;
-  const cy = 0.45 * H;
-  for (let i = 0; i < 6; i++) {
-    const p = ringPhase(i, v);
-    const n = Math.round(255 * 0.15 * (1 - p));
-    const r = 0.45 * W * p;
-    if (n <= 0 || r <= 0) continue;
-    ctx.strokeStyle = css(alpha(0xffffab40, n));
-    ctx.lineWidth = 1.5 - 0.8 * p;
-    ctx.beginPath();
-    ctx.arc(cx, cy, r, 0, TAU);
-    ctx.stroke();
-  }
-}
-
-function paintCentreGlow(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
-  // 0.5W across, its box at (0.25W, 0.35H): centred a little below the pulse point.
+/** The glow: 0.5W across, its box at (0.25W, 0.35H), centred a little below the pulse point. */
+function centreGlowPart(W: number, H: number, s: number): ReducedPart {
   const size = 0.5 * W;
   const r = size / 2;
   const cx = 0.25 * W + r;
@@ -71,7 +48,7 @@ function paintCentreGlow(ctx: CanvasRenderingContext2D, W: number, H: number, s:
       [1, TRANSPARENT],
     ]);
   // The gradient ends transparent on the circle, so filling its box shows the same glow.
-  fillReduced(ctx, [cx - r, cy - r, 2 * r, 2 * r], gradient, () => {
+  return glowPart([cx - r, cy - r, 2 * r, 2 * r], gradient, 'reduced', (ctx) => {
     ctx.fillStyle = gradient(ctx);
     ctx.beginPath();
     ctx.arc(cx, cy, r, 0, TAU);
@@ -107,9 +84,10 @@ function paintSparks(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
 export const paintPercussionBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
-  paintBackground(ctx, W, H, v);
-  paintRings(ctx, W, H, v);
-  paintCentreGlow(ctx, W, H, Math.sin(theta));
+  // Colours a few levels apart across the whole screen, and a faint wide glow:
+  // painted together at a quarter of the resolution, the rings over them.
+  paintTogether(ctx, W, H, 4, [radialFieldPart(W, H, v, FIELD), centreGlowPart(W, H, Math.sin(theta))], 'background');
+  paintExpandingRings(ctx, W, H, v, RINGS);
   paintSparks(ctx, W, H, v, theta);
 };
 

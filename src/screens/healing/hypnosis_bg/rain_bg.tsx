@@ -1,16 +1,14 @@
 // Rain: a slate sky, soft grey clouds along the top, two low fog banks, thin
 // slanted streaks falling at three speeds and rings spreading on puddles.
 
-import { paintSkyGradient } from '../scene_kit.ts';
-import { clamp, frac, mod, seeded, steps, TAU } from '../scene_numbers.ts';
-import { alpha, css, opacity } from '../scene_color.ts';
-import { paintBlurredPath } from '../scene_blur.ts';
+import { frac, mod, seeded, TAU } from '../scene_numbers.ts';
+import { css, opacity } from '../scene_color.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
-import { paintSoftLayer } from './soft_layer.ts';
-import { paintReduced, releasingCaches } from './paint_cache.ts';
+import { paintTogether, releasingCaches, skyPart } from './paint_cache.ts';
+import { mistBandsPart, type MistBands } from './mist_bands.ts';
 import { paintRainStreaks, type RainStreaks } from './rain_streaks.ts';
-import { paintCloudBank, type CloudBank } from './cloud_bank.ts';
+import { cloudBankPart, type CloudBank } from './cloud_bank.ts';
 
 const SKY = [
   { pos: 0, a: 0xff1a1e2e, b: 0xff222838 },
@@ -21,7 +19,6 @@ const SKY = [
 const WHITE = 0xffffffff;
 
 const CLOUDS: CloudBank = {
-  key: 'clouds',
   count: 4,
   color: 0xff8090a0,
   blur: 35,
@@ -41,32 +38,21 @@ const CLOUDS: CloudBank = {
   lowest: 0.29,
 };
 
-/** Two fog banks; their crest runs from x = −20 in steps of 5 to W + 20. */
-function paintFog(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  const top = Math.max(0, 0.7 * H - 8 - 90);
-  const shapes = (target: CanvasRenderingContext2D) => paintFogShapes(target, W, H, theta);
-  // Faint and softened by tens of pixels: at a fraction of the resolution, each
-  // pixel copied into a block, it shows the same.
-  paintReduced(ctx, [0, top, W, H - top], 4, shapes, () => paintSoftLayer(ctx, W, top, H, 30, shapes), 'fog');
-}
-
-function paintFogShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  const xs = steps(-20, W + 20, 5);
-  for (let i = 0; i < 2; i++) {
-    const dx = 25 * Math.sin(theta + 3 * i);
-    const o = clamp(0.06 + 0.03 * Math.sin(theta + 1.5 * i), 0.03, 0.12);
-    const y0 = H * (0.7 + 0.1 * i);
-    paintBlurredPath(ctx, 'fill', alpha(0xffb0c0d0, Math.round(255 * o)), 30, () => {
-      ctx.moveTo(dx - 20, H);
-      ctx.lineTo(dx - 20, y0);
-      for (const x of xs) {
-        ctx.lineTo(x + dx, y0 + 8 * Math.sin((TAU * x) / W + theta + 2 * i));
-      }
-      ctx.lineTo(W + 20 + dx, H);
-      ctx.closePath();
-    });
-  }
-}
+const FOG: MistBands = {
+  count: 2,
+  color: 0xffb0c0d0,
+  blur: 30,
+  y0: 0.7,
+  dyStep: 0.1,
+  amplitude: 8,
+  sway: 25,
+  swayPhase: 3,
+  base: 0.06,
+  range: 0.03,
+  phase: 1.5,
+  min: 0.03,
+  max: 0.12,
+};
 
 const RAIN: RainStreaks = {
   count: 60,
@@ -103,9 +89,9 @@ function paintPuddleRipples(ctx: CanvasRenderingContext2D, W: number, H: number,
 export const paintRainBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
-  paintSkyGradient(ctx, W, H, v, SKY);
-  paintCloudBank(ctx, W, H, theta, CLOUDS);
-  paintFog(ctx, W, H, theta);
+  // The clouds and the fog are faint and softened by tens of pixels: painted
+  // with the sky into one picture at a quarter of the resolution.
+  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, CLOUDS), mistBandsPart(W, H, theta, FOG)], 'rain-sky');
   paintRainStreaks(ctx, W, H, v, RAIN);
   paintPuddleRipples(ctx, W, H, v);
 };

@@ -2,14 +2,12 @@
 // bushes at the sides, a stream with a wavy surface and shimmer lines, still
 // rocks in the water and glowing fireflies.
 
-import { paintSkyGradient } from '../scene_kit.ts';
 import { clamp, steps, TAU } from '../scene_numbers.ts';
 import { alpha, css, opacity } from '../scene_color.ts';
 import { paintBlurredPath } from '../scene_blur.ts';
-import { paintReduced, paintSoftDots, releasingCaches } from './paint_cache.ts';
+import { paintSoftDots, paintTogether, releasingCaches, skyPart, softPart, type ReducedPart } from './paint_cache.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
-import { paintSoftLayer } from './soft_layer.ts';
 
 const SKY = [
   { pos: 0, a: 0xff0a1810, b: 0xff0e2018 },
@@ -47,7 +45,8 @@ const FIREFLIES = {
   palette: [0xffccff90, 0xffe8ff80, 0xffffff90],
 };
 
-function paintFoliage(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+/** The canopy and the bushes, dark on dark and softened by many pixels. */
+function foliageParts(W: number, H: number, theta: number): ReducedPart[] {
   // Canopy: five ovals centred just above the top edge, so only their lower halves show.
   const canopy = (target: CanvasRenderingContext2D) => {
     for (let i = 0; i < 5; i++) {
@@ -68,10 +67,7 @@ function paintFoliage(ctx: CanvasRenderingContext2D, W: number, H: number, theta
   };
   const bushTop = 0.15 * H - 24;
   const bushBottom = 0.55 * H + 24;
-  // Dark on dark and softened by many pixels: a third (canopy) and a half
-  // (bushes) of the resolution, each pixel copied into a block, shows the same.
-  paintReduced(ctx, [0, 0, W, canopyBottom], 3, canopy, () => paintSoftLayer(ctx, W, 0, canopyBottom, 15, canopy), 'canopy');
-  paintReduced(ctx, [0, bushTop, W, bushBottom - bushTop], 2, bush, () => paintSoftLayer(ctx, W, bushTop, bushBottom, 8, bush), 'bushes');
+  return [softPart(W, 0, canopyBottom, 15, canopy), softPart(W, bushTop, bushBottom, 8, bush)];
 }
 
 function paintStream(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -116,8 +112,8 @@ function paintRocks(ctx: CanvasRenderingContext2D, W: number, H: number): void {
 export const paintStreamBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
-  paintSkyGradient(ctx, W, H, v, SKY);
-  paintFoliage(ctx, W, H, theta);
+  // Painted with the sky into one picture at a quarter of the resolution.
+  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), ...foliageParts(W, H, theta)], 'stream-sky');
   paintStream(ctx, W, H, theta);
   paintRocks(ctx, W, H);
   paintSoftDots(ctx, W, H, v, FIREFLIES);

@@ -1,16 +1,15 @@
 // Thunder: a near-black storm sky with heavy clouds, a single flash and a
 // double flash in every loop, a zigzag bolt, heavy slanted rain and ground mist.
 
-import { paintSkyGradient } from '../scene_kit.ts';
 import { clamp, TAU } from '../scene_numbers.ts';
 import { css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { paintBlurredPath } from '../scene_blur.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintSoftLayer } from './soft_layer.ts';
-import { fillBottomBand, releasingCaches } from './paint_cache.ts';
+import { fillBottomBand, paintTogether, releasingCaches, skyPart } from './paint_cache.ts';
 import { paintRainStreaks, type RainStreaks } from './rain_streaks.ts';
-import { paintCloudBank, type CloudBank } from './cloud_bank.ts';
+import { cloudBankPart, type CloudBank } from './cloud_bank.ts';
 
 const SKY = [
   { pos: 0, a: 0xff0c0e18, b: 0xff10121e },
@@ -41,7 +40,6 @@ function boltAt(v: number): { x: number; b: number } | null {
 }
 
 const STORM_CLOUDS: CloudBank = {
-  key: 'storm-clouds',
   count: 5,
   color: 0xff3a4050,
   blur: 40,
@@ -125,8 +123,9 @@ function paintGroundMist(ctx: CanvasRenderingContext2D, W: number, H: number, th
 export const paintThunderBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
-  paintSkyGradient(ctx, W, H, v, SKY);
-  paintCloudBank(ctx, W, H, theta, STORM_CLOUDS);
+  // The clouds are faint and softened by tens of pixels: painted with the sky
+  // into one picture at a quarter of the resolution.
+  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, STORM_CLOUDS)], 'thunder-sky');
   paintLightningFlash(ctx, W, H, v);
   paintLightningBolt(ctx, W, H, v);
   paintRainStreaks(ctx, W, H, v, HEAVY_RAIN);

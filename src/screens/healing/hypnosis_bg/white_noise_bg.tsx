@@ -1,61 +1,39 @@
 // Noise: a nearly black violet-blue field with radial shading, thin lavender
 // rings expanding, faint interfering wave lines and softly glowing dots.
 
-import { skyStopColor } from '../scene_kit.ts';
-import { clamp, mod, steps, TAU } from '../scene_numbers.ts';
-import { alpha, css } from '../scene_color.ts';
+import { clamp, steps, TAU } from '../scene_numbers.ts';
+import { alpha } from '../scene_color.ts';
 import { paintBlurredPath } from '../scene_blur.ts';
-import { fillReduced, paintSoftDots, releasingCaches } from './paint_cache.ts';
-import type { DotConfig, ScenePainter, SkyStop } from '../scene_kit.ts';
+import { paintSoftDots, paintTogether, releasingCaches } from './paint_cache.ts';
+import { expandingRingPhase, paintExpandingRings, radialFieldPart, type ExpandingRings, type RadialField } from './radial_rings.ts';
+import type { DotConfig, ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 
-const BACKGROUND: SkyStop[] = [
-  { pos: 0, a: 0xff1a1a2e, b: 0xff1e1e34 },
-  { pos: 0.5, a: 0xff12121e, b: 0xff161628 },
-  { pos: 1, a: 0xff0a0a14, b: 0xff0e0e1a },
-];
+const FIELD: RadialField = {
+  x: 0.5,
+  y: 0.5,
+  reach: 1,
+  stops: [
+    { pos: 0, a: 0xff1a1a2e, b: 0xff1e1e34 },
+    { pos: 0.5, a: 0xff12121e, b: 0xff161628 },
+    { pos: 1, a: 0xff0a0a14, b: 0xff0e0e1a },
+  ],
+};
 
-function paintBackground(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
-  const cx = 0.5 * W;
-  const cy = 0.5 * H;
-  // Colours a few levels apart across the whole screen: a quarter of the
-  // resolution, each pixel copied into a 4 × 4 block, shows the same.
-  fillReduced(
-    ctx,
-    [0, 0, W, H],
-    (target) => {
-      const g = target.createRadialGradient(cx, cy, 0, cx, cy, Math.min(W, H));
-      BACKGROUND.forEach((stop, k) => {
-        g.addColorStop(stop.pos, css(skyStopColor(stop, k, v)));
-      });
-      return g;
-    },
-    undefined,
-    'background',
-    4,
-  );
-}
+const RINGS: ExpandingRings = {
+  count: 5,
+  color: 0xff7070aa,
+  stagger: 0.4,
+  x: 0.5,
+  y: 0.45,
+  reach: 0.5,
+  opacity: 0.12,
+  width: 1.2,
+  thinning: 0,
+};
 
 /** Ring i's phase: staggered by 0.4·i, expanding i mod 3 + 1 times per loop. */
-export function ringPhase(i: number, v: number): number {
-  return mod(v * ((i % 3) + 1) + 0.4 * i, 1);
-}
-
-function paintRings(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
-  const cx = 0.5 * W;
-  const cy = 0.45 * H;
-  ctx.lineWidth = 1.2;
-  for (let i = 0; i < 5; i++) {
-    const p = ringPhase(i, v);
-    const n = Math.round(255 * 0.12 * (1 - p));
-    const r = 0.5 * W * p;
-    if (n <= 0 || r <= 0) continue;
-    ctx.strokeStyle = css(alpha(0xff7070aa, n));
-    ctx.beginPath();
-    ctx.arc(cx, cy, r, 0, TAU);
-    ctx.stroke();
-  }
-}
+export const ringPhase = (i: number, v: number): number => expandingRingPhase(RINGS, i, v);
 
 /** Three lines, each two overlaid waves; x runs from 0 in steps of 3 up to W. */
 function paintInterference(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -100,8 +78,9 @@ const DOTS: DotConfig = {
 export const paintWhiteNoiseBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
-  paintBackground(ctx, W, H, v);
-  paintRings(ctx, W, H, v);
+  // Colours a few levels apart across the whole screen: painted at a quarter of the resolution.
+  paintTogether(ctx, W, H, 4, [radialFieldPart(W, H, v, FIELD)], 'background');
+  paintExpandingRings(ctx, W, H, v, RINGS);
   paintInterference(ctx, W, H, theta);
   paintSoftDots(ctx, W, H, v, DOTS);
 };

@@ -1,13 +1,12 @@
 // Gale and breeze: a blue-grey sky with drifting blurred clouds, a meadow of
 // bending grass, faint wind streaks sweeping across and tumbling leaves.
 
-import { paintSkyGradient } from '../scene_kit.ts';
-import { clamp, mod, seeded, steps, TAU } from '../scene_numbers.ts';
-import { alpha, css, opacity, verticalGradient } from '../scene_color.ts';
-import { paintBlurredPath } from '../scene_blur.ts';
-import type { ScenePainter } from '../scene_kit.ts';
+import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
+import { css, opacity, verticalGradient } from '../scene_color.ts';
+import { fillBelowCrest, paintSkyGradient, type ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintReduced, releasingCaches } from './paint_cache.ts';
+import { cloudBankBottom, cloudBankPart, type CloudBank } from './cloud_bank.ts';
 
 const SKY = [
   { pos: 0, a: 0xff1a2238, b: 0xff202a44 },
@@ -16,31 +15,25 @@ const SKY = [
   { pos: 1, a: 0xff2a3828, b: 0xff344432 },
 ];
 
-function paintClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  // The lowest cloud is centred at 0.32H and 20 high; three sigmas below it nothing shows.
-  const bottom = 0.32 * H + 20 + 120;
-  // Faint and softened by tens of pixels: at a quarter of the resolution, each
-  // pixel copied into a block, the clouds show the same.
-  paintReduced(
-    ctx,
-    [0, 0, W, bottom],
-    4,
-    (target) => paintCloudShapes(target, W, H, theta),
-    () => paintCloudShapes(ctx, W, H, theta),
-    'clouds',
-  );
-}
-
-function paintCloudShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  for (let i = 0; i < 3; i++) {
-    const o = clamp(0.06 + 0.03 * Math.sin(theta + 1.8 * i), 0.03, 0.1);
-    const cx = W * (0.15 + 0.3 * i) + 50 * Math.sin(theta + 2.5 * i);
-    const cy = H * (0.08 + 0.12 * i);
-    paintBlurredPath(ctx, 'fill', alpha(0xff8090a8, Math.round(255 * o)), 40, () => {
-      ctx.ellipse(cx, cy, 0.225 * W, 20, 0, 0, TAU);
-    });
-  }
-}
+const CLOUDS: CloudBank = {
+  count: 3,
+  color: 0xff8090a8,
+  blur: 40,
+  rx: 0.225,
+  ry: 20,
+  x0: 0.15,
+  dxStep: 0.3,
+  y0: 0.08,
+  dyStep: 0.12,
+  sway: 50,
+  swayPhase: 2.5,
+  base: 0.06,
+  range: 0.03,
+  phase: 1.8,
+  min: 0.03,
+  max: 0.1,
+  lowest: 0.32,
+};
 
 /** Ground line at 0.78H rippling in steps of 4 pixels, then 30 bending blades. */
 function paintMeadow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -49,13 +42,7 @@ function paintMeadow(ctx: CanvasRenderingContext2D, W: number, H: number, theta:
     [0, opacity(0xff1a2818, 0.8)],
     [1, 0xff0e1a0e],
   ]);
-  ctx.beginPath();
-  ctx.moveTo(0, H);
-  ctx.lineTo(0, g);
-  for (const x of steps(0, W, 4)) ctx.lineTo(x, g + 3 * Math.sin(theta + 0.02 * x));
-  ctx.lineTo(W, H);
-  ctx.closePath();
-  ctx.fill();
+  fillBelowCrest(ctx, W, H, g, 4, (x) => g + 3 * Math.sin(theta + 0.02 * x));
 
   ctx.strokeStyle = css(opacity(0xff2a4020, 0.6));
   ctx.lineWidth = 1.5;
@@ -132,7 +119,11 @@ export const paintWindBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
   paintSkyGradient(ctx, W, H, v, SKY);
-  paintClouds(ctx, W, H, theta);
+  // Faint and softened by tens of pixels: at a quarter of the resolution the
+  // clouds show the same. They keep to the upper half, so they are painted
+  // there on their own (the edge check finds no steps), not with the sky.
+  const clouds = cloudBankPart(W, H, theta, CLOUDS);
+  paintReduced(ctx, [0, 0, W, cloudBankBottom(H, CLOUDS)], 4, clouds.low, () => clouds.straight(ctx), 'clouds');
   paintMeadow(ctx, W, H, theta);
   paintStreaks(ctx, W, H, v, theta);
   paintLeaves(ctx, W, H, v);
