@@ -4,7 +4,7 @@
 import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
 import { boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { shadowSigma } from '../scene_blur.ts';
-import { glowPart, paintSoftDisc, paintTogether, releasingCaches, type ReducedPart } from './paint_cache.ts';
+import { paintSoftDisc, paintTogether, releasingCaches } from './paint_cache.ts';
 import { expandingRingPhase, paintExpandingRings, radialFieldPart, type ExpandingRings, type RadialField } from './radial_rings.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
@@ -35,25 +35,23 @@ const RINGS: ExpandingRings = {
 /** Ring i's phase: staggered by 0.3·i, expanding i mod 3 + 1 times per loop. */
 export const ringPhase = (i: number, v: number): number => expandingRingPhase(RINGS, i, v);
 
-/** The glow: 0.5W across, its box at (0.25W, 0.35H), centred a little below the pulse point. */
-function centreGlowPart(W: number, H: number, s: number): ReducedPart {
+/**
+ * The glow: 0.5W across, its box at (0.25W, 0.35H), centred a little below the
+ * pulse point. Painted at full resolution over the rings: a faint glow kept
+ * alone in a reduced picture falls into a few levels and shows steps, and one
+ * gradient fill of its box costs little.
+ */
+function paintCentreGlow(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
   const size = 0.5 * W;
   const r = size / 2;
-  const cx = 0.25 * W + r;
-  const cy = 0.35 * H + r;
-  const gradient = (target: CanvasRenderingContext2D) =>
-    boxRadialGradient(target, 0.25 * W, 0.35 * H, size, size, [
-      [0, opacity(0xffffab40, 0.1 + 0.04 * s)],
-      [0.4, opacity(0xffff8c00, 0.04 + 0.02 * s)],
-      [1, TRANSPARENT],
-    ]);
-  // The gradient ends transparent on the circle, so filling its box shows the same glow.
-  return glowPart([cx - r, cy - r, 2 * r, 2 * r], gradient, 'reduced', (ctx) => {
-    ctx.fillStyle = gradient(ctx);
-    ctx.beginPath();
-    ctx.arc(cx, cy, r, 0, TAU);
-    ctx.fill();
-  });
+  ctx.fillStyle = boxRadialGradient(ctx, 0.25 * W, 0.35 * H, size, size, [
+    [0, opacity(0xffffab40, 0.1 + 0.04 * s)],
+    [0.4, opacity(0xffff8c00, 0.04 + 0.02 * s)],
+    [1, TRANSPARENT],
+  ]);
+  ctx.beginPath();
+  ctx.arc(0.25 * W + r, 0.35 * H + r, r, 0, TAU);
+  ctx.fill();
 }
 
 const SPARK_COLORS = [0xffffab40, 0xffffcc80, 0xffff8c00, 0xffffe0b2];
@@ -84,10 +82,10 @@ function paintSparks(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
 export const paintPercussionBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
-  // Colours a few levels apart across the whole screen, and a faint wide glow:
-  // painted together at a quarter of the resolution, the rings over them.
-  paintTogether(ctx, W, H, 4, [radialFieldPart(W, H, v, FIELD), centreGlowPart(W, H, Math.sin(theta))], 'background');
+  // Colours a few levels apart across the whole screen: a quarter of the resolution shows the same.
+  paintTogether(ctx, W, H, 4, [radialFieldPart(W, H, v, FIELD)], 'background');
   paintExpandingRings(ctx, W, H, v, RINGS);
+  paintCentreGlow(ctx, W, H, Math.sin(theta));
   paintSparks(ctx, W, H, v, theta);
 };
 
