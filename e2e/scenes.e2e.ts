@@ -220,6 +220,18 @@ describe('scene pixels', () => {
         expect(d.max, `${key} v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
       }
     }
+    // The course scenes' sky, glows and landscape band as one reduced picture: off by no more than a few
+    // levels up to the screen's edges (the treeline's shifted pictures and the specks' sprites still
+    // leave steps of two levels, which are no reduced painting's).
+    for (const key of ['morning_bg', 'evening_bg']) {
+      for (const v of [0, 0.1, 0.37, 0.8]) {
+        const d = await page.evaluate(([k, vv]) => window.sceneLab!.compareEdges(k as string, vv as number, 600, 195, 8), [
+          key,
+          v,
+        ] as const);
+        expect(d.max, `${key} v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
+      }
+    }
     await context.close();
   });
 

@@ -1,7 +1,7 @@
 // The evening backdrop: the sun setting behind the lake's mountains, warm
 // clouds, two small flocks of birds and fireflies over the valley.
 
-import { paintSkyGradient, type DotConfig, type ScenePainter, type SkyStop } from './scene_kit.ts';
+import { type DotConfig, type ScenePainter, type SkyStop } from './scene_kit.ts';
 import { TAU, clamp } from './scene_numbers.ts';
 import { TRANSPARENT, css, opacity } from './scene_color.ts';
 import { withBlur } from './scene_blur.ts';
@@ -18,7 +18,7 @@ import {
   paintHaloCircle,
   paintSunDisc,
   paintLake,
-  paintLandscape,
+  paintCourseBackdrop,
   paintRays,
   paintRipples,
   paintTreeline,
@@ -96,9 +96,23 @@ function paintSunsetCloud(ctx: CanvasRenderingContext2D, cw: number, ch: number,
 /**
  * The five sunset clouds, blurred by 8 to 10 px throughout: on a real canvas
  * the rows they can reach are painted as one soft layer at a couple of
- * pixels per sigma of the sharper blur.
+ * pixels per sigma of the sharper blur; low paints them as they are (into a
+ * reduced picture already).
  */
-function paintSunsetClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+function paintSunsetClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, low = false): void {
+  const clouds = (target: CanvasRenderingContext2D) => {
+    for (let i = 0; i < EVENING_CLOUDS.length; i++) {
+      const c = eveningCloud(i, W, H, theta);
+      target.save();
+      target.translate(c.left, c.top);
+      paintSunsetCloud(target, c.w, c.h, c.o);
+      target.restore();
+    }
+  };
+  if (low) {
+    clouds(ctx);
+    return;
+  }
   let top = Infinity;
   let bottom = -Infinity;
   for (const c of EVENING_CLOUDS) {
@@ -106,23 +120,7 @@ function paintSunsetClouds(ctx: CanvasRenderingContext2D, W: number, H: number, 
     bottom = Math.max(bottom, (c.y + c.h) * H);
   }
   const reach = 3 * 10 + 2;
-  paintSoftLayer(
-    ctx,
-    W,
-    Math.max(0, top - reach),
-    Math.min(H, bottom + reach),
-    8,
-    (target) => {
-      for (let i = 0; i < EVENING_CLOUDS.length; i++) {
-        const c = eveningCloud(i, W, H, theta);
-        target.save();
-        target.translate(c.left, c.top);
-        paintSunsetCloud(target, c.w, c.h, c.o);
-        target.restore();
-      }
-    },
-    2,
-  );
+  paintSoftLayer(ctx, W, Math.max(0, top - reach), Math.min(H, bottom + reach), 8, clouds, 2);
 }
 
 export const EVENING_RANGES = ranges([
@@ -221,35 +219,38 @@ export const EVENING_LAYERS: readonly SceneLayer[] = [
     paint: (ctx, W, H, v) => {
       const theta = TAU * v;
       const s = Math.sin(theta);
-      paintSkyGradient(ctx, W, H, v, EVENING_SKY);
-      paintHaloCircle(
-        ctx,
-        0.5 * W - 0.55 * W,
-        0.42 * H + 3 * s,
-        1.1 * W,
-        [
-          [0, opacity(0xffffcc80, 0.3 + 0.1 * s)],
-          [0.3, opacity(0xffff8a65, 0.12 + 0.05 * s)],
-          [1, TRANSPARENT],
-        ],
-        'evening|halo',
-      );
-      paintSunDisc(
-        ctx,
-        0.5 * W - 30,
-        0.58 * H + 2 * s,
-        60,
-        [
-          [0, opacity(0xffffe4b5, 0.9)],
-          [0.35, opacity(0xffffcc80, 0.6 + 0.12 * s)],
-          [0.65, opacity(0xffff8a65, 0.2)],
-          [1, TRANSPARENT],
-        ],
-        { color: opacity(0xffffab40, 0.35 + 0.15 * s), blur: 55, spread: 28 },
-      );
-      paintRays(ctx, W, H, theta, EVENING_RAYS, eveningCache);
-      paintSunsetClouds(ctx, W, H, theta);
-      paintLandscape(ctx, W, H, theta, EVENING_RANGES, EVENING_MIST);
+      const glows = (t: CanvasRenderingContext2D, low: boolean) => {
+        paintHaloCircle(
+          t,
+          0.5 * W - 0.55 * W,
+          0.42 * H + 3 * s,
+          1.1 * W,
+          [
+            [0, opacity(0xffffcc80, 0.3 + 0.1 * s)],
+            [0.3, opacity(0xffff8a65, 0.12 + 0.05 * s)],
+            [1, TRANSPARENT],
+          ],
+          'evening|halo',
+          2,
+          low,
+        );
+        paintSunDisc(
+          t,
+          0.5 * W - 30,
+          0.58 * H + 2 * s,
+          60,
+          [
+            [0, opacity(0xffffe4b5, 0.9)],
+            [0.35, opacity(0xffffcc80, 0.6 + 0.12 * s)],
+            [0.65, opacity(0xffff8a65, 0.2)],
+            [1, TRANSPARENT],
+          ],
+          { color: opacity(0xffffab40, 0.35 + 0.15 * s), blur: 55, spread: 28 },
+        );
+        paintRays(t, W, H, theta, EVENING_RAYS, low ? undefined : eveningCache);
+        paintSunsetClouds(t, W, H, theta, low);
+      };
+      paintCourseBackdrop(ctx, W, H, v, EVENING_SKY, glows, EVENING_RANGES, EVENING_MIST, 'evening|backdrop');
       paintTreeline(ctx, W, H, theta, opacity(0xff1a0e08, 0.8), 2, eveningCache);
       paintLake(ctx, W, H, [
         [0, opacity(0xff2c1b14, 0.05)],

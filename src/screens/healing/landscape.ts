@@ -2,15 +2,15 @@
 // mountain ranges, mist bands, treeline, lake and ripples. Each scene calls
 // these with its own colours and constants.
 
-import { paintDriftingDots, type DotConfig } from './scene_kit.ts';
+import { paintDriftingDots, type DotConfig, type SkyStop } from './scene_kit.ts';
 import { sceneCaps } from './scene_caps.ts';
 import { TAU, clamp, seeded, steps } from './scene_numbers.ts';
 import { TRANSPARENT, alpha, boxRadialGradient, css, opacity, verticalGradient, type ColorLike } from './scene_color.ts';
 import { paintBlurredDisc, paintCircleShadow, withBlur, shadowSigma } from './scene_blur.ts';
-import { fillVerticalGradient, drawPicture, SceneCache } from './scene_surfaces.ts';
+import { drawPicture, SceneCache } from './scene_surfaces.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
 import type { Box } from './layer_boxes.ts';
-import { paintReduced, paintSoftDisc, paintSoftDots } from './hypnosis_bg/paint_cache.ts';
+import { paintReduced, paintSoftDisc, paintSoftDots, paintTogether, skyPart } from './hypnosis_bg/paint_cache.ts';
 
 /** One mountain peak: x as a fraction of W, h as a (negative) fraction of H. */
 export interface Peak {
@@ -68,9 +68,13 @@ export function drawMountain(ctx: CanvasRenderingContext2D, W: number, H: number
     [0, opacity(r.top, r.opacity)],
     [1, opacity(r.bottom, r.opacity)],
   ]);
+  // Past the screen's sides by the blur's reach, so the range runs on to them
+  // unfaded (however the blur treats the canvas's edges).
+  const m = 3 * r.blur + 2;
   withBlur(ctx, r.blur, () => {
     ctx.beginPath();
-    ctx.moveTo(0, H);
+    ctx.moveTo(-m, H + m);
+    ctx.lineTo(-m, yb);
     ctx.lineTo(0, yb);
     const n = r.peaks.length;
     for (let j = 0; j < n; j++) {
@@ -78,8 +82,8 @@ export function drawMountain(ctx: CanvasRenderingContext2D, W: number, H: number
       const endX = j + 1 < n ? (p.x * W + r.peaks[j + 1].x * W) / 2 : (p.x * W + W) / 2;
       ctx.quadraticCurveTo(p.x * W, yb + p.h * H + 3 * Math.sin(theta + 1.8 * j), endX, yb);
     }
-    ctx.lineTo(W, yb);
-    ctx.lineTo(W, H);
+    ctx.lineTo(W + m, yb);
+    ctx.lineTo(W + m, H + m);
     ctx.closePath();
     ctx.fill();
   });
@@ -228,6 +232,54 @@ export function paintLandscape(
   );
 }
 
+/**
+ * What lies between a course scene's sky and its landscape (halo, sun, rays,
+ * clouds), painted into target; low says target is the reduced picture of
+ * paintCourseBackdrop, where everything is painted as it is, not reduced again.
+ */
+export type BackdropGlows = (target: CanvasRenderingContext2D, low: boolean) => void;
+
+/**
+ * The drifting sky, the glows over it and the landscape band (ranges and
+ * mist) as one opaque picture at half resolution, stretched smoothly over
+ * the scene: the faint mist and the range edges, alone in a reduced canvas,
+ * would keep their ramps in a few levels and show steps; over the sky they
+ * are whole colours. Everything here is blurred or smooth over more than two
+ * device pixels. Straight (no reduced picture possible or wanted), each part
+ * paints as before.
+ */
+export function paintCourseBackdrop(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  v: number,
+  sky: readonly SkyStop[],
+  glows: BackdropGlows,
+  rs: readonly Range[],
+  mist: MistLook,
+  key: string,
+): void {
+  const theta = TAU * v;
+  paintTogether(
+    ctx,
+    W,
+    H,
+    2,
+    [
+      skyPart(W, H, v, sky),
+      { low: (t) => glows(t, true), straight: (c) => glows(c, false) },
+      {
+        low: (t) => {
+          paintMountains(t, W, H, theta, rs);
+          paintMist(t, W, H, theta, mist);
+        },
+        straight: (c) => paintLandscape(c, W, H, theta, rs, mist),
+      },
+    ],
+    key,
+  );
+}
+
 /** Feet, heights and crown widths of the 18 trees: fixed by the generator seeded 200. */
 export interface Tree {
   foot: number;
@@ -263,7 +315,7 @@ export function paintTreeline(
   }
   ctx.fillStyle = css(color);
   withBlur(ctx, blur, () => {
-    groundPath(ctx, W, H);
+    groundPath(ctx, W, H, 3 * blur + 2);
     ctx.fill();
     treeLayout(W, H).forEach((t, i) => {
       const s = Math.sin(theta + 1.3 * i);
@@ -275,14 +327,17 @@ export function paintTreeline(
   });
 }
 
-function groundPath(ctx: CanvasRenderingContext2D, W: number, H: number): void {
+/** The ground, reaching m past the screen's sides and bottom (so its blur does not fade it there). */
+function groundPath(ctx: CanvasRenderingContext2D, W: number, H: number, m: number): void {
   const yg = 0.72 * H;
   ctx.beginPath();
-  ctx.moveTo(0, H);
+  ctx.moveTo(-m, H + m);
+  ctx.lineTo(-m, yg + 6);
   ctx.lineTo(0, yg + 6);
   for (const x of steps(0, W, W / 5)) ctx.lineTo(x, yg + 4 * Math.sin((3 * Math.PI * x) / W + 20));
   ctx.lineTo(W, yg + 4);
-  ctx.lineTo(W, H);
+  ctx.lineTo(W + m, yg + 4);
+  ctx.lineTo(W + m, H + m);
   ctx.closePath();
 }
 
@@ -335,7 +390,7 @@ function paintCachedTreeline(
       });
     });
   const yg = 0.72 * H;
-  const ground = shape('ground', 0, yg - 4, W, H - yg + 4, (p) => groundPath(p, W, H));
+  const ground = shape('ground', -m, yg - 4, W + 2 * m, H - yg + 4 + m, (p) => groundPath(p, W, H, m));
   if (ground) drawPicture(ctx, ground);
   treeLayout(W, H).forEach((t, i) => {
     const s = Math.sin(theta + 1.3 * i);
@@ -491,7 +546,8 @@ export function paintGlowCircle(
  * A wide, faint glow circle (a sun's or moon's halo) like paintGlowCircle
  * without a shadow, painted at 1/factor of the resolution in whole-pixel
  * blocks on a real canvas: its gradient changes by well under a level from
- * one device pixel to the next. key names the reduced surface.
+ * one device pixel to the next. key names the reduced surface; low paints
+ * it as it is (into a reduced picture already).
  */
 export function paintHaloCircle(
   ctx: CanvasRenderingContext2D,
@@ -501,13 +557,14 @@ export function paintHaloCircle(
   stops: ReadonlyArray<readonly [number, ColorLike]>,
   key: string,
   factor = 2,
+  low = false,
 ): void {
   const direct = () => paintGlowCircle(ctx, left, top, size, stops);
-  if (!sceneCaps(ctx).fastPaths || !(size > 0)) {
+  if (low || !sceneCaps(ctx).fastPaths || !(size > 0)) {
     direct();
     return;
   }
-  paintReduced(ctx, [left, top, size, size], factor, (low) => paintGlowCircle(low, left, top, size, stops), direct, key);
+  paintReduced(ctx, [left, top, size, size], factor, (t) => paintGlowCircle(t, left, top, size, stops), direct, key);
 }
 
 /**
@@ -571,8 +628,13 @@ export function paintDots(ctx: CanvasRenderingContext2D, W: number, H: number, v
   else paintDriftingDots(ctx, W, H, v, cfg, cache);
 }
 
-/** The lake: a box from 0.75·H to the bottom with a vertical gradient. */
+/**
+ * The lake: a box from 0.75·H to the bottom with a vertical gradient, filled
+ * at full resolution: the faint gradient kept in a one-pixel column would
+ * fall into a few levels and show steps across the water.
+ */
 export function paintLake(ctx: CanvasRenderingContext2D, W: number, H: number, stops: ReadonlyArray<readonly [number, ColorLike]>): void {
   const top = 0.75 * H;
-  fillVerticalGradient(ctx, 0, top, W, H - top, top, H, stops, 'lake');
+  ctx.fillStyle = verticalGradient(ctx, 0, top, H, stops);
+  ctx.fillRect(0, top, W, H - top);
 }

@@ -1,6 +1,6 @@
 // The morning course backdrop: the lake landscape at dawn.
 
-import { paintSkyGradient, type DotConfig, type ScenePainter, type SkyStop } from './scene_kit.ts';
+import { type DotConfig, type ScenePainter, type SkyStop } from './scene_kit.ts';
 import { TAU, clamp } from './scene_numbers.ts';
 import { TRANSPARENT, opacity } from './scene_color.ts';
 import { SceneCache } from './scene_surfaces.ts';
@@ -13,7 +13,7 @@ import {
   paintDots,
   paintHaloCircle,
   paintLake,
-  paintLandscape,
+  paintCourseBackdrop,
   paintRays,
   paintRipples,
   paintSunDisc,
@@ -85,35 +85,38 @@ export const MORNING_LAYERS: readonly SceneLayer[] = [
     paint: (ctx, W, H, v) => {
       const theta = TAU * v;
       const s = Math.sin(theta);
-      paintSkyGradient(ctx, W, H, v, MORNING_SKY);
-      // Sun halo, then the low sun disc with its soft shadow.
-      paintHaloCircle(
-        ctx,
-        0,
-        0.3 * H + 4 * s,
-        W,
-        [
-          [0, opacity(0xffffe0a0, 0.35 + 0.12 * s)],
-          [0.3, opacity(0xffffcc70, 0.15 + 0.06 * s)],
-          [1, TRANSPARENT],
-        ],
-        'morning|halo',
-      );
-      paintSunDisc(
-        ctx,
-        0.5 * W - 22,
-        0.44 * H + 2 * s,
-        44,
-        [
-          [0, opacity(0xffffffe8, 0.9)],
-          [0.3, opacity(0xffffe4b5, 0.5 + 0.12 * s)],
-          [0.65, opacity(0xffffcc80, 0.1)],
-          [1, TRANSPARENT],
-        ],
-        { color: opacity(0xffffd180, 0.35 + 0.12 * s), blur: 45, spread: 20 },
-      );
-      paintRays(ctx, W, H, theta, MORNING_RAYS, morningCache);
-      paintLandscape(ctx, W, H, theta, MORNING_RANGES, MORNING_MIST);
+      const glows = (t: CanvasRenderingContext2D, low: boolean) => {
+        // Sun halo, then the low sun disc with its soft shadow and the rays.
+        paintHaloCircle(
+          t,
+          0,
+          0.3 * H + 4 * s,
+          W,
+          [
+            [0, opacity(0xffffe0a0, 0.35 + 0.12 * s)],
+            [0.3, opacity(0xffffcc70, 0.15 + 0.06 * s)],
+            [1, TRANSPARENT],
+          ],
+          'morning|halo',
+          2,
+          low,
+        );
+        paintSunDisc(
+          t,
+          0.5 * W - 22,
+          0.44 * H + 2 * s,
+          44,
+          [
+            [0, opacity(0xffffffe8, 0.9)],
+            [0.3, opacity(0xffffe4b5, 0.5 + 0.12 * s)],
+            [0.65, opacity(0xffffcc80, 0.1)],
+            [1, TRANSPARENT],
+          ],
+          { color: opacity(0xffffd180, 0.35 + 0.12 * s), blur: 45, spread: 20 },
+        );
+        paintRays(t, W, H, theta, MORNING_RAYS, low ? undefined : morningCache);
+      };
+      paintCourseBackdrop(ctx, W, H, v, MORNING_SKY, glows, MORNING_RANGES, MORNING_MIST, 'morning|backdrop');
       paintTreeline(ctx, W, H, theta, opacity(0xff2e4e38, 0.55), 3, morningCache);
       paintLake(ctx, W, H, [
         [0, opacity(0xff2e4e38, 0.05)],

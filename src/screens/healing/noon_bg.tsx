@@ -1,7 +1,7 @@
 // The noon course backdrop: the dawn lake landscape under a bright midday
 // sky, with a high sun, drifting clouds, green ranges, haze and floating seeds.
 
-import { paintSkyGradient, type DotConfig, type ScenePainter, type SkyStop } from './scene_kit.ts';
+import { type DotConfig, type ScenePainter, type SkyStop } from './scene_kit.ts';
 import { sceneCaps } from './scene_caps.ts';
 import { TAU, clamp } from './scene_numbers.ts';
 import { TRANSPARENT, css, opacity } from './scene_color.ts';
@@ -16,7 +16,7 @@ import {
   paintHaloCircle,
   paintSunDisc,
   paintLake,
-  paintLandscape,
+  paintCourseBackdrop,
   paintRays,
   paintRipples,
   paintTreeline,
@@ -88,16 +88,17 @@ function paintCloud(ctx: CanvasRenderingContext2D, cw: number, ch: number, o: nu
 
 /**
  * Cloud k at its place. Its blur is wide enough that, on a real canvas, it is
- * painted at half resolution (the blur included) and copied in 2 × 2 blocks.
+ * painted at half resolution (the blur included) and copied in 2 × 2 blocks;
+ * low paints it as it is (into a reduced picture already).
  */
-function paintCloudAt(ctx: CanvasRenderingContext2D, k: number, c: ReturnType<typeof noonCloud>): void {
+function paintCloudAt(ctx: CanvasRenderingContext2D, k: number, c: ReturnType<typeof noonCloud>, low = false): void {
   const draw = (target: CanvasRenderingContext2D) => {
     target.save();
     target.translate(c.left, c.top);
     paintCloud(target, c.w, c.h, c.o);
     target.restore();
   };
-  if (!sceneCaps(ctx).fastPaths) {
+  if (low || !sceneCaps(ctx).fastPaths) {
     draw(ctx);
     return;
   }
@@ -157,35 +158,38 @@ export const NOON_LAYERS: readonly SceneLayer[] = [
     paint: (ctx, W, H, v) => {
       const theta = TAU * v;
       const s = Math.sin(theta);
-      paintSkyGradient(ctx, W, H, v, NOON_SKY);
-      paintHaloCircle(
-        ctx,
-        0.1 * W,
-        0.02 * H + 3 * s,
-        0.8 * W,
-        [
-          [0, opacity(0xffffffe0, 0.45 + 0.1 * s)],
-          [0.35, opacity(0xffffe082, 0.18 + 0.06 * s)],
-          [1, TRANSPARENT],
-        ],
-        'noon|halo',
-      );
-      paintSunDisc(
-        ctx,
-        0.5 * W - 26,
-        0.1 * H + 2 * s,
-        52,
-        [
-          [0, opacity(0xffffffff, 0.95)],
-          [0.3, opacity(0xfffffde0, 0.65 + 0.1 * s)],
-          [0.65, opacity(0xffffe082, 0.2)],
-          [1, TRANSPARENT],
-        ],
-        { color: opacity(0xffffe082, 0.4 + 0.12 * s), blur: 50, spread: 25 },
-      );
-      paintRays(ctx, W, H, theta, NOON_RAYS, noonCache);
-      for (let k = 0; k < NOON_CLOUDS.length; k++) paintCloudAt(ctx, k, noonCloud(k, W, H, theta));
-      paintLandscape(ctx, W, H, theta, NOON_RANGES, NOON_HAZE);
+      const glows = (t: CanvasRenderingContext2D, low: boolean) => {
+        paintHaloCircle(
+          t,
+          0.1 * W,
+          0.02 * H + 3 * s,
+          0.8 * W,
+          [
+            [0, opacity(0xffffffe0, 0.45 + 0.1 * s)],
+            [0.35, opacity(0xffffe082, 0.18 + 0.06 * s)],
+            [1, TRANSPARENT],
+          ],
+          'noon|halo',
+          2,
+          low,
+        );
+        paintSunDisc(
+          t,
+          0.5 * W - 26,
+          0.1 * H + 2 * s,
+          52,
+          [
+            [0, opacity(0xffffffff, 0.95)],
+            [0.3, opacity(0xfffffde0, 0.65 + 0.1 * s)],
+            [0.65, opacity(0xffffe082, 0.2)],
+            [1, TRANSPARENT],
+          ],
+          { color: opacity(0xffffe082, 0.4 + 0.12 * s), blur: 50, spread: 25 },
+        );
+        paintRays(t, W, H, theta, NOON_RAYS, low ? undefined : noonCache);
+        for (let k = 0; k < NOON_CLOUDS.length; k++) paintCloudAt(t, k, noonCloud(k, W, H, theta), low);
+      };
+      paintCourseBackdrop(ctx, W, H, v, NOON_SKY, glows, NOON_RANGES, NOON_HAZE, 'noon|backdrop');
       paintTreeline(ctx, W, H, theta, opacity(0xff1b5e20, 0.3), 2, noonCache);
       paintLake(ctx, W, H, [
         [0, opacity(0xff1b5e20, 0.05)],
