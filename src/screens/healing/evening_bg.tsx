@@ -15,17 +15,13 @@ import {
   MORNING_MIST,
   MORNING_RIPPLE_OPACITY,
   paintDots,
-  paintHaloCircle,
-  paintSunDisc,
-  paintLake,
-  paintCourseBackdrop,
-  paintRays,
   paintRipples,
-  paintTreeline,
   rippleBox,
   ranges,
   type MistLook,
   type RayFan,
+  paintCourseSlow,
+  type CourseLook,
 } from './landscape.ts';
 
 export const EVENING_SKY: readonly SkyStop[] = [
@@ -212,54 +208,49 @@ export const EVENING_FIREFLIES: DotConfig = {
 /** The evening scene's cached pictures. */
 const eveningCache = new SceneCache();
 
+/** The evening's sky, setting sun, clouds, ranges, treeline and lake. */
+const EVENING_LOOK: CourseLook = {
+  name: 'evening',
+  sky: EVENING_SKY,
+  halo: (W, H, s) => ({
+    left: 0.5 * W - 0.55 * W,
+    top: 0.42 * H + 3 * s,
+    size: 1.1 * W,
+    stops: [
+      [0, opacity(0xffffcc80, 0.3 + 0.1 * s)],
+      [0.3, opacity(0xffff8a65, 0.12 + 0.05 * s)],
+      [1, TRANSPARENT],
+    ],
+  }),
+  sun: (W, H, s) => ({
+    left: 0.5 * W - 30,
+    top: 0.58 * H + 2 * s,
+    size: 60,
+    stops: [
+      [0, opacity(0xffffe4b5, 0.9)],
+      [0.35, opacity(0xffffcc80, 0.6 + 0.12 * s)],
+      [0.65, opacity(0xffff8a65, 0.2)],
+      [1, TRANSPARENT],
+    ],
+    shadow: { color: opacity(0xffffab40, 0.35 + 0.15 * s), blur: 55, spread: 28 },
+  }),
+  rays: EVENING_RAYS,
+  more: (t, W, H, theta, low) => paintSunsetClouds(t, W, H, theta, low),
+  ranges: EVENING_RANGES,
+  mist: EVENING_MIST,
+  treeline: { color: opacity(0xff1a0e08, 0.8), blur: 2 },
+  lake: (s) => [
+    [0, opacity(0xff2c1b14, 0.05)],
+    [0.25, opacity(0xffff8a65, 0.15 + 0.06 * s)],
+    [0.55, opacity(0xff8a6070, 0.22)],
+    [1, opacity(0xff3d3050, 0.32)],
+  ],
+  cache: eveningCache,
+};
+
 /** Back to front; the slow layers are kept between their steps. */
 export const EVENING_LAYERS: readonly SceneLayer[] = [
-  {
-    fast: false,
-    paint: (ctx, W, H, v) => {
-      const theta = TAU * v;
-      const s = Math.sin(theta);
-      const glows = (t: CanvasRenderingContext2D, low: boolean) => {
-        paintHaloCircle(
-          t,
-          0.5 * W - 0.55 * W,
-          0.42 * H + 3 * s,
-          1.1 * W,
-          [
-            [0, opacity(0xffffcc80, 0.3 + 0.1 * s)],
-            [0.3, opacity(0xffff8a65, 0.12 + 0.05 * s)],
-            [1, TRANSPARENT],
-          ],
-          'evening|halo',
-          2,
-          low,
-        );
-        paintSunDisc(
-          t,
-          0.5 * W - 30,
-          0.58 * H + 2 * s,
-          60,
-          [
-            [0, opacity(0xffffe4b5, 0.9)],
-            [0.35, opacity(0xffffcc80, 0.6 + 0.12 * s)],
-            [0.65, opacity(0xffff8a65, 0.2)],
-            [1, TRANSPARENT],
-          ],
-          { color: opacity(0xffffab40, 0.35 + 0.15 * s), blur: 55, spread: 28 },
-        );
-        paintRays(t, W, H, theta, EVENING_RAYS, low ? undefined : eveningCache);
-        paintSunsetClouds(t, W, H, theta, low);
-      };
-      paintCourseBackdrop(ctx, W, H, v, EVENING_SKY, glows, EVENING_RANGES, EVENING_MIST, 'evening|backdrop');
-      paintTreeline(ctx, W, H, theta, opacity(0xff1a0e08, 0.8), 2, eveningCache);
-      paintLake(ctx, W, H, [
-        [0, opacity(0xff2c1b14, 0.05)],
-        [0.25, opacity(0xffff8a65, 0.15 + 0.06 * s)],
-        [0.55, opacity(0xff8a6070, 0.22)],
-        [1, opacity(0xff3d3050, 0.32)],
-      ]);
-    },
-  },
+  { fast: false, paint: (ctx, W, H, v) => paintCourseSlow(ctx, W, H, v, EVENING_LOOK) },
   {
     fast: true,
     paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffffe0b2, MORNING_RIPPLE_OPACITY),

@@ -299,6 +299,48 @@ export function treeLayout(W: number, H: number): Tree[] {
   return out;
 }
 
+type Stops = ReadonlyArray<readonly [number, ColorLike]>;
+
+/** What a course scene's slow layer shows, at s = sin(2πv) where it pulses. */
+export interface CourseLook {
+  /** Prefix of the scene's cache keys. */
+  name: string;
+  sky: readonly SkyStop[];
+  /** The sun's halo: its box's left, top and size, and its stops. */
+  halo: (W: number, H: number, s: number) => { left: number; top: number; size: number; stops: Stops };
+  /** The sun disc: its box's left, top and size, its stops and its soft shadow. */
+  sun: (
+    W: number,
+    H: number,
+    s: number,
+  ) => { left: number; top: number; size: number; stops: Stops; shadow: { color: ColorLike; blur: number; spread: number } };
+  rays: RayFan;
+  /** Clouds or other glows painted after the rays. */
+  more?: (target: CanvasRenderingContext2D, W: number, H: number, theta: number, low: boolean) => void;
+  ranges: readonly Range[];
+  mist: MistLook;
+  treeline: { color: ColorLike; blur: number };
+  lake: (s: number) => Stops;
+  cache: SceneCache;
+}
+
+/** A course scene's slow layer: the backdrop (sky, halo, sun, rays, clouds, ranges, mist), the treeline and the lake. */
+export function paintCourseSlow(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, look: CourseLook): void {
+  const theta = TAU * v;
+  const s = Math.sin(theta);
+  const glows: BackdropGlows = (t, low) => {
+    const halo = look.halo(W, H, s);
+    paintHaloCircle(t, halo.left, halo.top, halo.size, halo.stops, `${look.name}|halo`, 2, low);
+    const sun = look.sun(W, H, s);
+    paintSunDisc(t, sun.left, sun.top, sun.size, sun.stops, sun.shadow);
+    paintRays(t, W, H, theta, look.rays, low ? undefined : look.cache);
+    look.more?.(t, W, H, theta, low);
+  };
+  paintCourseBackdrop(ctx, W, H, v, look.sky, glows, look.ranges, look.mist, `${look.name}|backdrop`);
+  paintTreeline(ctx, W, H, theta, look.treeline.color, look.treeline.blur, look.cache);
+  paintLake(ctx, W, H, look.lake(s));
+}
+
 /** The ground band and 18 swaying trees on the shore, all in one colour and blur. */
 export function paintTreeline(
   ctx: CanvasRenderingContext2D,

@@ -11,16 +11,12 @@ import {
   MORNING_MIST,
   MORNING_RIPPLE_OPACITY,
   paintDots,
-  paintHaloCircle,
-  paintLake,
-  paintCourseBackdrop,
-  paintRays,
   paintRipples,
-  paintSunDisc,
   rippleBox,
-  paintTreeline,
   ranges,
   type RayFan,
+  paintCourseSlow,
+  type CourseLook,
 } from './landscape.ts';
 
 // ---------------------------------------------------------------- the morning scene
@@ -78,54 +74,48 @@ export const MORNING_SPECKS: DotConfig = {
 /** The morning scene's cached pictures. */
 const morningCache = new SceneCache();
 
+/** The morning's sky, low sun, ranges, treeline and lake. */
+const MORNING_LOOK: CourseLook = {
+  name: 'morning',
+  sky: MORNING_SKY,
+  halo: (W, H, s) => ({
+    left: 0,
+    top: 0.3 * H + 4 * s,
+    size: W,
+    stops: [
+      [0, opacity(0xffffe0a0, 0.35 + 0.12 * s)],
+      [0.3, opacity(0xffffcc70, 0.15 + 0.06 * s)],
+      [1, TRANSPARENT],
+    ],
+  }),
+  sun: (W, H, s) => ({
+    left: 0.5 * W - 22,
+    top: 0.44 * H + 2 * s,
+    size: 44,
+    stops: [
+      [0, opacity(0xffffffe8, 0.9)],
+      [0.3, opacity(0xffffe4b5, 0.5 + 0.12 * s)],
+      [0.65, opacity(0xffffcc80, 0.1)],
+      [1, TRANSPARENT],
+    ],
+    shadow: { color: opacity(0xffffd180, 0.35 + 0.12 * s), blur: 45, spread: 20 },
+  }),
+  rays: MORNING_RAYS,
+  ranges: MORNING_RANGES,
+  mist: MORNING_MIST,
+  treeline: { color: opacity(0xff2e4e38, 0.55), blur: 3 },
+  lake: (s) => [
+    [0, opacity(0xff2e4e38, 0.05)],
+    [0.25, opacity(0xffcb8e7a, 0.18 + 0.06 * s)],
+    [0.55, opacity(0xff8a7a9a, 0.25)],
+    [1, opacity(0xff4a5a74, 0.35)],
+  ],
+  cache: morningCache,
+};
+
 /** Back to front; the slow layers are kept between their steps. */
 export const MORNING_LAYERS: readonly SceneLayer[] = [
-  {
-    fast: false,
-    paint: (ctx, W, H, v) => {
-      const theta = TAU * v;
-      const s = Math.sin(theta);
-      const glows = (t: CanvasRenderingContext2D, low: boolean) => {
-        // Sun halo, then the low sun disc with its soft shadow and the rays.
-        paintHaloCircle(
-          t,
-          0,
-          0.3 * H + 4 * s,
-          W,
-          [
-            [0, opacity(0xffffe0a0, 0.35 + 0.12 * s)],
-            [0.3, opacity(0xffffcc70, 0.15 + 0.06 * s)],
-            [1, TRANSPARENT],
-          ],
-          'morning|halo',
-          2,
-          low,
-        );
-        paintSunDisc(
-          t,
-          0.5 * W - 22,
-          0.44 * H + 2 * s,
-          44,
-          [
-            [0, opacity(0xffffffe8, 0.9)],
-            [0.3, opacity(0xffffe4b5, 0.5 + 0.12 * s)],
-            [0.65, opacity(0xffffcc80, 0.1)],
-            [1, TRANSPARENT],
-          ],
-          { color: opacity(0xffffd180, 0.35 + 0.12 * s), blur: 45, spread: 20 },
-        );
-        paintRays(t, W, H, theta, MORNING_RAYS, low ? undefined : morningCache);
-      };
-      paintCourseBackdrop(ctx, W, H, v, MORNING_SKY, glows, MORNING_RANGES, MORNING_MIST, 'morning|backdrop');
-      paintTreeline(ctx, W, H, theta, opacity(0xff2e4e38, 0.55), 3, morningCache);
-      paintLake(ctx, W, H, [
-        [0, opacity(0xff2e4e38, 0.05)],
-        [0.25, opacity(0xffcb8e7a, 0.18 + 0.06 * s)],
-        [0.55, opacity(0xff8a7a9a, 0.25)],
-        [1, opacity(0xff4a5a74, 0.35)],
-      ]);
-    },
-  },
+  { fast: false, paint: (ctx, W, H, v) => paintCourseSlow(ctx, W, H, v, MORNING_LOOK) },
   {
     fast: true,
     paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffffffff, MORNING_RIPPLE_OPACITY),

@@ -13,17 +13,13 @@ import { paintReduced, releasingCaches, softDotBoxes } from './hypnosis_bg/paint
 import {
   MORNING_RIPPLE_OPACITY,
   paintDots,
-  paintHaloCircle,
-  paintSunDisc,
-  paintLake,
-  paintCourseBackdrop,
-  paintRays,
   paintRipples,
-  paintTreeline,
   rippleBox,
   ranges,
   type MistLook,
   type RayFan,
+  paintCourseSlow,
+  type CourseLook,
 } from './landscape.ts';
 
 export const NOON_SKY: readonly SkyStop[] = [
@@ -151,54 +147,51 @@ export const NOON_SEEDS: DotConfig = {
 /** The noon scene's cached pictures. */
 const noonCache = new SceneCache();
 
+/** The noon's sky, high sun, clouds, ranges, treeline and lake. */
+const NOON_LOOK: CourseLook = {
+  name: 'noon',
+  sky: NOON_SKY,
+  halo: (W, H, s) => ({
+    left: 0.1 * W,
+    top: 0.02 * H + 3 * s,
+    size: 0.8 * W,
+    stops: [
+      [0, opacity(0xffffffe0, 0.45 + 0.1 * s)],
+      [0.35, opacity(0xffffe082, 0.18 + 0.06 * s)],
+      [1, TRANSPARENT],
+    ],
+  }),
+  sun: (W, H, s) => ({
+    left: 0.5 * W - 26,
+    top: 0.1 * H + 2 * s,
+    size: 52,
+    stops: [
+      [0, opacity(0xffffffff, 0.95)],
+      [0.3, opacity(0xfffffde0, 0.65 + 0.1 * s)],
+      [0.65, opacity(0xffffe082, 0.2)],
+      [1, TRANSPARENT],
+    ],
+    shadow: { color: opacity(0xffffe082, 0.4 + 0.12 * s), blur: 50, spread: 25 },
+  }),
+  rays: NOON_RAYS,
+  more: (t, W, H, theta, low) => {
+    for (let k = 0; k < NOON_CLOUDS.length; k++) paintCloudAt(t, k, noonCloud(k, W, H, theta), low);
+  },
+  ranges: NOON_RANGES,
+  mist: NOON_HAZE,
+  treeline: { color: opacity(0xff1b5e20, 0.3), blur: 2 },
+  lake: (s) => [
+    [0, opacity(0xff1b5e20, 0.05)],
+    [0.25, opacity(0xff87ceeb, 0.15 + 0.05 * s)],
+    [0.55, opacity(0xff64b5f6, 0.22)],
+    [1, opacity(0xff3d6b99, 0.3)],
+  ],
+  cache: noonCache,
+};
+
 /** Back to front; the slow layers are kept between their steps. */
 export const NOON_LAYERS: readonly SceneLayer[] = [
-  {
-    fast: false,
-    paint: (ctx, W, H, v) => {
-      const theta = TAU * v;
-      const s = Math.sin(theta);
-      const glows = (t: CanvasRenderingContext2D, low: boolean) => {
-        paintHaloCircle(
-          t,
-          0.1 * W,
-          0.02 * H + 3 * s,
-          0.8 * W,
-          [
-            [0, opacity(0xffffffe0, 0.45 + 0.1 * s)],
-            [0.35, opacity(0xffffe082, 0.18 + 0.06 * s)],
-            [1, TRANSPARENT],
-          ],
-          'noon|halo',
-          2,
-          low,
-        );
-        paintSunDisc(
-          t,
-          0.5 * W - 26,
-          0.1 * H + 2 * s,
-          52,
-          [
-            [0, opacity(0xffffffff, 0.95)],
-            [0.3, opacity(0xfffffde0, 0.65 + 0.1 * s)],
-            [0.65, opacity(0xffffe082, 0.2)],
-            [1, TRANSPARENT],
-          ],
-          { color: opacity(0xffffe082, 0.4 + 0.12 * s), blur: 50, spread: 25 },
-        );
-        paintRays(t, W, H, theta, NOON_RAYS, low ? undefined : noonCache);
-        for (let k = 0; k < NOON_CLOUDS.length; k++) paintCloudAt(t, k, noonCloud(k, W, H, theta), low);
-      };
-      paintCourseBackdrop(ctx, W, H, v, NOON_SKY, glows, NOON_RANGES, NOON_HAZE, 'noon|backdrop');
-      paintTreeline(ctx, W, H, theta, opacity(0xff1b5e20, 0.3), 2, noonCache);
-      paintLake(ctx, W, H, [
-        [0, opacity(0xff1b5e20, 0.05)],
-        [0.25, opacity(0xff87ceeb, 0.15 + 0.05 * s)],
-        [0.55, opacity(0xff64b5f6, 0.22)],
-        [1, opacity(0xff3d6b99, 0.3)],
-      ]);
-    },
-  },
+  { fast: false, paint: (ctx, W, H, v) => paintCourseSlow(ctx, W, H, v, NOON_LOOK) },
   {
     fast: true,
     paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffffffff, MORNING_RIPPLE_OPACITY),
