@@ -237,7 +237,7 @@ describe('scene pixels', () => {
 
   it('shows the course scenes as stacks of canvases that compose to the straight painting at their steps', async () => {
     const { context, page } = await labPage(2);
-    for (const key of ['morning_bg', 'noon_bg', 'evening_bg']) {
+    for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {
       // Slow pictures painted here and by the worker, at the pixel ratio the app paints the scenes at.
       for (const [worker, ratio] of [
         [false, 1],

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { NIGHT_STARS, NightCourseBg, emberAt, flameOpacity, paintNightCourseBg } from './night_course_bg.tsx';
+import { NIGHT_LAYERS, NIGHT_STARS, NightCourseBg, emberAt, flameOpacity, paintNightCourseBg } from './night_course_bg.tsx';
 import { dotAt } from './scene_kit.ts';
-import { circles, gradientOf, parseCss, record, sceneInvariantFailures } from './scene_test_kit.ts';
+import { circles, filterSigma, gradientOf, parseCss, record, sceneInvariantFailures, type Op } from './scene_test_kit.ts';
+import type { Box } from './layer_boxes.ts';
 
 const W = 390;
 const H = 844;
@@ -98,5 +99,54 @@ describe('night course scene', () => {
       expect(tail[2 * j + 1]).toMatchObject({ x: e.x + e.d / 2, y: e.y + e.d / 2, r: e.d / 2 });
       expect(tail[2 * j].x).toBe(e.x + e.d / 2);
     });
+  });
+
+  it('keeps everything a fast layer paints inside its boxes all through the loop', () => {
+    // What a recorded shape can reach: its points (a curve keeps within its
+    // control points), half its line, three sigmas of its blur.
+    const reach = (op: Op): Box | null => {
+      const xs: number[] = [];
+      const ys: number[] = [];
+      const add = (x: number, y: number, r = 0) => {
+        const [a, b, c, d, e, f] = op.transform;
+        xs.push(a * x + c * y + e - r, a * x + c * y + e + r);
+        ys.push(b * x + d * y + f - r, b * x + d * y + f + r);
+      };
+      if (op.op === 'fillRect') {
+        const [x, y, w, h] = op.args as number[];
+        add(x, y);
+        add(x + w, y + h);
+      }
+      for (const seg of op.path ?? []) {
+        const a = seg.args;
+        if (seg.op === 'arc') add(a[0], a[1], a[2]);
+        else if (seg.op === 'rect') {
+          add(a[0], a[1]);
+          add(a[0] + a[2], a[1] + a[3]);
+        } else for (let i = 0; i + 1 < a.length; i += 2) add(a[i], a[i + 1]);
+      }
+      if (!xs.length) return null;
+      const m = 3 * filterSigma(op) + (op.op === 'stroke' ? op.state.lineWidth / 2 : 0);
+      const x = Math.min(...xs) - m;
+      const y = Math.min(...ys) - m;
+      return { x, y, w: Math.max(...xs) + m - x, h: Math.max(...ys) + m - y };
+    };
+    const within = (a: Box, b: Box) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
+    const fast = NIGHT_LAYERS.filter((l) => l.fast);
+    expect(fast).toHaveLength(3);
+    for (const layer of fast) {
+      const boxes = layer.boxes!(W, H);
+      for (let n = 0; n < 480; n++) {
+        const v = n / 480;
+        for (const op of record(layer.paint, W, H, v).draws()) {
+          const r = reach(op);
+          if (r)
+            expect(
+              boxes.some((b) => within(r, b)),
+              `v=${v} ${op.op} ${JSON.stringify(r)}`,
+            ).toBe(true);
+        }
+      }
+    }
   });
 });

@@ -6,9 +6,10 @@ import { sceneCaps } from './scene_caps.ts';
 import { TAU, clamp, mod, seeded } from './scene_numbers.ts';
 import { TRANSPARENT, boxRadialGradient, css, opacity, type ColorLike } from './scene_color.ts';
 import { paintBlurredDisc, shadowSigma, withBlur } from './scene_blur.ts';
-import { SceneCache } from './scene_surfaces.ts';
+import { SceneCache, plainScaleTransform } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
+import { mergeBoxes, unionBox, type Box } from './layer_boxes.ts';
 import {
   paintDots,
   paintGlowCircle,
@@ -18,9 +19,10 @@ import {
   paintLandscape,
   paintRipples,
   paintTreeline,
+  rippleBox,
   ranges,
 } from './landscape.ts';
-import { fillReduced, paintSoftDisc, releasingCaches } from './hypnosis_bg/paint_cache.ts';
+import { fillReduced, paintApart, paintSoftDisc, releasingCaches, softDotBoxes } from './hypnosis_bg/paint_cache.ts';
 import { EVENING_MIST } from './evening_bg.tsx';
 
 export const NIGHT_SKY: readonly SkyStop[] = [
@@ -133,13 +135,24 @@ function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, thet
       left + w / 2,
       top + 0.8 * h,
     );
-  const direct = () => {
+  const fill = (y0: number, y1: number) => {
     ctx.fillStyle = style(ctx);
-    ctx.fillRect(left, top, w, h);
+    ctx.fillRect(left, y0, w, y1 - y0);
   };
-  // A faint glow over a third of the screen: at half resolution on a real canvas.
-  if (sceneCaps(ctx).fastPaths) fillReduced(ctx, [left, top, w, h], style, direct, 'night|fire-glow');
-  else direct();
+  const m = sceneCaps(ctx).fastPaths ? plainScaleTransform(ctx) : null;
+  if (!m) {
+    fill(top, top + h);
+    return;
+  }
+  // A faint glow over a third of the screen: at half resolution, cut to
+  // whole rows of device pixels (its top edge, where it is clear, rounded
+  // in). The row its bottom edge crosses is filled straight: a cut through a
+  // pixel row is blended a little differently on each kind of canvas.
+  const row = (y: number) => (y - m.f) / m.d;
+  const y0 = row(Math.ceil(m.d * top + m.f));
+  const y1 = row(Math.floor(m.d * (top + h) + m.f));
+  fillReduced(ctx, [left, y0, w, y1 - y0], style, () => fill(y0, y1), 'night|fire-glow');
+  if (top + h > y1) fill(y1, top + h);
 }
 
 /** Width, height, colour and base opacity of the three flames, widest and dimmest first. */
@@ -153,13 +166,18 @@ export function flameOpacity(i: number, theta: number): number {
   return clamp(FLAMES[i].base + 0.12 * Math.sin((i + 2) * theta + 3 * i), 0, 0.85);
 }
 
+/** Blur of flame i, and how far its tip sways sideways (a) and up and down (f) at most. */
+const flameBlur = (i: number) => 3 + 2 * i;
+const flameSway = (i: number) => 5 - 1.5 * i;
+const flameFlicker = (i: number) => 6 - 1.5 * i;
+
 function paintFlame(ctx: CanvasRenderingContext2D, i: number, c: number, yf: number, theta: number): void {
   const { w, h, color } = FLAMES[i];
-  const a = (5 - 1.5 * i) * Math.sin((i + 2) * theta + 2 * i);
-  const f = (6 - 1.5 * i) * Math.sin((i + 3) * theta + i);
+  const a = flameSway(i) * Math.sin((i + 2) * theta + 2 * i);
+  const f = flameFlicker(i) * Math.sin((i + 3) * theta + i);
   const yt = yf - h - f;
   ctx.fillStyle = css(opacity(color, flameOpacity(i, theta)));
-  withBlur(ctx, 3 + 2 * i, () => {
+  withBlur(ctx, flameBlur(i), () => {
     ctx.beginPath();
     ctx.moveTo(c - w / 2, yf);
     ctx.bezierCurveTo(c - w / 2 + 0.3 * a, yf - 0.45 * h, c + a - 0.15 * w, yt + 0.15 * h, c + a, yt);
@@ -177,10 +195,21 @@ const LOGS: ReadonlyArray<[kind: 'A' | 'B', x0: number, y0: number, x1: number, 
   ['A', -28, 10, 30, 10],
 ];
 
+const logWidth = (kind: 'A' | 'B') => (kind === 'A' ? 7 : 6);
+
+/** The glow under the logs and the four coals: centre (from the fire's foot), radius, colour, blur. */
+const COALS: ReadonlyArray<[dx: number, dy: number, r: number, color: ColorLike, sigma: number]> = [
+  [0, 2, 8, opacity(0xffffab40, 0.45), 6],
+  [-32, 7, 3, opacity(0xffff6e40, 0.55), 4],
+  [33, 8, 3, opacity(0xffff6e40, 0.55), 4],
+  [-30, 9, 2.5, opacity(0xffff6e40, 0.55), 4],
+  [32, 10, 2.5, opacity(0xffff6e40, 0.55), 4],
+];
+
 function paintLogs(ctx: CanvasRenderingContext2D, c: number, yf: number): void {
   ctx.lineCap = 'round';
   for (const [kind, x0, y0, x1, y1] of LOGS) {
-    ctx.lineWidth = kind === 'A' ? 7 : 6;
+    ctx.lineWidth = logWidth(kind);
     ctx.strokeStyle = css(kind === 'A' ? opacity(0xff3e2316, 0.9) : opacity(0xff5c3a28, 0.85));
     ctx.beginPath();
     ctx.moveTo(c + x0, yf + y0);
@@ -188,20 +217,67 @@ function paintLogs(ctx: CanvasRenderingContext2D, c: number, yf: number): void {
     ctx.stroke();
   }
   ctx.lineCap = 'butt';
-  softDisc(ctx, c, yf + 2, 8, opacity(0xffffab40, 0.45), 6);
-  const coal = opacity(0xffff6e40, 0.55);
-  softDisc(ctx, c - 32, yf + 7, 3, coal, 4);
-  softDisc(ctx, c + 33, yf + 8, 3, coal, 4);
-  softDisc(ctx, c - 30, yf + 9, 2.5, coal, 4);
-  softDisc(ctx, c + 32, yf + 10, 2.5, coal, 4);
+  for (const [dx, dy, r, color, sigma] of COALS) softDisc(ctx, c + dx, yf + dy, r, color, sigma);
 }
 
-function paintCampfire(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  const c = 0.5 * W;
-  const yf = 0.74 * H;
+/** The fire's foot: its centre line and the ground line the flames stand on. */
+const fireFoot = (W: number, H: number) => ({ c: 0.5 * W, yf: 0.74 * H });
+
+/** Three blurs of a shape, plus the blur's own whole-pixel margin and a sprite's. */
+const reach = (sigma: number) => 3 * sigma + 3;
+
+/** The box the three flames can reach over the loop: their sway, flicker and blur. */
+function flamesBox(c: number, yf: number): Box {
+  return FLAMES.map(({ w, h }, i): Box => {
+    const m = reach(flameBlur(i));
+    // The curves keep within their control points, the widest of which lie
+    // w/2 + 0.3·a from the centre line.
+    const half = w / 2 + 0.3 * flameSway(i) + m;
+    const top = yf - h - flameFlicker(i) - m;
+    return { x: c - half, y: top, w: 2 * half, h: yf + m - top };
+  }).reduce(unionBox);
+}
+
+/** The box the flames, logs and coals can reach over the loop. */
+function campfireBox(W: number, H: number): Box {
+  const { c, yf } = fireFoot(W, H);
+  let box = flamesBox(c, yf);
+  for (const [kind, x0, y0, x1, y1] of LOGS) {
+    const m = logWidth(kind) / 2 + 1;
+    const x = c + Math.min(x0, x1) - m;
+    const y = yf + Math.min(y0, y1) - m;
+    box = unionBox(box, { x, y, w: Math.abs(x1 - x0) + 2 * m, h: Math.abs(y1 - y0) + 2 * m });
+  }
+  for (const [dx, dy, r, , sigma] of COALS) {
+    const m = r + reach(sigma);
+    box = unionBox(box, { x: c + dx - m, y: yf + dy - m, w: 2 * m, h: 2 * m });
+  }
+  return box;
+}
+
+/**
+ * The broad glow behind the fire and the blurred disc of its light: they
+ * swell and fade by a level or two per eighth of a second, like the sky.
+ */
+function paintFireLight(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  paintFireGlow(ctx, W, H, theta);
+  const { c, yf } = fireFoot(W, H);
   const g = Math.sin(2 * theta);
   paintReducedBlurredDisc(ctx, c, yf - 15, 55 + 5 * g, opacity(0xffff8c00, 0.1 + 0.04 * g), 25, 'night|fire-disc');
-  for (let i = 0; i < FLAMES.length; i++) paintFlame(ctx, i, c, yf, theta);
+}
+
+/** The flames and the logs under them. */
+function paintCampfire(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const { c, yf } = fireFoot(W, H);
+  const b = flamesBox(c, yf);
+  paintApart(
+    ctx,
+    [b.x, b.y, b.w, b.h],
+    (t) => {
+      for (let i = 0; i < FLAMES.length; i++) paintFlame(t, i, c, yf, theta);
+    },
+    'night|flames',
+  );
   paintLogs(ctx, c, yf);
 }
 
@@ -214,21 +290,42 @@ export function emberAt(
   H: number,
   v: number,
 ): { x: number; y: number; d: number; o: number; color: number; p: number } {
-  const rnd = seeded(17 * i + 50);
-  const r1 = rnd.nextDouble();
-  const r2 = rnd.nextDouble();
-  const r3 = rnd.nextDouble();
-  const r4 = rnd.nextDouble();
-  const r5 = rnd.nextDouble();
+  const [r1, r2, r3, r4, r5] = emberSeeds(i);
   const p = mod(v * (mod(i, 3) + 1) + r3, 1);
   return {
     x: (0.45 + 0.1 * r1 + 0.03 * Math.sin(TAU * p + 2.1 * i)) * W,
     y: (0.7 + 0.04 * r2 - p * (0.15 + 0.12 * r4)) * H,
     d: 2 + 3 * r5,
-    o: clamp(0.75 * (1 - clamp((p - 0.3) / 0.6, 0, 1)), 0, 0.75),
+    o: clamp(0.75 * (1 - clamp((p - 0.3) / (EMBER_GONE - 0.3), 0, 1)), 0, 0.75),
     color: EMBER_COLORS[mod(i, 4)],
     p,
   };
+}
+
+function emberSeeds(i: number): number[] {
+  const rnd = seeded(17 * i + 50);
+  return Array.from({ length: 5 }, () => rnd.nextDouble());
+}
+
+/** Rise at which an ember has faded out: past it, it is not painted. */
+const EMBER_GONE = 0.9;
+
+/** The embers' glow: radius beyond the ember's own and blur, by diameter. */
+const emberGlow = (d: number) => ({ grow: 0.5 * d, sigma: shadowSigma(2.5 * d) });
+
+/** The boxes ember i can reach while it shows: its sideways sway, its rise and its glow. */
+function emberBoxes(W: number, H: number): Box[] {
+  return Array.from({ length: 8 }, (_, i) => {
+    const [r1, r2, , r4, r5] = emberSeeds(i);
+    const d = 2 + 3 * r5;
+    const r = d / 2;
+    const { grow, sigma } = emberGlow(d);
+    const m = r + grow + reach(sigma);
+    const x = (0.42 + 0.1 * r1) * W + r - m;
+    const low = (0.7 + 0.04 * r2) * H + r + m;
+    const high = (0.7 + 0.04 * r2 - EMBER_GONE * (0.15 + 0.12 * r4)) * H + r - m;
+    return { x, y: high, w: 0.06 * W + 2 * m, h: low - high };
+  });
 }
 
 function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
@@ -236,7 +333,8 @@ function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
     const e = emberAt(i, W, H, v);
     if (!(e.o > 0)) continue;
     const r = e.d / 2;
-    softDisc(ctx, e.x + r, e.y + r, r + 0.5 * e.d, opacity(e.color, 0.5 * e.o), shadowSigma(2.5 * e.d));
+    const { grow, sigma } = emberGlow(e.d);
+    softDisc(ctx, e.x + r, e.y + r, r + grow, opacity(e.color, 0.5 * e.o), sigma);
     ctx.fillStyle = css(opacity(e.color, e.o));
     ctx.beginPath();
     ctx.arc(e.x + r, e.y + r, r, 0, TAU);
@@ -244,10 +342,44 @@ function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
   }
 }
 
+/**
+ * The sky once more beside the stars (outside their boxes, cut in whole
+ * device pixels), under the moon and the landscape: over the sky it changes
+ * nothing, and it makes their kept picture opaque wherever no star shows, so
+ * the picture laid over the sky's gives the straight painting's pixels there.
+ * Only on a canvas with pixels (the recorded painting keeps one sky).
+ */
+function paintSkyBesideStars(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  const m = plainScaleTransform(ctx);
+  if (!m) return;
+  const cw = ctx.canvas.width;
+  const ch = ctx.canvas.height;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.beginPath();
+  ctx.rect(0, 0, cw, ch);
+  // Two pixels apart at least, so that no two holes overlap once rounded out.
+  for (const b of mergeBoxes(softDotBoxes(NIGHT_STARS, W, H), 2)) {
+    const x0 = clamp(Math.floor(m.a * b.x + m.e), 0, cw);
+    const y0 = clamp(Math.floor(m.d * b.y + m.f), 0, ch);
+    const x1 = clamp(Math.ceil(m.a * (b.x + b.w) + m.e), 0, cw);
+    const y1 = clamp(Math.ceil(m.d * (b.y + b.h) + m.f), 0, ch);
+    if (x1 > x0 && y1 > y0) ctx.rect(x0, y0, x1 - x0, y1 - y0);
+  }
+  ctx.clip('evenodd');
+  ctx.setTransform(m);
+  paintSkyGradient(ctx, W, H, v, NIGHT_SKY);
+  ctx.restore();
+}
+
 /** The night scene's cached pictures. */
 const nightCache = new SceneCache();
 
-/** Back to front; the slow layers are kept between their steps. */
+/**
+ * Back to front; the slow layers are kept between their steps. The fire's
+ * glow and light, which change as slowly as the sky, are a slow layer of
+ * their own between the ripples and the flames.
+ */
 export const NIGHT_LAYERS: readonly SceneLayer[] = [
   {
     fast: false,
@@ -260,11 +392,13 @@ export const NIGHT_LAYERS: readonly SceneLayer[] = [
     paint: (ctx, W, H, v) => {
       paintDots(ctx, W, H, v, NIGHT_STARS, nightCache);
     },
+    boxes: (W, H) => softDotBoxes(NIGHT_STARS, W, H),
   },
   {
     fast: false,
     paint: (ctx, W, H, v) => {
       const theta = TAU * v;
+      paintSkyBesideStars(ctx, W, H, v);
       paintMoon(ctx, W, H, theta);
       paintLandscape(ctx, W, H, theta, NIGHT_RANGES, NIGHT_MIST);
       paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1, nightCache);
@@ -278,13 +412,17 @@ export const NIGHT_LAYERS: readonly SceneLayer[] = [
   },
   {
     fast: true,
+    paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffb0c4e8, NIGHT_RIPPLE_OPACITY),
+    boxes: (W, H) => [rippleBox(W, H)],
+  },
+  { fast: false, paint: (ctx, W, H, v) => paintFireLight(ctx, W, H, TAU * v) },
+  {
+    fast: true,
     paint: (ctx, W, H, v) => {
-      const theta = TAU * v;
-      paintRipples(ctx, W, H, theta, 0xffb0c4e8, NIGHT_RIPPLE_OPACITY);
-      paintFireGlow(ctx, W, H, theta);
-      paintCampfire(ctx, W, H, theta);
+      paintCampfire(ctx, W, H, TAU * v);
       paintEmbers(ctx, W, H, v);
     },
+    boxes: (W, H) => [campfireBox(W, H), ...emberBoxes(W, H)],
   },
 ];
 

@@ -10,6 +10,8 @@
 // - paintReduced / fillReduced: a large, slowly varying paint (a glow, a
 //   faint haze, a wide background gradient) is painted at a fraction of the
 //   resolution and stretched back smoothly.
+// - paintApart (not cheaper, steadier): blurred flat fills painted on a clear
+//   canvas of their own and laid on, so they look the same on any canvas.
 //
 // Where no offscreen canvas can be made, or the context records its calls
 // (node tests), everything paints straight into the context as before.
@@ -267,7 +269,7 @@ export function softDotBoxes(cfg: DotConfig, W: number, H: number): Box[] {
 
 // ---------------------------------------------------------------- reduced fills
 
-/** Half-resolution surfaces by name: one per layer, so a frame never repaints a surface it has just drawn from. */
+/** Reduced (and paintApart's) surfaces by name: one per layer, so a frame never repaints a surface it has just drawn from. */
 const reduced = new Map<string, Surface>();
 
 /** The reduced surface named key, at least w × h (it only grows), cleared over w × h; null where none can be made. */
@@ -406,6 +408,48 @@ export function fillReduced(
     direct,
     key,
   );
+}
+
+/**
+ * Runs draw, which paints in the scene's coordinates inside the box (x, y, w,
+ * h) and nothing outside it, on a clear canvas of its own over the device
+ * pixels the box touches, and lays that canvas onto ctx pixel for pixel. For
+ * blurred flat fills that must come out the same on every canvas: once a
+ * context has filled with a gradient, the blurred fills it paints afterwards
+ * are dithered, so the same blurred shape lands up to a couple of levels apart
+ * on two canvases that were painted differently before; on a canvas of its
+ * own it always lands the same. Not a shortcut: it is taken whatever the
+ * caps say, wherever the context has pixels; elsewhere draw paints into ctx.
+ * key names the canvas, so that two layers of one frame do not share one.
+ */
+export function paintApart(
+  ctx: CanvasRenderingContext2D,
+  box: readonly [number, number, number, number],
+  draw: (target: CanvasRenderingContext2D) => void,
+  key: string,
+): void {
+  const m = plainTransform(ctx);
+  const [bx, by, bw, bh] = box;
+  if (!m || !(bw > 0) || !(bh > 0)) {
+    draw(ctx);
+    return;
+  }
+  const x0 = Math.floor(m.a * bx + m.e);
+  const y0 = Math.floor(m.d * by + m.f);
+  const w = Math.ceil(m.a * (bx + bw) + m.e) - x0;
+  const h = Math.ceil(m.d * (by + bh) + m.f) - y0;
+  const own = w > 0 && h > 0 && w <= 4096 && h <= 4096 ? reducedSurface(key, w, h) : null;
+  if (!own) {
+    draw(ctx);
+    return;
+  }
+  own.ctx.setTransform(m.a, 0, 0, m.d, m.e - x0, m.f - y0);
+  giveSceneCaps(own.ctx, sceneCaps(ctx));
+  draw(own.ctx);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(own.canvas, 0, 0, w, h, x0, y0, w, h);
+  ctx.restore();
 }
 
 /** One piece of a picture painted through paintTogether: into the reduced picture, and straight. */
