@@ -268,7 +268,16 @@ describe('scene pixels', () => {
   it('shows the stacked course scenes on screen as the straight painting shows', async () => {
     // As the compositor lays the canvases onto a screen of two pixels per logical pixel.
     const { context, page } = await labPage(2);
-    for (const key of ['morning_bg', 'noon_bg', 'evening_bg']) {
+    // The night's moon and landscape lie over its stars: over each star's box
+    // their picture is clear, and the compositor blends it onto the stars'
+    // canvas once both are stretched to the screen, which rounds a level
+    // further than blending them at the canvases' resolution.
+    for (const [key, maxOff] of [
+      ['morning_bg', 2],
+      ['noon_bg', 2],
+      ['evening_bg', 2],
+      ['night_bg', 3],
+    ] as const) {
       for (const v of [0, 48 / 96]) {
         // Painted on this thread, and by the stack worker the canvases are handed to.
         for (const show of ['showLayered', 'showHanded'] as const) {
@@ -279,7 +288,7 @@ describe('scene pixels', () => {
           await page.evaluate(([k, vv]) => window.sceneLab!.paint(k as string, vv as number), [key, v] as const);
           const straight = await page.screenshot();
           const d = await screenshotDiff(page, stacked, straight);
-          expect(d.max, `${key} v=${v} ${show} at ${d.maxAt}`).toBeLessThanOrEqual(2);
+          expect(d.max, `${key} v=${v} ${show} at ${d.maxAt}`).toBeLessThanOrEqual(maxOff);
           expect(d.mean, `${key} v=${v} ${show}`).toBeLessThan(0.5);
         }
       }

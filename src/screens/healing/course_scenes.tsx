@@ -26,8 +26,4 @@ function layered(straight: SceneComponent): SceneComponent {
 export const MorningCourseBg = layered(MorningStraight);
 export const NoonBg = layered(NoonStraight);
 export const EveningBg = layered(EveningStraight);
-// Stacked, the night scene's flames come out up to six levels off the straight
-// painting (a blurred flame on a copy of the picture below is not quite the
-// flame painted on the picture itself), and its fire and embers change every
-// frame: it is painted straight.
-export const NightCourseBg = NightStraight;
+export const NightCourseBg = layered(NightStraight);

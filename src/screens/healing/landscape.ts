@@ -3,14 +3,14 @@
 // these with its own colours and constants.
 
 import { paintDriftingDots, type DotConfig, type SkyStop } from './scene_kit.ts';
-import { sceneCaps } from './scene_caps.ts';
 import { TAU, clamp, seeded, steps } from './scene_numbers.ts';
 import { TRANSPARENT, alpha, boxRadialGradient, css, opacity, verticalGradient, type ColorLike } from './scene_color.ts';
 import { paintBlurredDisc, paintCircleShadow, withBlur, shadowSigma } from './scene_blur.ts';
-import { drawPicture, SceneCache } from './scene_surfaces.ts';
+import { drawPicture, plainScaleTransform, SceneCache } from './scene_surfaces.ts';
+import { giveSceneCaps, sceneCaps } from './scene_caps.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
 import type { Box } from './layer_boxes.ts';
-import { paintReduced, paintSoftDisc, paintSoftDots, paintTogether, skyPart } from './hypnosis_bg/paint_cache.ts';
+import { paintReduced, paintSoftDisc, paintSoftDots, skyPart, type ReducedPart } from './hypnosis_bg/paint_cache.ts';
 
 /** One mountain peak: x as a fraction of W, h as a (negative) fraction of H. */
 export interface Peak {
@@ -61,32 +61,105 @@ export function ranges(looks: ReadonlyArray<{ top: number; bottom: number; blur:
   return RANGE_SHAPES.map((shape, i) => ({ ...shape, ...looks[i] }));
 }
 
-/** Fills one mountain range: quadratic peaks over its base line, a gradient across ±0.2·H of the base. */
-export function drawMountain(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, r: Range): void {
+/** The gradient a range is filled with: across ±0.2·H of its base, at its opacity. */
+function rangeFill(ctx: CanvasRenderingContext2D, H: number, r: Range): CanvasGradient {
   const yb = r.base * H;
-  ctx.fillStyle = verticalGradient(ctx, 0, yb - 0.2 * H, yb + 0.2 * H, [
+  return verticalGradient(ctx, 0, yb - 0.2 * H, yb + 0.2 * H, [
     [0, opacity(r.top, r.opacity)],
     [1, opacity(r.bottom, r.opacity)],
   ]);
-  // Past the screen's sides by the blur's reach, so the range runs on to them
-  // unfaded (however the blur treats the canvas's edges).
+}
+
+/**
+ * The outline of range r: quadratic peaks over its base line, closed at
+ * y = bottom. It reaches past the screen's sides by the blur's reach, so the
+ * range runs on to them unfaded (however the blur treats the canvas's edges).
+ */
+function rangePath(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, r: Range, bottom: number): void {
+  const yb = r.base * H;
   const m = 3 * r.blur + 2;
+  ctx.beginPath();
+  ctx.moveTo(-m, bottom);
+  ctx.lineTo(-m, yb);
+  ctx.lineTo(0, yb);
+  const n = r.peaks.length;
+  for (let j = 0; j < n; j++) {
+    const p = r.peaks[j];
+    const endX = j + 1 < n ? (p.x * W + r.peaks[j + 1].x * W) / 2 : (p.x * W + W) / 2;
+    ctx.quadraticCurveTo(p.x * W, yb + p.h * H + 3 * Math.sin(theta + 1.8 * j), endX, yb);
+  }
+  ctx.lineTo(W + m, yb);
+  ctx.lineTo(W + m, bottom);
+  ctx.closePath();
+}
+
+/** Fills one mountain range: quadratic peaks over its base line, a gradient across ±0.2·H of the base. */
+export function drawMountain(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, r: Range): void {
+  ctx.fillStyle = rangeFill(ctx, H, r);
   withBlur(ctx, r.blur, () => {
-    ctx.beginPath();
-    ctx.moveTo(-m, H + m);
-    ctx.lineTo(-m, yb);
-    ctx.lineTo(0, yb);
-    const n = r.peaks.length;
-    for (let j = 0; j < n; j++) {
-      const p = r.peaks[j];
-      const endX = j + 1 < n ? (p.x * W + r.peaks[j + 1].x * W) / 2 : (p.x * W + W) / 2;
-      ctx.quadraticCurveTo(p.x * W, yb + p.h * H + 3 * Math.sin(theta + 1.8 * j), endX, yb);
-    }
-    ctx.lineTo(W + m, yb);
-    ctx.lineTo(W + m, H + m);
-    ctx.closePath();
+    rangePath(ctx, W, H, theta, r, H + 3 * r.blur + 2);
     ctx.fill();
   });
+}
+
+/** What each range body canvas holds, so it is painted again only when that changes. */
+const bodyKeys = new WeakMap<object, string>();
+
+/**
+ * The ranges as drawMountain paints them, on a real canvas in two parts
+ * each: the peaks and their blur, which move, down to a few blur widths
+ * below the base line; and below that the body, where the blurred outline
+ * covers every pixel whole and the fill is the same at every step: painted
+ * once per size, the way the blurred fill lays it there, and copied. Most of
+ * a blurred fill's cost is its area, and the body is most of a range's.
+ */
+function paintRanges(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, rs: readonly Range[], cache: SceneCache): void {
+  const m = sceneCaps(ctx).fastPaths ? plainScaleTransform(ctx) : null;
+  const cw = ctx.canvas.width;
+  const ch = ctx.canvas.height;
+  for (let i = 0; i < rs.length; i++) {
+    const r = rs[i];
+    // The first device row of the body: past the base line by more than the blur's reach.
+    const split = m ? Math.ceil(m.d * (r.base * H + 4 * r.blur + 2) + m.f) : 0;
+    const body = m && r.blur > 0 && split > 0 && split < ch ? cache.surface(`range${i}`, cw, ch) : null;
+    if (!m || !body) {
+      drawMountain(ctx, W, H, theta, r);
+      continue;
+    }
+    const key = `${cw}x${ch}|${m.a},${m.e},${m.f}|${W}x${H}|${split}|${r.top},${r.bottom},${r.opacity},${r.base}`;
+    if (bodyKeys.get(body) !== key) {
+      // As the blurred fill lays its gradient into a whole coverage.
+      const b = body.ctx;
+      b.setTransform(1, 0, 0, 1, 0, 0);
+      b.clearRect(0, 0, body.canvas.width, body.canvas.height);
+      b.fillStyle = '#000';
+      b.fillRect(0, split, cw, ch - split);
+      b.globalCompositeOperation = 'source-in';
+      b.setTransform(m);
+      b.fillStyle = rangeFill(b, H, r);
+      b.fillRect(-m.e / m.a, (split - m.f) / m.d, cw / m.a, (ch - split) / m.d);
+      b.globalCompositeOperation = 'source-over';
+      bodyKeys.set(body, key);
+    }
+    // The peaks, their outline closed well below the split so that above it
+    // the blur sees the same shape as the whole range's.
+    ctx.fillStyle = rangeFill(ctx, H, r);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    ctx.rect(0, 0, cw, split);
+    ctx.clip();
+    ctx.setTransform(m);
+    withBlur(ctx, r.blur, () => {
+      rangePath(ctx, W, H, theta, r, (split - m.f) / m.d + 4 * r.blur + 2);
+      ctx.fill();
+    });
+    ctx.restore();
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(body.canvas, 0, split, cw, ch - split, 0, split, cw, ch - split);
+    ctx.restore();
+  }
 }
 
 export function paintMountains(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, rs: readonly Range[]): void {
@@ -239,14 +312,19 @@ export function paintLandscape(
  */
 export type BackdropGlows = (target: CanvasRenderingContext2D, low: boolean) => void;
 
+/** Reduction of the course backdrops' picture. */
+const BACKDROP_FACTOR = 2;
+
 /**
  * The drifting sky, the glows over it and the landscape band (ranges and
  * mist) as one opaque picture at half resolution, stretched smoothly over
  * the scene: the faint mist and the range edges, alone in a reduced canvas,
  * would keep their ramps in a few levels and show steps; over the sky they
  * are whole colours. Everything here is blurred or smooth over more than two
- * device pixels. Straight (no reduced picture possible or wanted), each part
- * paints as before.
+ * device pixels. The picture is kept in an opaque canvas of the scene's
+ * cache, which is stretched several times faster than one with an alpha
+ * channel; the sky covers it all. Straight (no reduced picture possible or
+ * wanted), each part paints as before.
  */
 export function paintCourseBackdrop(
   ctx: CanvasRenderingContext2D,
@@ -257,27 +335,55 @@ export function paintCourseBackdrop(
   glows: BackdropGlows,
   rs: readonly Range[],
   mist: MistLook,
-  key: string,
+  cache: SceneCache,
 ): void {
   const theta = TAU * v;
-  paintTogether(
-    ctx,
-    W,
-    H,
-    2,
-    [
-      skyPart(W, H, v, sky),
-      { low: (t) => glows(t, true), straight: (c) => glows(c, false) },
-      {
-        low: (t) => {
-          paintMountains(t, W, H, theta, rs);
-          paintMist(t, W, H, theta, mist);
-        },
-        straight: (c) => paintLandscape(c, W, H, theta, rs, mist),
+  const parts: ReducedPart[] = [
+    skyPart(W, H, v, sky),
+    { low: (t) => glows(t, true), straight: (c) => glows(c, false) },
+    {
+      low: (t) => {
+        paintRanges(t, W, H, theta, rs, cache.child('backdrop'));
+        paintMist(t, W, H, theta, mist);
       },
-    ],
-    key,
-  );
+      straight: (c) => paintLandscape(c, W, H, theta, rs, mist),
+    },
+  ];
+  const m = sceneCaps(ctx).fastPaths ? plainScaleTransform(ctx) : null;
+  const f = BACKDROP_FACTOR;
+  const cw = ctx.canvas.width;
+  const ch = ctx.canvas.height;
+  // The device pixels the scene covers on the canvas; reduced pixel i covers
+  // device x0 + f·(i − 1) … x0 + f·i, pixel 0 and the last being spare ones
+  // (painted like the rest), so the stretch reads real pixels up to the edges.
+  const x0 = m ? Math.max(0, Math.floor(m.e)) : 0;
+  const y0 = m ? Math.max(0, Math.floor(m.f)) : 0;
+  const x1 = m ? Math.min(cw, Math.ceil(m.a * W + m.e)) : 0;
+  const y1 = m ? Math.min(ch, Math.ceil(m.d * H + m.f)) : 0;
+  const w = Math.ceil((x1 - x0) / f) + 2;
+  const h = Math.ceil((y1 - y0) / f) + 2;
+  const low = m && x1 > x0 && y1 > y0 ? cache.surface('backdrop', w, h, true) : null;
+  if (!m || !low) {
+    for (const p of parts) p.straight(ctx);
+    return;
+  }
+  const ox = x0 - f;
+  const oy = y0 - f;
+  low.ctx.setTransform(m.a / f, 0, 0, m.d / f, (m.e - ox) / f, (m.f - oy) / f);
+  giveSceneCaps(low.ctx, sceneCaps(ctx));
+  const cover = [(ox - m.e) / m.a, (oy - m.f) / m.d, (f * w) / m.a, (f * h) / m.d] as const;
+  for (const p of parts) p.low(low.ctx, cover);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  if (x0 > 0 || y0 > 0 || x1 < cw || y1 < ch) {
+    ctx.beginPath();
+    ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    ctx.clip();
+  }
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'low';
+  ctx.drawImage(low.canvas, 0, 0, w, h, ox, oy, f * w, f * h);
+  ctx.restore();
 }
 
 /** Feet, heights and crown widths of the 18 trees: fixed by the generator seeded 200. */
@@ -333,10 +439,11 @@ export function paintCourseSlow(ctx: CanvasRenderingContext2D, W: number, H: num
     paintHaloCircle(t, halo.left, halo.top, halo.size, halo.stops, `${look.name}|halo`, 2, low);
     const sun = look.sun(W, H, s);
     paintSunDisc(t, sun.left, sun.top, sun.size, sun.stops, sun.shadow);
-    paintRays(t, W, H, theta, look.rays, low ? undefined : look.cache);
+    // The wedges from pictures in the reduced backdrop too, kept apart at its scale.
+    paintRays(t, W, H, theta, look.rays, low ? look.cache.child('backdrop') : look.cache);
     look.more?.(t, W, H, theta, low);
   };
-  paintCourseBackdrop(ctx, W, H, v, look.sky, glows, look.ranges, look.mist, `${look.name}|backdrop`);
+  paintCourseBackdrop(ctx, W, H, v, look.sky, glows, look.ranges, look.mist, look.cache);
   paintTreeline(ctx, W, H, theta, look.treeline.color, look.treeline.blur, look.cache);
   paintLake(ctx, W, H, look.lake(s));
 }

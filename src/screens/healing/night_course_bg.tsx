@@ -9,7 +9,7 @@ import { paintBlurredDisc, shadowSigma, withBlur } from './scene_blur.ts';
 import { SceneCache, plainScaleTransform } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
-import { mergeBoxes, unionBox, type Box } from './layer_boxes.ts';
+import { unionBox, type Box, type DeviceBox } from './layer_boxes.ts';
 import {
   paintDots,
   paintGlowCircle,
@@ -343,7 +343,29 @@ function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
 }
 
 /**
- * The sky once more beside the stars (outside their boxes, cut in whole
+ * The canvas's device pixels outside every hole, as rectangles that do not
+ * overlap: band by band between the holes' top and bottom edges, the runs
+ * the holes crossing the band leave free.
+ */
+function pixelsOutside(holes: readonly DeviceBox[], cw: number, ch: number): DeviceBox[] {
+  const ys = [...new Set([0, ch, ...holes.flatMap((h) => [h.y0, h.y1])])].sort((a, b) => a - b);
+  const out: DeviceBox[] = [];
+  for (let k = 0; k + 1 < ys.length; k++) {
+    const y0 = ys[k];
+    const y1 = ys[k + 1];
+    const runs = holes.filter((h) => h.y0 <= y0 && h.y1 >= y1).sort((a, b) => a.x0 - b.x0);
+    let x = 0;
+    for (const h of runs) {
+      if (h.x0 > x) out.push({ x0: x, y0, x1: h.x0, y1 });
+      x = Math.max(x, h.x1);
+    }
+    if (x < cw) out.push({ x0: x, y0, x1: cw, y1 });
+  }
+  return out;
+}
+
+/**
+ * The sky once more beside the stars (outside each star's box, cut in whole
  * device pixels), under the moon and the landscape: over the sky it changes
  * nothing, and it makes their kept picture opaque wherever no star shows, so
  * the picture laid over the sky's gives the straight painting's pixels there.
@@ -354,19 +376,17 @@ function paintSkyBesideStars(ctx: CanvasRenderingContext2D, W: number, H: number
   if (!m) return;
   const cw = ctx.canvas.width;
   const ch = ctx.canvas.height;
+  const holes = softDotBoxes(NIGHT_STARS, W, H).map((b) => ({
+    x0: clamp(Math.floor(m.a * b.x + m.e), 0, cw),
+    y0: clamp(Math.floor(m.d * b.y + m.f), 0, ch),
+    x1: clamp(Math.ceil(m.a * (b.x + b.w) + m.e), 0, cw),
+    y1: clamp(Math.ceil(m.d * (b.y + b.h) + m.f), 0, ch),
+  }));
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.beginPath();
-  ctx.rect(0, 0, cw, ch);
-  // Two pixels apart at least, so that no two holes overlap once rounded out.
-  for (const b of mergeBoxes(softDotBoxes(NIGHT_STARS, W, H), 2)) {
-    const x0 = clamp(Math.floor(m.a * b.x + m.e), 0, cw);
-    const y0 = clamp(Math.floor(m.d * b.y + m.f), 0, ch);
-    const x1 = clamp(Math.ceil(m.a * (b.x + b.w) + m.e), 0, cw);
-    const y1 = clamp(Math.ceil(m.d * (b.y + b.h) + m.f), 0, ch);
-    if (x1 > x0 && y1 > y0) ctx.rect(x0, y0, x1 - x0, y1 - y0);
-  }
-  ctx.clip('evenodd');
+  for (const r of pixelsOutside(holes, cw, ch)) ctx.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
+  ctx.clip();
   ctx.setTransform(m);
   paintSkyGradient(ctx, W, H, v, NIGHT_SKY);
   ctx.restore();

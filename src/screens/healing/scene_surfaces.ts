@@ -15,9 +15,11 @@ export interface OffscreenSurface {
 
 /**
  * A w × h canvas off screen (an OffscreenCanvas, else a detached canvas
- * element), or null where none can be made, as in node tests.
+ * element), or null where none can be made, as in node tests. An opaque one
+ * has no alpha channel (it starts black): for a picture that covers itself
+ * with opaque paint, which is then drawn several times faster.
  */
-export function makeOffscreenSurface(w: number, h: number): OffscreenSurface | null {
+export function makeOffscreenSurface(w: number, h: number, opaque = false): OffscreenSurface | null {
   try {
     const canvas =
       typeof OffscreenCanvas === 'function'
@@ -25,7 +27,7 @@ export function makeOffscreenSurface(w: number, h: number): OffscreenSurface | n
         : typeof document !== 'undefined'
           ? Object.assign(document.createElement('canvas'), { width: w, height: h })
           : null;
-    const ctx = canvas?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+    const ctx = canvas?.getContext('2d', opaque ? { alpha: false } : undefined) as CanvasRenderingContext2D | null | undefined;
     return canvas && ctx ? { canvas, ctx } : null;
   } catch {
     return null;
@@ -123,6 +125,8 @@ const MAX_PICTURES = 256;
  */
 export class SceneCache {
   private pictures = new Map<string, Picture | null>();
+  private surfaces = new Map<string, OffscreenSurface>();
+  private children = new Map<string, SceneCache>();
   private frameKey = '';
   private scale = 1;
   private caps: SceneCaps = PLAIN_CAPS;
@@ -175,10 +179,50 @@ export class SceneCache {
     return pic;
   }
 
-  /** Drops every picture. */
+  /**
+   * A canvas of the scene's own to repaint (a reduced picture), at least
+   * w × h (it only grows), opaque where asked; null where none can be made.
+   * Its pixels are left as they were: the caller paints over all it uses.
+   */
+  surface(key: string, w: number, h: number, opaque = false): OffscreenSurface | null {
+    let s = this.surfaces.get(key);
+    if (!s) {
+      const made = makeOffscreenSurface(w, h, opaque);
+      if (!made) return null;
+      s = made;
+      this.surfaces.set(key, s);
+    }
+    if (s.canvas.width < w || s.canvas.height < h) {
+      s.canvas.width = Math.max(w, s.canvas.width);
+      s.canvas.height = Math.max(h, s.canvas.height);
+    }
+    return s;
+  }
+
+  /**
+   * A cache of its own for the pictures of a picture painted at another
+   * scale (a reduced one's), dropped along with this one.
+   */
+  child(name: string): SceneCache {
+    let c = this.children.get(name);
+    if (!c) {
+      c = new SceneCache();
+      this.children.set(name, c);
+    }
+    return c;
+  }
+
+  /** Drops every picture and canvas. */
   release(): void {
     this.pictures.clear();
     this.frameKey = '';
+    for (const s of this.surfaces.values()) {
+      // Dropping the backing store now rather than whenever the canvas is collected.
+      s.canvas.width = 0;
+      s.canvas.height = 0;
+    }
+    this.surfaces.clear();
+    for (const c of this.children.values()) c.release();
   }
 }
 
