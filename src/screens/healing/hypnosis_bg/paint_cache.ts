@@ -22,7 +22,7 @@ import { dotAt, paintDriftingDots, paintSkyGradient, type DotConfig, type SkySto
 import { paintSoftLayer } from './soft_layer.ts';
 import { clamp, seeded, TAU } from '../scene_numbers.ts';
 import { css, opacity, toColor, type ColorLike } from '../scene_color.ts';
-import { paintBlurredDisc, shadowSigma } from '../scene_blur.ts';
+import { paintBlurredDisc, shadowSigma, withBlur } from '../scene_blur.ts';
 import { fillVerticalGradient, makeOffscreenSurface, plainScaleTransform, type OffscreenSurface } from '../scene_surfaces.ts';
 import { giveSceneCaps, sceneCaps } from '../scene_caps.ts';
 import type { SceneComponent, SceneProps } from '../scene_view.tsx';
@@ -222,6 +222,46 @@ export function paintSoftDisc(ctx: CanvasRenderingContext2D, cx: number, cy: num
     c.a,
     (target) => paintBlurredDisc(target, 0, 0, r, { r: c.r, g: c.g, b: c.b, a: 1 }, sigma),
     () => paintBlurredDisc(ctx, cx, cy, r, c, sigma),
+  );
+}
+
+/**
+ * An ellipse of radii rx and ry centred on (cx, cy) under a normal blur of
+ * sigma (a puff of cloud), drawn from a sprite painted once per shape, blur,
+ * hue and scale at full opacity and laid on at the colour's alpha. Meant for
+ * puffs whose size stays put while they drift and fade; the sprite's whole
+ * pixels place it within a quarter of a pixel, which a blur of a few pixels
+ * hides.
+ */
+export function paintSoftOval(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  rx: number,
+  ry: number,
+  color: ColorLike,
+  sigma: number,
+): void {
+  if (!(rx > 0) || !(ry > 0) || !Number.isFinite(cx) || !Number.isFinite(cy)) return;
+  const c = toColor(color);
+  if (!(c.a > 0)) return;
+  const oval = (target: CanvasRenderingContext2D, x: number, y: number, a: number) => {
+    target.fillStyle = css(opacity(c, a));
+    withBlur(target, sigma, () => {
+      target.beginPath();
+      target.ellipse(x, y, rx, ry, 0, 0, TAU);
+      target.fill();
+    });
+  };
+  paintSprite(
+    ctx,
+    `oval|${rx}|${ry}|${sigma}|${c.r}|${c.g}|${c.b}`,
+    cx,
+    cy,
+    Math.max(rx, ry) + 3 * Math.max(0, sigma),
+    c.a,
+    (target) => oval(target, 0, 0, 1),
+    () => oval(ctx, cx, cy, c.a),
   );
 }
 
