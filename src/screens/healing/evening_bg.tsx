@@ -9,7 +9,7 @@ import { SceneCache } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
-import { releasingCaches, softDotBoxes } from './hypnosis_bg/paint_cache.ts';
+import { paintSoftOval, releasingCaches, softDotBoxes } from './hypnosis_bg/paint_cache.ts';
 import type { Box } from './layer_boxes.ts';
 import {
   MORNING_MIST,
@@ -71,31 +71,45 @@ export function eveningCloud(
   };
 }
 
-function oval(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void {
-  ctx.beginPath();
-  ctx.ellipse(x, y, w / 2, h / 2, 0, 0, TAU);
-  ctx.fill();
+/** The ovals of one sunset cloud in its own cw × ch box: centre, width, height, hue, opacity factor and blur. */
+function sunsetOvals(cw: number, ch: number): Array<[number, number, number, number, number, number, number]> {
+  return [
+    [0.5 * cw, 0.5 * ch, 0.55 * cw, 0.85 * ch, 0xffffcc80, 1, 10],
+    [0.3 * cw, 0.55 * ch, 0.42 * cw, 0.7 * ch, 0xffffcc80, 1, 10],
+    [0.7 * cw, 0.58 * ch, 0.48 * cw, 0.65 * ch, 0xffffcc80, 1, 10],
+    // the pale highlight
+    [0.5 * cw, 0.4 * ch, 0.3 * cw, 0.4 * ch, 0xffffe0b2, 0.6, 8],
+  ];
 }
 
 /** One sunset cloud in its own cw × ch box: three warm ovals and a pale highlight. */
 function paintSunsetCloud(ctx: CanvasRenderingContext2D, cw: number, ch: number, o: number): void {
-  ctx.fillStyle = css(opacity(0xffffcc80, o));
-  withBlur(ctx, 10, () => {
-    oval(ctx, 0.5 * cw, 0.5 * ch, 0.55 * cw, 0.85 * ch);
-    oval(ctx, 0.3 * cw, 0.55 * ch, 0.42 * cw, 0.7 * ch);
-    oval(ctx, 0.7 * cw, 0.58 * ch, 0.48 * cw, 0.65 * ch);
-  });
-  ctx.fillStyle = css(opacity(0xffffe0b2, 0.6 * o));
-  withBlur(ctx, 8, () => oval(ctx, 0.5 * cw, 0.4 * ch, 0.3 * cw, 0.4 * ch));
+  for (const [x, y, w, h, hue, f, blur] of sunsetOvals(cw, ch)) {
+    ctx.fillStyle = css(opacity(hue, f * o));
+    withBlur(ctx, blur, () => {
+      ctx.beginPath();
+      ctx.ellipse(x, y, w / 2, h / 2, 0, 0, TAU);
+      ctx.fill();
+    });
+  }
 }
 
 /**
  * The five sunset clouds, blurred by 8 to 10 px throughout: on a real canvas
  * the rows they can reach are painted as one soft layer at a couple of
- * pixels per sigma of the sharper blur; low paints them as they are (into a
- * reduced picture already).
+ * pixels per sigma of the sharper blur; low paints them into a reduced
+ * picture already, each oval from a sprite.
  */
 function paintSunsetClouds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, low = false): void {
+  if (low) {
+    for (let i = 0; i < EVENING_CLOUDS.length; i++) {
+      const c = eveningCloud(i, W, H, theta);
+      for (const [x, y, w, h, hue, f, blur] of sunsetOvals(c.w, c.h)) {
+        paintSoftOval(ctx, c.left + x, c.top + y, w / 2, h / 2, opacity(hue, f * c.o), blur);
+      }
+    }
+    return;
+  }
   const clouds = (target: CanvasRenderingContext2D) => {
     for (let i = 0; i < EVENING_CLOUDS.length; i++) {
       const c = eveningCloud(i, W, H, theta);
@@ -105,10 +119,6 @@ function paintSunsetClouds(ctx: CanvasRenderingContext2D, W: number, H: number, 
       target.restore();
     }
   };
-  if (low) {
-    clouds(ctx);
-    return;
-  }
   let top = Infinity;
   let bottom = -Infinity;
   for (const c of EVENING_CLOUDS) {

@@ -439,7 +439,8 @@ export function paintCourseSlow(ctx: CanvasRenderingContext2D, W: number, H: num
     paintHaloCircle(t, halo.left, halo.top, halo.size, halo.stops, `${look.name}|halo`, 2, low);
     const sun = look.sun(W, H, s);
     paintSunDisc(t, sun.left, sun.top, sun.size, sun.stops, sun.shadow);
-    paintRays(t, W, H, theta, look.rays, low ? undefined : look.cache);
+    // The wedges from pictures in the reduced backdrop too, kept apart at its scale.
+    paintRays(t, W, H, theta, look.rays, low ? look.cache.child('backdrop') : look.cache);
     look.more?.(t, W, H, theta, low);
   };
   paintCourseBackdrop(ctx, W, H, v, look.sky, glows, look.ranges, look.mist, look.cache);

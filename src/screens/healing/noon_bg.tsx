@@ -9,7 +9,7 @@ import { withBlur } from './scene_blur.ts';
 import { SceneCache } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
-import { paintReduced, releasingCaches, softDotBoxes } from './hypnosis_bg/paint_cache.ts';
+import { paintReduced, paintSoftOval, releasingCaches, softDotBoxes } from './hypnosis_bg/paint_cache.ts';
 import {
   MORNING_RIPPLE_OPACITY,
   paintDots,
@@ -64,17 +64,24 @@ export function noonCloud(k: number, W: number, H: number, theta: number): { lef
   };
 }
 
-/** One cloud in its own cw × ch box: four white ovals under one blur. */
-function paintCloud(ctx: CanvasRenderingContext2D, cw: number, ch: number, o: number): void {
-  const ovals: Array<[number, number, number, number]> = [
+/** The clouds' blur. */
+const CLOUD_BLUR = 12;
+
+/** The four white ovals of one cloud in its own cw × ch box: centre, width and height. */
+function cloudOvals(cw: number, ch: number): Array<[number, number, number, number]> {
+  return [
     [cw / 2, ch / 2, 0.6 * cw, 0.9 * ch],
     [cw / 2 - 0.22 * cw, ch / 2 + 0.08 * ch, 0.45 * cw, 0.75 * ch],
     [cw / 2 + 0.22 * cw, ch / 2 + 0.1 * ch, 0.5 * cw, 0.7 * ch],
     [cw / 2 + 0.08 * cw, ch / 2 - 0.15 * ch, 0.35 * cw, 0.55 * ch],
   ];
+}
+
+/** One cloud in its own cw × ch box: four white ovals under one blur. */
+function paintCloud(ctx: CanvasRenderingContext2D, cw: number, ch: number, o: number): void {
   ctx.fillStyle = css(opacity(0xffffffff, o));
-  withBlur(ctx, 12, () => {
-    for (const [x, y, w, h] of ovals) {
+  withBlur(ctx, CLOUD_BLUR, () => {
+    for (const [x, y, w, h] of cloudOvals(cw, ch)) {
       ctx.beginPath();
       ctx.ellipse(x, y, w / 2, h / 2, 0, 0, TAU);
       ctx.fill();
@@ -85,20 +92,26 @@ function paintCloud(ctx: CanvasRenderingContext2D, cw: number, ch: number, o: nu
 /**
  * Cloud k at its place. Its blur is wide enough that, on a real canvas, it is
  * painted at half resolution (the blur included) and copied in 2 × 2 blocks;
- * low paints it as it is (into a reduced picture already).
+ * low paints it into a reduced picture already, each oval from a sprite.
  */
 function paintCloudAt(ctx: CanvasRenderingContext2D, k: number, c: ReturnType<typeof noonCloud>, low = false): void {
+  if (low) {
+    for (const [x, y, w, h] of cloudOvals(c.w, c.h)) {
+      paintSoftOval(ctx, c.left + x, c.top + y, w / 2, h / 2, opacity(0xffffffff, c.o), CLOUD_BLUR);
+    }
+    return;
+  }
   const draw = (target: CanvasRenderingContext2D) => {
     target.save();
     target.translate(c.left, c.top);
     paintCloud(target, c.w, c.h, c.o);
     target.restore();
   };
-  if (low || !sceneCaps(ctx).fastPaths) {
+  if (!sceneCaps(ctx).fastPaths) {
     draw(ctx);
     return;
   }
-  const m = 3 * 12 + 2;
+  const m = 3 * CLOUD_BLUR + 2;
   paintReduced(ctx, [c.left - m, c.top - m, c.w + 2 * m, c.h + 2 * m], 2, draw, () => draw(ctx), `noon|cloud${k}`);
 }
 

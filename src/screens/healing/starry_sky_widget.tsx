@@ -53,6 +53,8 @@ function paintVeil(ctx: CanvasRenderingContext2D, W: number, H: number, t: numbe
     undefined,
     'veil',
     4,
+    // Seconds: frames a quarter of a second apart count as neighbours.
+    { at: t, near: 0.25, loop: 0 },
   );
 }
 

@@ -6,7 +6,7 @@ import { boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts'
 import { paintBlurredPath, shadowSigma } from '../scene_blur.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
-import { glowPart, paintTogether, releasingCaches, skyPart, type ReducedPart } from './paint_cache.ts';
+import { glowPart, loopClock, paintTogether, releasingCaches, skyPart, type ReducedPart } from './paint_cache.ts';
 import { mistBandsPart, type MistBands } from './mist_bands.ts';
 
 const SKY = [
@@ -181,7 +181,15 @@ export const paintBirdBg: ScenePainter = (ctx, W, H, v) => {
   const theta = TAU * v;
   // The glow and the mist are faint and soft: painted with the sky into one
   // picture at a quarter of the resolution.
-  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), sunGlowPart(W, H, theta), mistBandsPart(W, H, theta, MIST)], 'bird-sky');
+  paintTogether(
+    ctx,
+    W,
+    H,
+    4,
+    [skyPart(W, H, v, SKY), sunGlowPart(W, H, theta), mistBandsPart(W, H, theta, MIST)],
+    'bird-sky',
+    loopClock(v),
+  );
   paintBranches(ctx, W, H, theta);
   paintFeathers(ctx, W, H, theta);
   paintBirds(ctx, W, H, theta);

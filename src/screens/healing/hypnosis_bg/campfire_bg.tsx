@@ -6,7 +6,7 @@ import { paintSkyGradient } from '../scene_kit.ts';
 import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
 import { argb, boxRadialGradient, css, opacity, TRANSPARENT, verticalGradient } from '../scene_color.ts';
 import { discProfile, paintBlurredDisc, paintBlurredPath, shadowSigma } from '../scene_blur.ts';
-import { fillReduced, LayerCache, paintSoftDisc, releasingCaches } from './paint_cache.ts';
+import { fillReduced, LayerCache, loopClock, paintSoftDisc, releasingCaches, type ReducedClock } from './paint_cache.ts';
 import { paintTwinklingStars, type StarField } from './twinkling_stars.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import type { Color } from '../scene_color.ts';
@@ -38,7 +38,7 @@ function paintGround(ctx: CanvasRenderingContext2D, W: number, H: number): void 
 }
 
 /** A wide warm glow standing on the bottom edge, overhanging both sides. */
-function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, clock: ReducedClock): void {
   const left = -0.05 * W;
   const w = 1.1 * W;
   const h = 0.45 * H;
@@ -67,6 +67,8 @@ function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, thet
       ),
     undefined,
     'fire-glow',
+    2,
+    clock,
   );
 }
 
@@ -80,13 +82,24 @@ const FLAMES: ReadonlyArray<readonly [number, number, number, number]> = [
 /**
  * The blurred disc of radius r under the fire, as scene_blur's
  * paintBlurredDisc paints it, at reduced resolution: it is wide and faint.
+ * It is painted in the square reaching `reach` from its centre (at least
+ * r + 3·sigma).
  */
-function paintFireHalo(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, c: Color, sigma: number): void {
+function paintFireHalo(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  r: number,
+  c: Color,
+  sigma: number,
+  reach: number,
+  clock: ReducedClock,
+): void {
   const outer = r + 3 * sigma;
   const profile = discProfile(r / sigma);
   fillReduced(
     ctx,
-    [cx - outer, cy - outer, 2 * outer, 2 * outer],
+    [cx - reach, cy - reach, 2 * reach, 2 * reach],
     (target) => {
       const g = target.createRadialGradient(cx, cy, 0, cx, cy, outer);
       for (let j = 0; j < profile.length; j++) g.addColorStop(j / (profile.length - 1), css(opacity(c, c.a * profile[j])));
@@ -94,15 +107,18 @@ function paintFireHalo(ctx: CanvasRenderingContext2D, cx: number, cy: number, r:
     },
     () => paintBlurredDisc(ctx, cx, cy, r, c, sigma),
     'fire-halo',
+    2,
+    clock,
   );
 }
 
-function paintFire(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+function paintFire(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, clock: ReducedClock): void {
   const cx = 0.5 * W;
   const fy = 0.8 * H;
 
   const t = Math.sin(2 * theta);
-  paintFireHalo(ctx, cx, fy - 15, 60 + 6 * t, opacity(0xffff8c00, 0.12 + 0.05 * t), 25);
+  // Its box is the largest disc's, so it stays put while the disc breathes.
+  paintFireHalo(ctx, cx, fy - 15, 60 + 6 * t, opacity(0xffff8c00, 0.12 + 0.05 * t), 25, 66 + 3 * 25, clock);
 
   FLAMES.forEach(([w, h, C, o], i) => {
     const xs = (5 - 1.5 * i) * Math.sin(theta * (i + 2) + 2 * i);
@@ -174,8 +190,9 @@ export const paintCampfireBg: ScenePainter = (ctx, W, H, v) => {
   paintSkyGradient(ctx, W, H, v, SKY);
   paintTwinklingStars(ctx, W, H, theta, STARS);
   layers.paint(ctx, 'ground', W, H, (target) => paintGround(target, W, H), [0, 0.8 * H - 10, W, 0.2 * H + 10]);
-  paintFireGlow(ctx, W, H, theta);
-  paintFire(ctx, W, H, theta);
+  const clock = loopClock(v);
+  paintFireGlow(ctx, W, H, theta, clock);
+  paintFire(ctx, W, H, theta, clock);
   paintEmbers(ctx, W, H, v);
 };
 

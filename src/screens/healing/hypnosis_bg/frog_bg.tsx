@@ -5,7 +5,7 @@ import { paintSkyGradient } from '../scene_kit.ts';
 import { clamp, steps, TAU } from '../scene_numbers.ts';
 import { alpha, boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { paintBlurredPath } from '../scene_blur.ts';
-import { fillReduced, paintSoftDots, releasingCaches, fillBottomBand } from './paint_cache.ts';
+import { fillBottomBand, fillReduced, loopClock, paintSoftDots, releasingCaches, type ReducedClock } from './paint_cache.ts';
 import { paintMoon, paintTwinklingStars, type MoonLook, type StarField } from './twinkling_stars.ts';
 import type { DotConfig, ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
@@ -32,7 +32,7 @@ const MOON: MoonLook = {
   ],
 };
 
-function paintMoonAndHalo(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
+function paintMoonAndHalo(ctx: CanvasRenderingContext2D, W: number, H: number, s: number, clock: ReducedClock): void {
   // The halo (0.3W across, box at 0.15W, 0.08H) and the disc (0.12W across,
   // box at 0.2W, 0.1H) are not concentric.
   const hs = 0.3 * W;
@@ -42,12 +42,20 @@ function paintMoonAndHalo(ctx: CanvasRenderingContext2D, W: number, H: number, s
       [1, TRANSPARENT],
     ]);
   // The halo is wide and faint, and its gradient ends transparent on its circle.
-  fillReduced(ctx, [0.15 * W, 0.08 * H, hs, hs], halo, () => {
-    ctx.fillStyle = halo(ctx);
-    ctx.beginPath();
-    ctx.arc(0.15 * W + hs / 2, 0.08 * H + hs / 2, hs / 2, 0, TAU);
-    ctx.fill();
-  });
+  fillReduced(
+    ctx,
+    [0.15 * W, 0.08 * H, hs, hs],
+    halo,
+    () => {
+      ctx.fillStyle = halo(ctx);
+      ctx.beginPath();
+      ctx.arc(0.15 * W + hs / 2, 0.08 * H + hs / 2, hs / 2, 0, TAU);
+      ctx.fill();
+    },
+    'frog-halo',
+    2,
+    clock,
+  );
 
   paintMoon(ctx, W, H, s, MOON);
 }
@@ -148,7 +156,7 @@ export const paintFrogBg: ScenePainter = (ctx, W, H, v) => {
   const theta = TAU * v;
   const s = Math.sin(theta);
   paintSkyGradient(ctx, W, H, v, SKY);
-  paintMoonAndHalo(ctx, W, H, s);
+  paintMoonAndHalo(ctx, W, H, s, loopClock(v));
   paintTwinklingStars(ctx, W, H, theta, STARS);
   paintPond(ctx, W, H, s);
   paintReeds(ctx, W, H, theta);

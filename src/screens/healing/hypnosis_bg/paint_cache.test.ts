@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fillReduced, LayerCache, paintReduced, paintSoftDisc, paintSprite } from './paint_cache.ts';
+import { fillReduced, LayerCache, loopClock, paintReduced, paintSoftDisc, paintSprite } from './paint_cache.ts';
 import { RecordingContext } from '../scene_test_kit.ts';
 import type { SceneCaps } from '../scene_caps.ts';
 
@@ -60,7 +60,9 @@ class FakeCtx {
     this.log('fill', []);
   }
   beginPath() {}
-  rect() {}
+  rect(...args: unknown[]) {
+    this.log('rect', args);
+  }
   arc() {}
 }
 
@@ -247,5 +249,68 @@ describe('paintReduced and fillReduced', () => {
     expect(stretch.args.slice(1)).toEqual([0, 0, 36, 13, -1.5, -1.5, 54, 19.5]);
     expect(stretch.smoothing).toBe(true);
     expect(ctx.calls.some((c) => c.op === 'clip')).toBe(true);
+  });
+});
+
+describe('paintReduced with a clock', () => {
+  /** What each frame stretched into the kept picture: its whole or the rows of the band it cut to. */
+  function stretched(picture: FakeCanvas, from: number): Array<'whole' | number[]> {
+    const out: Array<'whole' | number[]> = [];
+    const calls = picture.ctx.calls.slice(from);
+    calls.forEach((c, i) => {
+      if (c.op !== 'drawImage') return;
+      const cut = calls.slice(0, i).findLast((p) => p.op === 'rect' || p.op === 'clearRect');
+      out.push(cut?.op === 'rect' ? [cut.args[1] as number, (cut.args[1] as number) + (cut.args[3] as number)] : 'whole');
+    });
+    return out;
+  }
+
+  it('keeps the stretched picture, stretching one band of rows again per neighbouring frame and all of it otherwise', () => {
+    const ctx = screen(100, 50, 1);
+    const draw = vi.fn((_t: CanvasRenderingContext2D) => {});
+    // Device rows 10 … 50: a 100 × 40 picture in four bands of ten rows.
+    const frame = (v: number, box: readonly [number, number, number, number] = [0, 10, 100, 40]) =>
+      paintReduced(real(ctx), box, 4, draw, () => {}, 'case-kept', loopClock(v));
+    frame(0.5);
+    const copies = () => ctx.calls.filter((c) => c.op === 'drawImage');
+    const picture = copies()[0].args[0] as FakeCanvas;
+    expect([picture.width, picture.height]).toEqual([100, 40]);
+    // Laid down as a plain copy of whole device pixels.
+    expect(copies()[0].args.slice(1)).toEqual([0, 0, 100, 40, 0, 10, 100, 40]);
+    expect(copies()[0].smoothing).toBe(false);
+    for (const v of [0.501, 0.502, 0.503, 0.504, 0.505]) frame(v);
+    // Far from the last frame, then around the loop's end (a neighbour), then with the box moved.
+    for (const v of [0.99, 0.995, 0.002]) frame(v);
+    frame(0.003, [0, 12, 100, 38]);
+    expect(stretched(picture, 0)).toEqual(['whole', [0, 10], [10, 20], [20, 30], [30, 40], [0, 10], 'whole', [0, 10], [10, 20], 'whole']);
+    // Every frame paints its reduced picture (12 rows from device row 6), a band's frame only the rows its
+    // stretch reads, and lays the kept one down.
+    expect(draw).toHaveBeenCalledTimes(10);
+    const low = draw.mock.calls[0][0] as unknown as FakeCtx;
+    const cuts = low.calls.filter((c) => c.op === 'rect').map((c) => [c.args[1], (c.args[1] as number) + (c.args[3] as number)]);
+    expect(cuts.slice(0, 4)).toEqual([
+      [0, 5],
+      [2, 7],
+      [5, 10],
+      [7, 12],
+    ]);
+    expect(new Set(copies().map((c) => c.args[0]))).toEqual(new Set([picture]));
+  });
+
+  it('stretches bands in whole 2 × 2 blocks of the half-resolution step', () => {
+    const ctx = screen(100, 50, 1);
+    // 37 rows: bands of ten rows (an even number), the last one shorter.
+    for (const v of [0.1, 0.101, 0.102, 0.103, 0.104])
+      paintReduced(
+        real(ctx),
+        [0, 0, 100, 37],
+        4,
+        () => {},
+        () => {},
+        'case-odd',
+        loopClock(v),
+      );
+    const picture = ctx.calls.find((c) => c.op === 'drawImage')!.args[0] as FakeCanvas;
+    expect(stretched(picture, 0)).toEqual(['whole', [0, 10], [10, 20], [20, 30], [30, 37]]);
   });
 });

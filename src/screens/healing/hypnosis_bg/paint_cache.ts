@@ -22,7 +22,7 @@ import { dotAt, paintDriftingDots, paintSkyGradient, type DotConfig, type SkySto
 import { paintSoftLayer } from './soft_layer.ts';
 import { clamp, seeded, TAU } from '../scene_numbers.ts';
 import { css, opacity, toColor, type ColorLike } from '../scene_color.ts';
-import { paintBlurredDisc, shadowSigma } from '../scene_blur.ts';
+import { paintBlurredDisc, shadowSigma, withBlur } from '../scene_blur.ts';
 import { fillVerticalGradient, makeOffscreenSurface, plainScaleTransform, type OffscreenSurface } from '../scene_surfaces.ts';
 import { giveSceneCaps, sceneCaps } from '../scene_caps.ts';
 import type { SceneComponent, SceneProps } from '../scene_view.tsx';
@@ -225,6 +225,46 @@ export function paintSoftDisc(ctx: CanvasRenderingContext2D, cx: number, cy: num
   );
 }
 
+/**
+ * An ellipse of radii rx and ry centred on (cx, cy) under a normal blur of
+ * sigma (a puff of cloud), drawn from a sprite painted once per shape, blur,
+ * hue and scale at full opacity and laid on at the colour's alpha. Meant for
+ * puffs whose size stays put while they drift and fade; the sprite's whole
+ * pixels place it within a quarter of a pixel, which a blur of a few pixels
+ * hides.
+ */
+export function paintSoftOval(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  rx: number,
+  ry: number,
+  color: ColorLike,
+  sigma: number,
+): void {
+  if (!(rx > 0) || !(ry > 0) || !Number.isFinite(cx) || !Number.isFinite(cy)) return;
+  const c = toColor(color);
+  if (!(c.a > 0)) return;
+  const oval = (target: CanvasRenderingContext2D, x: number, y: number, a: number) => {
+    target.fillStyle = css(opacity(c, a));
+    withBlur(target, sigma, () => {
+      target.beginPath();
+      target.ellipse(x, y, rx, ry, 0, 0, TAU);
+      target.fill();
+    });
+  };
+  paintSprite(
+    ctx,
+    `oval|${rx}|${ry}|${sigma}|${c.r}|${c.g}|${c.b}`,
+    cx,
+    cy,
+    Math.max(rx, ry) + 3 * Math.max(0, sigma),
+    c.a,
+    (target) => oval(target, 0, 0, 1),
+    () => oval(ctx, cx, cy, c.a),
+  );
+}
+
 /** scene_kit's drifting-dot rule with each dot's soft shadow drawn from a sprite. */
 export function paintSoftDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig): void {
   if (!plainTransform(ctx)) {
@@ -272,14 +312,18 @@ export function softDotBoxes(cfg: DotConfig, W: number, H: number): Box[] {
 /** Reduced (and paintApart's) surfaces by name: one per layer, so a frame never repaints a surface it has just drawn from. */
 const reduced = new Map<string, Surface>();
 
-/** The reduced surface named key, at least w × h (it only grows), cleared over w × h; null where none can be made. */
-function reducedSurface(key: string, w: number, h: number): Surface | null {
-  let s = reduced.get(key);
+/**
+ * The reduced surface named key, at least w × h (it only grows), cleared over
+ * w × h, without an alpha channel where opaque; null where none can be made.
+ */
+function reducedSurface(key: string, w: number, h: number, opaque = false): Surface | null {
+  const name = opaque ? `${key}|opaque` : key;
+  let s = reduced.get(name);
   if (!s) {
-    const made = makeSurface(w, h);
+    const made = makeSurface(w, h, opaque);
     if (!made) return null;
     s = made;
-    reduced.set(key, s);
+    reduced.set(name, s);
   }
   if (s.canvas.width < w || s.canvas.height < h) {
     s.canvas.width = Math.max(w, s.canvas.width);
@@ -288,6 +332,147 @@ function reducedSurface(key: string, w: number, h: number): Surface | null {
   s.ctx.setTransform(1, 0, 0, 1, 0, 0);
   s.ctx.clearRect(0, 0, w, h);
   return s;
+}
+
+/**
+ * The clock a reduced layer is painted at, for layers that keep their
+ * stretched picture between frames (see paintReduced): at is this frame's
+ * clock value; frames whose values lie at most near apart (around a loop of
+ * length loop, or along the line when loop is 0) count as neighbours.
+ */
+export interface ReducedClock {
+  at: number;
+  near: number;
+  loop: number;
+}
+
+/** The clock of a scene looping over v in [0, 1): frames up to a fiftieth of the loop apart are neighbours. */
+export function loopClock(v: number): ReducedClock {
+  return { at: v, near: 0.02, loop: 1 };
+}
+
+/** How far apart two values of clock lie. */
+function clockDistance(clock: ReducedClock, a: number, b: number): number {
+  const d = Math.abs(a - b);
+  if (!(clock.loop > 0)) return d;
+  const r = d % clock.loop;
+  return Math.min(r, clock.loop - r);
+}
+
+/** Bands of rows a kept picture is stretched again in, one per frame. */
+const KEPT_BANDS = 4;
+
+interface KeptPicture {
+  surface: Surface;
+  /** Where and how the picture was stretched: a picture of another layout is stretched whole again. */
+  layout: string;
+  /** The clock of the frame that last stretched into it. */
+  at: number;
+  /** The band the next neighbouring frame stretches again. */
+  band: number;
+}
+
+/** Stretched reduced pictures at device resolution, by the name of their layer. */
+const kept = new Map<string, KeptPicture>();
+
+/**
+ * Stretches the reduced picture low (w × h, its pixel 0 at device (ox, oy),
+ * factor device pixels each) over the device pixels x0 … x1, y0 … y1 of
+ * target, whose pixel (0, 0) is device (dx, dy); with rows, only over the
+ * device rows rows[0] … rows[1] (even ones from the top of the box). Every
+ * device pixel (from a factor above 2, every 2 × 2 block) is read between the
+ * four nearest reduced ones.
+ */
+function stretchReduced(
+  target: CanvasRenderingContext2D,
+  low: Surface,
+  w: number,
+  h: number,
+  factor: number,
+  ox: number,
+  oy: number,
+  device: readonly [number, number, number, number],
+  dx: number,
+  dy: number,
+  rows: readonly [number, number] | null,
+  key: string,
+  opaque: boolean,
+): void {
+  const [x0, y0, x1, y1] = device;
+  const cut = (c: CanvasRenderingContext2D, top: number, bottom: number) => {
+    c.beginPath();
+    c.rect(0, top, c.canvas.width, bottom - top);
+    c.clip();
+  };
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  if (rows) cut(target, rows[0] - dy, rows[1] - dy);
+  // From a quarter of the resolution or less, the picture is stretched
+  // smoothly to half the resolution and each of those pixels copied into a
+  // 2 × 2 block: a smooth picture looks the same, and a full-size smooth
+  // stretch costs several times a block copy.
+  const [hw, hh] = [Math.ceil((x1 - x0) / 2), Math.ceil((y1 - y0) / 2)];
+  const half = factor > 2 ? reducedSurface(`${key}|half`, hw, hh, opaque) : null;
+  if (half) {
+    half.ctx.save();
+    if (rows) cut(half.ctx, Math.floor((rows[0] - y0) / 2), Math.ceil((rows[1] - y0) / 2));
+    half.ctx.imageSmoothingEnabled = true;
+    half.ctx.imageSmoothingQuality = 'low';
+    half.ctx.drawImage(low.canvas, 0, 0, w, h, (ox - x0) / 2, (oy - y0) / 2, (factor * w) / 2, (factor * h) / 2);
+    half.ctx.restore();
+    target.imageSmoothingEnabled = false;
+    target.drawImage(half.canvas, 0, 0, hw, hh, x0 - dx, y0 - dy, 2 * hw, 2 * hh);
+  } else {
+    target.imageSmoothingEnabled = true;
+    target.imageSmoothingQuality = 'low';
+    target.drawImage(low.canvas, 0, 0, w, h, ox - dx, oy - dy, factor * w, factor * h);
+  }
+  target.restore();
+}
+
+/**
+ * The kept picture of layer key for this frame, with the device rows it must
+ * be stretched again in (all of them when it is new, was laid out otherwise
+ * or was last painted at a clock value that is no neighbour of this one);
+ * null where none can be made.
+ */
+function keptPicture(
+  key: string,
+  layout: string,
+  kw: number,
+  kh: number,
+  clock: ReducedClock,
+  opaque: boolean,
+): { picture: KeptPicture; rows: readonly [number, number] | null } | null {
+  let picture = kept.get(key);
+  const neighbour = picture !== undefined && picture.layout === layout && clockDistance(clock, picture.at, clock.at) <= clock.near;
+  if (!picture) {
+    const surface = makeSurface(kw, kh, opaque);
+    if (!surface) return null;
+    picture = { surface, layout, at: clock.at, band: 0 };
+    kept.set(key, picture);
+  }
+  picture.at = clock.at;
+  if (!neighbour) {
+    const c = picture.surface.canvas;
+    if (c.width !== kw || c.height !== kh) {
+      c.width = kw;
+      c.height = kh;
+    }
+    picture.layout = layout;
+    picture.band = 0;
+    picture.surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    picture.surface.ctx.clearRect(0, 0, kw, kh);
+    return { picture, rows: null };
+  }
+  // Bands of an even number of rows, so the 2 × 2 blocks of a half-resolution stretch are never split.
+  const step = 2 * Math.ceil(kh / (2 * KEPT_BANDS));
+  const top = Math.min(kh, picture.band * step);
+  const bottom = Math.min(kh, top + step);
+  picture.band = (picture.band + 1) % KEPT_BANDS;
+  picture.surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  picture.surface.ctx.clearRect(0, top, kw, bottom - top);
+  return { picture, rows: [top, bottom] };
 }
 
 /**
@@ -304,6 +489,15 @@ function reducedSurface(key: string, w: number, h: number): Surface | null {
  * gradients). Where the fast path cannot be taken, or the context's caps ask
  * for straight painting, direct paints instead. key names the surface used,
  * so that two layers of one frame do not share one.
+ *
+ * With a clock, the stretched picture is kept at device resolution and laid
+ * down as a plain copy: a frame whose clock neighbours the last one's
+ * stretches only one band of its rows again (a quarter), so every row is at
+ * most three frames old, which a layer that changes this slowly never shows;
+ * any other frame stretches it whole. Only for layers whose every pixel
+ * moves by at most a level or so over a few frames. An opaque layer (one
+ * whose draw covers every reduced pixel with opaque paint) is painted on
+ * canvases without an alpha channel, which are laid down faster.
  */
 export function paintReduced(
   ctx: CanvasRenderingContext2D,
@@ -312,6 +506,8 @@ export function paintReduced(
   draw: (target: CanvasRenderingContext2D, cover: readonly [number, number, number, number]) => void,
   direct: () => void,
   key: string,
+  clock?: ReducedClock,
+  opaque = false,
 ): void {
   const [bx, by, bw, bh] = box;
   const m = sceneCaps(ctx).fastPaths ? plainTransform(ctx) : null;
@@ -333,15 +529,30 @@ export function paintReduced(
   const h = Math.ceil((y1 - y0) / factor) + 2;
   const ox = x0 - factor;
   const oy = y0 - factor;
-  const low = reducedSurface(key, w, h);
+  const low = reducedSurface(key, w, h, opaque);
   if (!low) {
     direct();
     return;
+  }
+  const device = [x0, y0, x1, y1] as const;
+  const layout = `${device.join()}|${factor}|${m.a}|${m.d}|${m.e}|${m.f}`;
+  const keep = clock ? keptPicture(key, layout, x1 - x0, y1 - y0, clock, opaque) : null;
+  const rows = keep?.rows ? ([y0 + keep.rows[0], y0 + keep.rows[1]] as const) : null;
+  low.ctx.save();
+  if (rows) {
+    // Only the reduced rows a band's stretch reads (a spare one either side) are painted.
+    const top = clamp(Math.floor((rows[0] - oy) / factor) - 1, 0, h);
+    const bottom = clamp(Math.ceil((rows[1] - oy) / factor) + 1, 0, h);
+    low.ctx.beginPath();
+    low.ctx.rect(0, top, w, bottom - top);
+    low.ctx.clip();
   }
   low.ctx.setTransform(m.a / factor, 0, 0, m.d / factor, (m.e - ox) / factor, (m.f - oy) / factor);
   giveSceneCaps(low.ctx, sceneCaps(ctx));
   // The scene-space rectangle the reduced pixels cover, for fills that must reach every one.
   draw(low.ctx, [(ox - m.e) / m.a, (oy - m.f) / m.d, (factor * w) / m.a, (factor * h) / m.d]);
+  low.ctx.restore();
+  if (keep) stretchReduced(keep.picture.surface.ctx, low, w, h, factor, ox, oy, device, x0, y0, rows, key, opaque);
   ctx.save();
   // The stretched copy reaches past the box on every side: it is cut at the
   // box's edges that lie on the canvas, in whole device pixels where they
@@ -358,23 +569,12 @@ export function paintReduced(
     }
     ctx.clip();
   }
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  // From a quarter of the resolution or less, the picture is stretched
-  // smoothly to half the resolution and each of those pixels copied into a
-  // 2 × 2 block: a smooth picture looks the same, and a full-size smooth
-  // stretch costs several times a block copy.
-  const half = factor > 2 ? reducedSurface(`${key}|half`, Math.ceil((x1 - x0) / 2), Math.ceil((y1 - y0) / 2)) : null;
-  if (half) {
-    const [hw, hh] = [Math.ceil((x1 - x0) / 2), Math.ceil((y1 - y0) / 2)];
-    half.ctx.imageSmoothingEnabled = true;
-    half.ctx.imageSmoothingQuality = 'low';
-    half.ctx.drawImage(low.canvas, 0, 0, w, h, (ox - x0) / 2, (oy - y0) / 2, (factor * w) / 2, (factor * h) / 2);
+  if (keep) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(half.canvas, 0, 0, hw, hh, x0, y0, 2 * hw, 2 * hh);
+    ctx.drawImage(keep.picture.surface.canvas, 0, 0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
   } else {
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'low';
-    ctx.drawImage(low.canvas, 0, 0, w, h, ox, oy, factor * w, factor * h);
+    stretchReduced(ctx, low, w, h, factor, ox, oy, device, 0, 0, null, key, opaque);
   }
   ctx.restore();
 }
@@ -395,6 +595,7 @@ export function fillReduced(
   },
   key = 'reduced',
   factor = 2,
+  clock?: ReducedClock,
 ): void {
   paintReduced(
     ctx,
@@ -407,6 +608,7 @@ export function fillReduced(
     },
     direct,
     key,
+    clock,
   );
 }
 
@@ -469,7 +671,8 @@ export interface ReducedPart {
  * of levels, and its ramps show as steps once stretched; over the background
  * it is a whole colour, and the picture is opaque. The first part must
  * therefore cover the whole scene with opaque paint, and nothing in any part
- * may be finer than factor device pixels.
+ * may be finer than factor device pixels. It is painted as an opaque layer
+ * and, with a clock, kept between frames (see paintReduced).
  */
 export function paintTogether(
   ctx: CanvasRenderingContext2D,
@@ -478,6 +681,7 @@ export function paintTogether(
   factor: number,
   parts: readonly ReducedPart[],
   key: string,
+  clock?: ReducedClock,
 ): void {
   paintReduced(
     ctx,
@@ -490,6 +694,8 @@ export function paintTogether(
       for (const p of parts) p.straight(ctx);
     },
     key,
+    clock,
+    true,
   );
 }
 
@@ -560,6 +766,8 @@ export function releasingCaches(scene: SceneComponent, ...caches: LayerCache[]):
           releaseSprites();
           for (const r of reduced.values()) freeSurface(r);
           reduced.clear();
+          for (const k of kept.values()) freeSurface(k.surface);
+          kept.clear();
         }
       };
     }, []);

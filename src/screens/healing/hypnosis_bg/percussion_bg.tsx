@@ -4,7 +4,7 @@
 import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
 import { boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { shadowSigma } from '../scene_blur.ts';
-import { paintSoftDisc, paintTogether, releasingCaches } from './paint_cache.ts';
+import { loopClock, paintSoftDisc, paintTogether, releasingCaches } from './paint_cache.ts';
 import { expandingRingPhase, paintExpandingRings, radialFieldPart, type ExpandingRings, type RadialField } from './radial_rings.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
@@ -83,7 +83,7 @@ export const paintPercussionBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
   // Colours a few levels apart across the whole screen: a quarter of the resolution shows the same.
-  paintTogether(ctx, W, H, 4, [radialFieldPart(W, H, v, FIELD)], 'background');
+  paintTogether(ctx, W, H, 4, [radialFieldPart(W, H, v, FIELD)], 'percussion-field', loopClock(v));
   paintExpandingRings(ctx, W, H, v, RINGS);
   paintCentreGlow(ctx, W, H, Math.sin(theta));
   paintSparks(ctx, W, H, v, theta);

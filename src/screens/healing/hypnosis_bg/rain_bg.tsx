@@ -5,7 +5,7 @@ import { frac, mod, seeded, TAU } from '../scene_numbers.ts';
 import { css, opacity } from '../scene_color.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
-import { paintTogether, releasingCaches, skyPart } from './paint_cache.ts';
+import { loopClock, paintTogether, releasingCaches, skyPart } from './paint_cache.ts';
 import { mistBandsPart, type MistBands } from './mist_bands.ts';
 import { paintRainStreaks, type RainStreaks } from './rain_streaks.ts';
 import { cloudBankPart, type CloudBank } from './cloud_bank.ts';
@@ -91,7 +91,15 @@ export const paintRainBg: ScenePainter = (ctx, W, H, v) => {
   const theta = TAU * v;
   // The clouds and the fog are faint and softened by tens of pixels: painted
   // with the sky into one picture at a quarter of the resolution.
-  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, CLOUDS), mistBandsPart(W, H, theta, FOG)], 'rain-sky');
+  paintTogether(
+    ctx,
+    W,
+    H,
+    4,
+    [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, CLOUDS), mistBandsPart(W, H, theta, FOG)],
+    'rain-sky',
+    loopClock(v),
+  );
   paintRainStreaks(ctx, W, H, v, RAIN);
   paintPuddleRipples(ctx, W, H, v);
 };

@@ -5,7 +5,7 @@
 import { clamp, steps, TAU } from '../scene_numbers.ts';
 import { alpha, css, opacity } from '../scene_color.ts';
 import { paintBlurredPath } from '../scene_blur.ts';
-import { paintSoftDots, paintTogether, releasingCaches, skyPart, softPart, type ReducedPart } from './paint_cache.ts';
+import { loopClock, paintSoftDots, paintTogether, releasingCaches, skyPart, softPart, type ReducedPart } from './paint_cache.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 
@@ -113,7 +113,7 @@ export const paintStreamBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
   // Painted with the sky into one picture at a quarter of the resolution.
-  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), ...foliageParts(W, H, theta)], 'stream-sky');
+  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), ...foliageParts(W, H, theta)], 'stream-sky', loopClock(v));
   paintStream(ctx, W, H, theta);
   paintRocks(ctx, W, H);
   paintSoftDots(ctx, W, H, v, FIREFLIES);

@@ -7,7 +7,7 @@ import { paintBlurredPath } from '../scene_blur.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintSoftLayer } from './soft_layer.ts';
-import { fillBottomBand, paintTogether, releasingCaches, skyPart } from './paint_cache.ts';
+import { fillBottomBand, loopClock, paintTogether, releasingCaches, skyPart } from './paint_cache.ts';
 import { paintRainStreaks, type RainStreaks } from './rain_streaks.ts';
 import { cloudBankPart, type CloudBank } from './cloud_bank.ts';
 
@@ -125,7 +125,7 @@ export const paintThunderBg: ScenePainter = (ctx, W, H, v) => {
   const theta = TAU * v;
   // The clouds are faint and softened by tens of pixels: painted with the sky
   // into one picture at a quarter of the resolution.
-  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, STORM_CLOUDS)], 'thunder-sky');
+  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, STORM_CLOUDS)], 'thunder-sky', loopClock(v));
   paintLightningFlash(ctx, W, H, v);
   paintLightningBolt(ctx, W, H, v);
   paintRainStreaks(ctx, W, H, v, HEAVY_RAIN);

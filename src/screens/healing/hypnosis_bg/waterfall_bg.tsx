@@ -6,7 +6,7 @@ import { paintSkyGradient } from '../scene_kit.ts';
 import { clamp, frac, mod, seeded, TAU } from '../scene_numbers.ts';
 import { alpha, css, opacity } from '../scene_color.ts';
 import { paintBlurredPath, shadowSigma } from '../scene_blur.ts';
-import { paintReduced, releasingCaches, fillBottomBand } from './paint_cache.ts';
+import { fillBottomBand, loopClock, paintReduced, releasingCaches, type ReducedClock } from './paint_cache.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintSoftLayer } from './soft_layer.ts';
@@ -88,12 +88,13 @@ function paintFallingWater(ctx: CanvasRenderingContext2D, W: number, H: number, 
   });
 }
 
-function paintMistSpray(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+function paintMistSpray(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, clock: ReducedClock): void {
   // The ovals are 30 high and bob 10 either way about 0.6H; three sigmas beyond nothing shows.
   const shapes = (target: CanvasRenderingContext2D) => paintMistSprayShapes(target, W, H, theta);
   // Faint and softened by tens of pixels: at a fraction of the resolution, each
   // pixel copied into a block, it shows the same.
-  paintReduced(ctx, [0, 0.6 * H - 85, W, 170], 3, shapes, () => paintSoftLayer(ctx, W, 0.6 * H - 85, 0.6 * H + 85, 20, shapes), 'mist');
+  const straight = () => paintSoftLayer(ctx, W, 0.6 * H - 85, 0.6 * H + 85, 20, shapes);
+  paintReduced(ctx, [0, 0.6 * H - 85, W, 170], 3, shapes, straight, 'waterfall-mist', clock);
 }
 
 function paintMistSprayShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -169,7 +170,7 @@ export const paintWaterfallBg: ScenePainter = (ctx, W, H, v) => {
   paintSkyGradient(ctx, W, H, v, BACKDROP);
   paintCliffs(ctx, W, H);
   paintFallingWater(ctx, W, H, v);
-  paintMistSpray(ctx, W, H, theta);
+  paintMistSpray(ctx, W, H, theta, loopClock(v));
   paintSplashParticles(ctx, W, H, v);
   paintPool(ctx, W, H, theta);
   paintFerns(ctx, W, H, theta);

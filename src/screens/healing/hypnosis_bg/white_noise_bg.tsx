@@ -4,7 +4,7 @@
 import { clamp, steps, TAU } from '../scene_numbers.ts';
 import { alpha } from '../scene_color.ts';
 import { paintBlurredPath } from '../scene_blur.ts';
-import { paintSoftDots, paintTogether, releasingCaches } from './paint_cache.ts';
+import { loopClock, paintSoftDots, paintTogether, releasingCaches } from './paint_cache.ts';
 import { expandingRingPhase, paintExpandingRings, radialFieldPart, type ExpandingRings, type RadialField } from './radial_rings.ts';
 import type { DotConfig, ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
@@ -79,7 +79,7 @@ export const paintWhiteNoiseBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
   // Colours a few levels apart across the whole screen: painted at a quarter of the resolution.
-  paintTogether(ctx, W, H, 4, [radialFieldPart(W, H, v, FIELD)], 'background');
+  paintTogether(ctx, W, H, 4, [radialFieldPart(W, H, v, FIELD)], 'noise-field', loopClock(v));
   paintExpandingRings(ctx, W, H, v, RINGS);
   paintInterference(ctx, W, H, theta);
   paintSoftDots(ctx, W, H, v, DOTS);

@@ -5,7 +5,7 @@ import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
 import { css, opacity, verticalGradient } from '../scene_color.ts';
 import { fillBelowCrest, paintSkyGradient, type ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
-import { paintReduced, releasingCaches } from './paint_cache.ts';
+import { loopClock, paintReduced, releasingCaches } from './paint_cache.ts';
 import { cloudBankBottom, cloudBankPart, type CloudBank } from './cloud_bank.ts';
 
 const SKY = [
@@ -123,7 +123,7 @@ export const paintWindBg: ScenePainter = (ctx, W, H, v) => {
   // clouds show the same. They keep to the upper half, so they are painted
   // there on their own (the edge check finds no steps), not with the sky.
   const clouds = cloudBankPart(W, H, theta, CLOUDS);
-  paintReduced(ctx, [0, 0, W, cloudBankBottom(H, CLOUDS)], 4, clouds.low, () => clouds.straight(ctx), 'clouds');
+  paintReduced(ctx, [0, 0, W, cloudBankBottom(H, CLOUDS)], 4, clouds.low, () => clouds.straight(ctx), 'wind-clouds', loopClock(v));
   paintMeadow(ctx, W, H, theta);
   paintStreaks(ctx, W, H, v, theta);
   paintLeaves(ctx, W, H, v);
