@@ -281,13 +281,18 @@ describe('scene pixels', () => {
       ['night_bg', 3],
     ] as const) {
       for (const v of [0, 48 / 96]) {
-        expect(await page.evaluate(([k, vv]) => window.sceneLab!.showLayered(k as string, vv as number), [key, v] as const)).toBe(true);
-        const stacked = await page.screenshot();
-        await page.evaluate(([k, vv]) => window.sceneLab!.paint(k as string, vv as number), [key, v] as const);
-        const straight = await page.screenshot();
-        const d = await screenshotDiff(page, stacked, straight);
-        expect(d.max, `${key} v=${v} at ${d.maxAt}`).toBeLessThanOrEqual(maxOff);
-        expect(d.mean, `${key} v=${v}`).toBeLessThan(0.5);
+        // Painted on this thread, and by the stack worker the canvases are handed to.
+        for (const show of ['showLayered', 'showHanded'] as const) {
+          expect(await page.evaluate(([s, k, vv]) => window.sceneLab![s](k as string, vv as number), [show, key, v] as const), show).toBe(
+            true,
+          );
+          const stacked = await page.screenshot();
+          await page.evaluate(([k, vv]) => window.sceneLab!.paint(k as string, vv as number), [key, v] as const);
+          const straight = await page.screenshot();
+          const d = await screenshotDiff(page, stacked, straight);
+          expect(d.max, `${key} v=${v} ${show} at ${d.maxAt}`).toBeLessThanOrEqual(maxOff);
+          expect(d.mean, `${key} v=${v} ${show}`).toBeLessThan(0.5);
+        }
       }
     }
     await context.close();
