@@ -49,11 +49,12 @@ async function shownScene(): Promise<{ kind: string | null; red: number } | null
   });
 }
 
-async function tickUntil(check: () => Promise<boolean>, maxSeconds: number): Promise<void> {
+/** Moves the page's clock a second at a time until check holds; realMs of real time between (a scene painted by a worker runs on real time). */
+async function tickUntil(check: () => Promise<boolean>, maxSeconds: number, realMs = 50): Promise<void> {
   for (let i = 0; i < maxSeconds; i++) {
     if (await check()) return;
     await page.clock.fastForward(1000);
-    await page.waitForTimeout(50);
+    await page.waitForTimeout(realMs);
   }
   expect(await check()).toBe(true);
 }
@@ -70,17 +71,21 @@ describe('healing home scene', () => {
     await page.locator('.wdl-status-text').waitFor();
 
     // The sunset band: warm red under the evening sky's blue top.
-    await tickUntil(async () => {
-      const shown = await shownScene();
-      return shown?.kind === 'EveningBg' && shown.red > 150;
-    }, 10);
+    await tickUntil(
+      async () => {
+        const shown = await shownScene();
+        return shown?.kind === 'EveningBg' && shown.red > 150;
+      },
+      10,
+      500,
+    );
 
     await tickUntil(async () => (await page.locator('.wdl-status-text').innerText()) === '晚间疗愈中', 90);
-    await tickUntil(async () => (await shownScene())?.kind === 'NightCourseBg', 5);
+    await tickUntil(async () => (await shownScene())?.kind === 'NightCourseBg', 5, 500);
     // The evening scene fades out and goes.
     await page.clock.fastForward(1000);
     expect(await page.locator('.wdl-home-scene-layer').count()).toBe(1);
-    await tickUntil(async () => ((await shownScene())?.red ?? 255) < 90, 5);
+    await tickUntil(async () => ((await shownScene())?.red ?? 255) < 90, 5, 500);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -192,7 +192,8 @@ describe('the personal space', () => {
     await mine(page).getByText('写信给我们').click();
     await title(page, '写信给我们').waitFor();
     const mail = page.getByLabel('邮箱', { exact: true });
-    expect(await mail.inputValue()).toBe(email);
+    // The address is read from the account as the page opens.
+    await expect.poll(() => mail.inputValue()).toBe(email);
     await mail.fill('me@example.c');
     await page.getByRole('button', { name: '寄出信件' }).click();
     await toast(page, '邮箱格式不正确');

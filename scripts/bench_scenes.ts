@@ -7,7 +7,10 @@
 // task time per second of display (busyMsPerSec) and the CPU time of the
 // renderer and GPU processes per second, read from /proc (cpuMsPerSec); and
 // under 4× throttling the 95th percentile of a frame's main-thread time
-// (p95Ms4x). With `-- --json` prints a JSON array instead.
+// (p95Ms4x; mainFrames4x says how many frames the main thread painted). A
+// scene painted by the stack worker has no frames on the main thread; its
+// worker's frames are timed at 1× (throttling does not reach workers) as
+// workerP95Ms. With `-- --json` prints a JSON array instead.
 //   --frames=N      frames per run (default 240)
 //   --scene=KEY     only this scene (repeatable)
 //   --no-build      reuse the last lab build
@@ -30,6 +33,9 @@ interface Row {
   busyMsPerSec: number;
   cpuMsPerSec: number;
   p95Ms4x: number;
+  mainFrames4x: number;
+  workerP95Ms?: number;
+  workerFrames?: number;
 }
 
 const args = process.argv.slice(2);
@@ -98,15 +104,26 @@ function cpuBetween(a: Map<number, number>, b: Map<number, number>): number {
   return ms;
 }
 
-/** Times every animation-frame callback, with each 2D canvas flushed by a one-pixel read, into window.__frameMs. */
+/**
+ * Times every animation-frame callback, with each 2D canvas flushed by a
+ * one-pixel read, into window.__frameMs; a scene painted by the stack worker
+ * times its own frames, flushed likewise, into window.__sceneWorkerFrameMs.
+ */
 const FRAME_TIMER = `(() => {
   const raf = window.requestAnimationFrame.bind(window);
   window.__frameMs = [];
+  window.__sceneWorkerFrameMs = [];
   window.requestAnimationFrame = (cb) => raf((t) => {
     const t0 = performance.now();
     cb(t);
     for (const c of document.querySelectorAll('canvas')) {
-      const ctx = c.width > 0 && c.height > 0 ? c.getContext('2d') : null;
+      // A canvas handed to a worker has no context here.
+      let ctx = null;
+      try {
+        ctx = c.width > 0 && c.height > 0 ? c.getContext('2d') : null;
+      } catch {
+        ctx = null;
+      }
       if (ctx) ctx.getImageData(0, 0, 1, 1);
     }
     window.__frameMs.push(performance.now() - t0);
@@ -146,7 +163,7 @@ async function main(): Promise<void> {
     };
     if (!json)
       log(
-        `${'scene'.padEnd(16)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'4× median'.padStart(10)} ${'4× p95'.padStart(8)} ${'busy/s'.padStart(8)} ${'cpu/s'.padStart(8)} ${'live 4× p95'.padStart(12)}  (ms per frame, ${frames} frames; live: ms per second, ${liveSeconds} s)`,
+        `${'scene'.padEnd(16)} ${'median'.padStart(8)} ${'p95'.padStart(8)} ${'4× median'.padStart(10)} ${'4× p95'.padStart(8)} ${'busy/s'.padStart(8)} ${'cpu/s'.padStart(8)} ${'live 4× p95'.padStart(12)} ${'worker p95'.padStart(11)}  (ms per frame, ${frames} frames; live: ms per second, ${liveSeconds} s)`,
       );
     const live = async (url: string, key: string) => {
       const livePage = await context.newPage();
@@ -170,15 +187,29 @@ async function main(): Promise<void> {
       await timed.goto(`${url}/scene_lab.html?scene=${encodeURIComponent(key)}&live=1`);
       await timed.waitForTimeout(1500);
       await timedCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await timed.evaluate(() => ((window as unknown as { __frameMs: number[] }).__frameMs.length = 0));
+      type Timed = { __frameMs: number[]; __sceneWorkerFrameMs: number[] };
+      await timed.evaluate(() => {
+        const w = window as unknown as Timed;
+        w.__frameMs.length = 0;
+        w.__sceneWorkerFrameMs.length = 0;
+      });
       await timed.waitForTimeout(liveSeconds * 1000);
-      const frameMs = await timed.evaluate(() => (window as unknown as { __frameMs: number[] }).__frameMs);
+      const frameMs = await timed.evaluate(() => (window as unknown as Timed).__frameMs);
       await timedCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // Throttling does not reach workers: a scene painted by one has its frames timed at 1×, over as long again.
+      let workerMs = await timed.evaluate(() => (window as unknown as Timed).__sceneWorkerFrameMs.splice(0));
+      if (workerMs.length) {
+        await timed.waitForTimeout(liveSeconds * 1000);
+        workerMs = await timed.evaluate(() => (window as unknown as Timed).__sceneWorkerFrameMs);
+      }
       await timed.close();
       return {
         busyMsPerSec: round((task1 - task0) / secs),
         cpuMsPerSec: round(cpuBetween(cpu0, cpu1) / secs),
-        p95Ms4x: round(quantile(frameMs, 0.95)),
+        // No frame on the main thread (the scene is painted by a worker): nothing to wait for there.
+        p95Ms4x: frameMs.length ? round(quantile(frameMs, 0.95)) : 0,
+        mainFrames4x: frameMs.length,
+        ...(workerMs.length ? { workerP95Ms: round(quantile(workerMs, 0.95)), workerFrames: workerMs.length } : {}),
       };
     };
     for (const key of keys) {
@@ -201,7 +232,7 @@ async function main(): Promise<void> {
         if (!json) {
           const f = (x: number, w: number) => x.toFixed(2).padStart(w);
           log(
-            `${(build ? `${key} (against)` : key).padEnd(16)} ${f(row.medianMs, 8)} ${f(row.p95Ms, 8)} ${f(row.throttledMedianMs, 10)} ${f(row.throttledP95Ms, 8)} ${f(row.busyMsPerSec, 8)} ${f(row.cpuMsPerSec, 8)} ${f(row.p95Ms4x, 12)}${row.p95Ms4x > 8 ? '  over 8 ms' : ''}`,
+            `${(build ? `${key} (against)` : key).padEnd(16)} ${f(row.medianMs, 8)} ${f(row.p95Ms, 8)} ${f(row.throttledMedianMs, 10)} ${f(row.throttledP95Ms, 8)} ${f(row.busyMsPerSec, 8)} ${f(row.cpuMsPerSec, 8)} ${f(row.p95Ms4x, 12)} ${row.workerP95Ms === undefined ? '-'.padStart(11) : f(row.workerP95Ms, 11)}${row.p95Ms4x > 8 ? '  over 8 ms' : ''}`,
           );
         }
       }

@@ -1,28 +1,22 @@
-// The view of a layered scene: a stack of canvases over one box. Each run of
-// slow layers has a full-size canvas that changes only at the slow steps (the
-// worker's picture drawn in, else painted here); each run of fast layers has small opaque canvases over the boxes it
-// can reach, which every frame take a copy of the stack below them in their
-// box and get the fast layers painted over it, as a single canvas would.
-// Between frames the compositor redraws only what changed.
+// The view of a layered scene: a stack of canvases over one box (see
+// stack_painter.ts for what each canvas holds). Where the page can hand its
+// canvases to a worker, the stack worker paints them, frame by frame, and
+// this thread only lays them out and tells the worker when the scene shows;
+// elsewhere they are painted here. Between frames the compositor redraws
+// only what changed.
 
 import { effect } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { JSX } from 'preact';
 import { useViewShown } from '../../foundation/view_shown.tsx';
+import { log } from '../../foundation/log.ts';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
-import { DEVICE_SCENE_CAPS, FrameLoop, loopValue, scenePixelRatio, type SceneCanvasElement } from './scene_view.tsx';
-import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
-import { boxesMeet, deviceBox, growBox, mergeBoxes, overlapIn, type DeviceBox } from './layer_boxes.ts';
-import {
-  jobKey,
-  layerPlanes,
-  paintSlowGroup,
-  slowStep,
-  type Plane,
-  type SceneLayer,
-  type SlowJob,
-  type SlowPictures,
-} from './layered_scene.ts';
+import { DEVICE_SCENE_CAPS, FrameLoop, scenePixelRatio, type SceneCanvasElement } from './scene_view.tsx';
+import type { SceneCaps } from './scene_caps.ts';
+import type { DeviceBox } from './layer_boxes.ts';
+import type { SceneLayer, SlowPictures } from './layered_scene.ts';
+import { startSlowPicturePort } from './slow_worker_start.ts';
+import { planStack, StackPainter, type StackAsk, type StackNews, type StackPlan, type StackRatios } from './stack_painter.ts';
 
 /**
  * Backing pixels per logical pixel of the fast layers at most. Sharper fast
@@ -31,38 +25,9 @@ import {
  */
 export const FAST_MAX_PIXEL_RATIO = 1;
 
-/** Fast boxes closer than this (logical pixels) share one canvas. */
-const BOX_GAP = 4;
-
-export interface StackRatios {
-  slow: number;
-  fast: number;
-}
-
 /** Pixel ratios of a stack's canvases on a screen of devicePixelRatio. */
 export function stackRatios(devicePixelRatio: number): StackRatios {
   return { slow: scenePixelRatio(devicePixelRatio), fast: scenePixelRatio(devicePixelRatio, FAST_MAX_PIXEL_RATIO) };
-}
-
-interface SlowCanvas {
-  canvas: HTMLCanvasElement;
-  group: number;
-  layers: SceneLayer[];
-  /** A bitmap canvas showing the pictures, else a 2D canvas painted here. */
-  bitmaps: ImageBitmapRenderingContext | null;
-  ctx: CanvasRenderingContext2D | null;
-  shown: string | null;
-  /** The picture's copy kept for the boxes above to copy from. */
-  kept: ImageBitmap | null;
-}
-
-interface FastCanvas {
-  canvas: HTMLCanvasElement;
-  layers: SceneLayer[];
-  ctx: CanvasRenderingContext2D | null;
-  box: DeviceBox;
-  /** The canvases below that reach into the box, back to front, with the part each covers (in its own pixels and in the box's). */
-  below: Array<{ source: () => CanvasImageSource | null; from: DeviceBox; to: DeviceBox }>;
 }
 
 function place(el: HTMLElement, box: DeviceBox, ratio: number, from: { x0: number; y0: number } = { x0: 0, y0: 0 }): void {
@@ -104,29 +69,44 @@ function ringedCanvas(host: HTMLElement, box: DeviceBox, ring: DeviceBox, ratio:
   return c;
 }
 
+/** Lays out the plan's canvases in host (emptied first), back to front. */
+function placeCanvases(host: HTMLElement, plan: StackPlan): HTMLCanvasElement[] {
+  host.replaceChildren();
+  return plan.canvases.map((spec) =>
+    spec.fast ? ringedCanvas(host, spec.shown, spec.box, spec.ratio) : placedCanvas(host, spec.box, spec.ratio),
+  );
+}
+
+/** The host's logical size, and the pixel ratios for the current screen; null while the box is empty. */
+function measure(host: HTMLElement, ratios: () => StackRatios): { W: number; H: number; r: StackRatios; layout: string } | null {
+  const W = host.clientWidth;
+  const H = host.clientHeight;
+  if (!(W > 0) || !(H > 0)) return null;
+  const r = ratios();
+  return { W, H, r, layout: `${W}x${H}|${r.slow}|${r.fast}` };
+}
+
+const screenRatios = () => stackRatios(typeof window !== 'undefined' ? window.devicePixelRatio : 1);
+
 /**
- * The canvases of one layered scene in host, painted frame by frame. With
- * pictures, the slow canvases show its bitmaps; without, they are painted
- * here at each step. ratios() gives the pixel ratios for the current screen.
+ * The canvases of one layered scene in host, painted on this thread frame by
+ * frame. With pictures, the slow canvases show its bitmaps; without, they are
+ * painted here at each step. ratios() gives the pixel ratios for the current
+ * screen.
  */
 export class LayerStack {
-  private readonly planes: Plane[];
-  private slow: SlowCanvas[] = [];
-  private fast: FastCanvas[] = [];
+  private painter: StackPainter | null = null;
   private laidOut = '';
-  private late = 0;
 
   constructor(
     private readonly host: HTMLElement,
     private readonly scene: string,
-    layers: readonly SceneLayer[],
+    private readonly layers: readonly SceneLayer[],
     private readonly pictures: SlowPictures | null,
-    private readonly ratios: () => StackRatios = () => stackRatios(typeof window !== 'undefined' ? window.devicePixelRatio : 1),
+    private readonly ratios: () => StackRatios = screenRatios,
     private readonly caps: SceneCaps = DEVICE_SCENE_CAPS,
     private readonly periodMs = SCENE_PERIOD_MS,
-  ) {
-    this.planes = layerPlanes(layers);
-  }
+  ) {}
 
   /** The stack's canvases, back to front. */
   get canvases(): HTMLCanvasElement[] {
@@ -135,119 +115,155 @@ export class LayerStack {
 
   /** Slow canvases that still show an earlier step than the last frame's (their picture is not ready yet). */
   get behind(): number {
-    return this.late;
+    return this.painter?.behind ?? 0;
   }
 
   /** Paints the frame at elapsedMs; false when the box is empty. */
   frame(elapsedMs: number): boolean {
-    const W = this.host.clientWidth;
-    const H = this.host.clientHeight;
-    if (!(W > 0) || !(H > 0)) return false;
-    const r = this.ratios();
-    const layout = `${W}x${H}|${r.slow}|${r.fast}`;
-    if (layout !== this.laidOut) this.layOut(W, H, r);
-    const v = loopValue(elapsedMs, this.periodMs);
-    const step = slowStep(v);
-    this.late = 0;
-    for (const s of this.slow) {
-      const job: SlowJob = {
-        scene: this.scene,
-        group: s.group,
-        w: s.canvas.width,
-        h: s.canvas.height,
-        dpr: r.slow,
-        W,
-        H,
-        step,
-        caps: this.caps,
-      };
-      const key = jobKey(job);
-      if (s.shown === key) continue;
-      if (s.bitmaps) {
-        const picture = this.pictures?.take(job, s.layers);
-        if (!picture) {
-          this.late++;
-          continue;
-        }
-        s.bitmaps.transferFromImageBitmap(picture.shown);
-        s.kept?.close();
-        s.kept = picture.kept;
-      } else if (s.ctx) {
-        paintSlowGroup(s.ctx, s.layers, job);
-      }
-      s.shown = key;
+    const m = measure(this.host, this.ratios);
+    if (!m) return false;
+    if (m.layout !== this.laidOut || !this.painter) {
+      this.painter?.release();
+      const plan = planStack(this.layers, m.W, m.H, m.r);
+      this.painter = new StackPainter(
+        this.scene,
+        this.layers,
+        plan,
+        placeCanvases(this.host, plan),
+        this.pictures,
+        this.caps,
+        this.periodMs,
+      );
+      this.laidOut = m.layout;
     }
-    for (const f of this.fast) {
-      const ctx = f.ctx;
-      if (!ctx) continue;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      for (const b of f.below) {
-        const source = b.source();
-        if (!source) continue;
-        const { from, to } = b;
-        ctx.drawImage(source, from.x0, from.y0, from.x1 - from.x0, from.y1 - from.y0, to.x0, to.y0, to.x1 - to.x0, to.y1 - to.y0);
-      }
-      ctx.setTransform(r.fast, 0, 0, r.fast, -f.box.x0, -f.box.y0);
-      for (const l of f.layers) l.paint(ctx, W, H, v);
-    }
+    this.painter.frame(elapsedMs);
     return true;
   }
 
-  private layOut(W: number, H: number, r: StackRatios): void {
-    this.clear();
-    this.laidOut = `${W}x${H}|${r.slow}|${r.fast}`;
-    const whole = { x: 0, y: 0, w: W, h: H };
-    const placed: Array<{ source: () => CanvasImageSource | null; box: DeviceBox; ratio: number }> = [];
-    for (const p of this.planes) {
-      if (!p.fast) {
-        const box = deviceBox(whole, W, H, r.slow)!;
-        const canvas = placedCanvas(this.host, box, r.slow);
-        const bitmaps = this.pictures ? canvas.getContext('bitmaprenderer') : null;
-        const ctx = bitmaps ? null : canvas.getContext('2d');
-        if (ctx) giveSceneCaps(ctx, this.caps);
-        const slow: SlowCanvas = { canvas, group: p.group, layers: p.layers, bitmaps, ctx, shown: null, kept: null };
-        this.slow.push(slow);
-        // A bitmap canvas cannot be copied from: its picture's kept copy is.
-        placed.push({ source: () => (bitmaps ? slow.kept : canvas), box, ratio: r.slow });
-        continue;
-      }
-      const mine: typeof placed = [];
-      const layerBoxes = p.layers.map((l) => l.boxes?.(W, H) ?? [whole]);
-      for (const b of mergeBoxes(layerBoxes.flat(), BOX_GAP)) {
-        const shown = deviceBox(b, W, H, r.fast);
-        if (!shown) continue;
-        const box = deviceBox(growBox(b, 1), W, H, r.fast)!;
-        // Only the layers that reach into this box are painted in it.
-        const layers = p.layers.filter((_, i) => layerBoxes[i].some((lb) => boxesMeet(lb, b)));
-        const canvas = ringedCanvas(this.host, shown, box, r.fast);
-        const below = placed.flatMap((q) => {
-          const part = overlapIn(q.box, q.ratio, box, r.fast);
-          return part ? [{ source: q.source, ...part }] : [];
-        });
-        const ctx = canvas.getContext('2d', { alpha: false });
-        if (ctx) giveSceneCaps(ctx, this.caps);
-        this.fast.push({ canvas, layers, ctx, box, below });
-        mine.push({ source: () => canvas, box, ratio: r.fast });
-      }
-      placed.push(...mine);
-    }
+  release(): void {
+    this.painter?.release();
+    this.painter = null;
+    this.host.replaceChildren();
+    this.laidOut = '';
+    this.pictures?.release();
+  }
+}
+
+/** Whether this page can hand its canvases to a worker that paints them. */
+function canHandOver(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof MessageChannel === 'function' &&
+    typeof HTMLCanvasElement !== 'undefined' &&
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
+  );
+}
+
+/** Set (to an array) by the scene benchmark: the stack worker then times its frames and they are pushed here. */
+interface FrameTimes {
+  __sceneWorkerFrameMs?: number[];
+}
+
+/** How a handed stack runs. */
+export interface HandedOptions {
+  visible: boolean;
+  /** Every report of the worker: frames painted so far, slow canvases behind. */
+  onNews: (news: StackNews) => void;
+  /** The worker could not paint; the canvases are gone with it. */
+  failed: () => void;
+  ratios?: () => StackRatios;
+  caps?: SceneCaps;
+  periodMs?: number;
+  /** Paint this moment of the loop on every frame instead of running (the scene lab's stills). */
+  holdMs?: number;
+}
+
+/**
+ * The canvases of one layered scene in host, handed to the stack worker,
+ * which paints them. This thread lays them out again when the box changes
+ * size and passes on whether the scene shows. If the worker cannot paint,
+ * failed is called (the caller lays out anew).
+ */
+export class HandedStack {
+  private readonly worker: Worker;
+  private readonly slow: Worker | null;
+  private readonly watch: ResizeObserver | null;
+  private readonly ratios: () => StackRatios;
+  private laidOut = '';
+  private over = false;
+
+  constructor(
+    private readonly host: HTMLElement,
+    scene: string,
+    private readonly layers: readonly SceneLayer[],
+    o: HandedOptions,
+  ) {
+    this.ratios = o.ratios ?? screenRatios;
+    this.worker = new Worker(new URL('./stack_worker.ts', import.meta.url), { type: 'module' });
+    const slow = startSlowPicturePort();
+    this.slow = slow?.worker ?? null;
+    const times = (globalThis as FrameTimes).__sceneWorkerFrameMs;
+    this.worker.onmessage = (e: MessageEvent<StackNews>) => {
+      if (this.over) return;
+      o.onNews(e.data);
+      if (e.data.ms && Array.isArray(times)) times.push(...e.data.ms);
+    };
+    this.worker.onerror = (e) => {
+      if (this.over) return;
+      log.warn(`scene worker failed, painting here: ${e.message}`);
+      this.release();
+      o.failed();
+    };
+    this.post(
+      {
+        type: 'start',
+        scene,
+        caps: o.caps ?? DEVICE_SCENE_CAPS,
+        periodMs: o.periodMs ?? SCENE_PERIOD_MS,
+        pictures: slow?.port ?? null,
+        visible: o.visible,
+        timed: Array.isArray(times),
+        holdMs: o.holdMs ?? null,
+      },
+      slow ? [slow.port] : [],
+    );
+    this.layOut();
+    this.watch = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.layOut()) : null;
+    this.watch?.observe(host);
   }
 
-  private clear(): void {
-    for (const s of this.slow) s.kept?.close();
-    for (const c of this.canvases) {
-      c.width = 0;
-      c.height = 0;
-    }
-    this.host.replaceChildren();
-    this.slow = [];
-    this.fast = [];
+  /** The stack's canvases (handed over), back to front. */
+  get canvases(): HTMLCanvasElement[] {
+    return [...this.host.querySelectorAll('canvas')];
+  }
+
+  private post(ask: StackAsk, transfer: Transferable[] = []): void {
+    this.worker.postMessage(ask, transfer);
+  }
+
+  /** Hands the worker new canvases when the box's size or the screen's pixel ratio changed. */
+  layOut(): void {
+    const m = measure(this.host, this.ratios);
+    if (this.over || !m || m.layout === this.laidOut) return;
+    this.laidOut = m.layout;
+    const plan = planStack(this.layers, m.W, m.H, m.r);
+    const canvases = placeCanvases(this.host, plan).map((c) => c.transferControlToOffscreen());
+    this.post({ type: 'layout', plan, canvases }, canvases);
+  }
+
+  setVisible(visible: boolean): void {
+    if (!this.over) this.post({ type: 'visible', visible });
   }
 
   release(): void {
-    this.clear();
-    this.laidOut = '';
-    this.pictures?.release();
+    if (this.over) return;
+    this.over = true;
+    this.watch?.disconnect();
+    this.post({ type: 'stop' });
+    this.worker.terminate();
+    this.slow?.terminate();
+    this.host.replaceChildren();
   }
 }
 
@@ -256,7 +272,7 @@ const FILL: JSX.CSSProperties = { position: 'absolute', inset: '0', width: '100%
 export interface LayeredCanvasProps {
   scene: string;
   layers: readonly SceneLayer[];
-  /** Where the slow pictures come from (called once per mount); null: painted here. */
+  /** Where the slow pictures come from when the scene is painted on this thread (called once per mount); null: painted here. */
   pictures: () => SlowPictures | null;
   sceneKey: string;
   /** Called when the view goes away, to let go of what the painters keep between frames. */
@@ -265,8 +281,9 @@ export interface LayeredCanvasProps {
 
 /**
  * A layered scene filling its box, running from the moment it is mounted
- * while it can be seen (see `useViewShown`). The bottom canvas carries the
- * scene key and the frame count, as a plain scene canvas does.
+ * while it can be seen (see `useViewShown`): painted by the stack worker
+ * where the page can hand it the canvases, else here. The bottom canvas
+ * carries the scene key and the frame count, as a plain scene canvas does.
  */
 export function LayeredCanvas({ scene, layers, pictures, sceneKey, release }: LayeredCanvasProps): JSX.Element {
   const ref = useRef<HTMLDivElement>(null);
@@ -275,23 +292,60 @@ export function LayeredCanvas({ scene, layers, pictures, sceneKey, release }: La
   useEffect(() => {
     const host = ref.current;
     if (!host) return;
-    const stack = new LayerStack(host, scene, layers, pictures());
-    const loop = new FrameLoop((ms) => {
-      const painted = stack.frame(ms);
+    let painted = 0;
+    const count = (n: number) => {
+      painted = n;
       const bottom = host.firstElementChild as SceneCanvasElement | null;
-      if (bottom && painted) {
-        bottom.dataset.scene = sceneKey;
-        bottom.paintedFrames = loop.framesPainted + 1; // this frame included
+      if (!bottom) return;
+      bottom.dataset.scene = sceneKey;
+      bottom.paintedFrames = painted;
+    };
+    let end: () => void;
+    const here = () => {
+      const stack = new LayerStack(host, scene, layers, pictures());
+      const before = painted;
+      const loop = new FrameLoop((ms) => {
+        const ok = stack.frame(ms);
+        if (ok) count(before + loop.framesPainted + 1); // this frame included
+        return ok;
+      });
+      loop.setVisible(shown.peek());
+      loop.start();
+      const unwatch = effect(() => loop.setVisible(shown.value));
+      end = () => {
+        unwatch();
+        loop.stop();
+        stack.release();
+      };
+    };
+    const handed = () => {
+      const stack = new HandedStack(host, scene, layers, {
+        visible: shown.peek(),
+        onNews: (news) => count(news.painted),
+        failed: () => {
+          unwatch();
+          here();
+        },
+      });
+      const unwatch = effect(() => stack.setVisible(shown.value));
+      end = () => {
+        unwatch();
+        stack.release();
+      };
+    };
+    let started = false;
+    if (canHandOver()) {
+      try {
+        handed();
+        started = true;
+      } catch (e) {
+        log.warn(`scene worker not started, painting here: ${String(e)}`);
+        host.replaceChildren();
       }
-      return painted;
-    });
-    loop.setVisible(shown.peek());
-    loop.start();
-    const unwatch = effect(() => loop.setVisible(shown.value));
+    }
+    if (!started) here();
     return () => {
-      unwatch();
-      loop.stop();
-      stack.release();
+      end();
       releaseRef.current?.();
     };
     // One run per mount: the shown signal of a mounted view stays the same.

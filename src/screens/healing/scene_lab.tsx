@@ -16,7 +16,8 @@ import { COURSE_LAYERS } from './course_layers.ts';
 import { SLOW_STEPS } from './layered_scene.ts';
 import { startSlowPictures } from './slow_worker_start.ts';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
-import { LayerStack, stackRatios, type StackRatios } from './layer_stack.tsx';
+import { HandedStack, LayerStack, stackRatios } from './layer_stack.tsx';
+import type { StackRatios } from './stack_painter.ts';
 import { deviceBox, mergeBoxes } from './layer_boxes.ts';
 import * as courseScenes from './course_scenes.tsx';
 
@@ -38,6 +39,8 @@ export interface SceneLab {
   compareLayered(key: string, v: number, worker?: boolean, ratio?: number): Promise<PixelDiff | null>;
   /** Shows course scene k at v as the app does, as a stack of canvases at the screen's pixel ratios, once its pictures are there. */
   showLayered(key: string, v: number): Promise<boolean>;
+  /** The same, its canvases handed to the stack worker, which paints them (held at v); false where no worker paints. */
+  showHanded(key: string, v: number): Promise<boolean>;
   /** The most pixels any fast layer of course scene key paints at v outside its boxes (at pixel ratio ratio). */
   boxLeaks(key: string, v: number, ratio?: number): number;
   /**
@@ -96,7 +99,7 @@ const v = Number(params.get('v') ?? '0');
 let labCaps: SceneCaps = DEVICE_SCENE_CAPS;
 
 /** The stack showLayered shows, until a still painting takes its place. */
-let shownStack: LayerStack | null = null;
+let shownStack: { release(): void } | null = null;
 
 function stillCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; W: number; H: number; dpr: number } {
   if (shownStack) {
@@ -198,6 +201,33 @@ window.sceneLab = {
     root.appendChild(host);
     shownStack = await stackAt(host, k, at, true, stackRatios(window.devicePixelRatio || 1));
     return shownStack !== null;
+  },
+  async showHanded(k, at) {
+    shownStack?.release();
+    shownStack = null;
+    root.replaceChildren();
+    const layers = COURSE_LAYERS[k];
+    if (!layers || typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function') return false;
+    const host = document.createElement('div');
+    host.style.cssText = 'position:absolute;inset:0';
+    root.appendChild(host);
+    // Shown once a frame with every slow picture in place has been painted, and one more after it.
+    let ready = 0;
+    let failed = false;
+    const stack = new HandedStack(host, k, layers, {
+      visible: true,
+      onNews: (news) => {
+        if (news.behind === 0) ready++;
+      },
+      failed: () => {
+        failed = true;
+      },
+      caps: labCaps,
+      holdMs: at * SCENE_PERIOD_MS,
+    });
+    shownStack = stack;
+    for (let i = 0; i < 200 && ready < 2 && !failed; i++) await new Promise((r) => setTimeout(r, 30));
+    return ready >= 2 && !failed;
   },
   boxLeaks(k, at, ratio = 2) {
     const W = root.clientWidth;

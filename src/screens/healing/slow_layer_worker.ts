@@ -12,7 +12,7 @@ interface Ask {
 }
 
 const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<Ask>) => void) | null;
+  onmessage: ((e: MessageEvent<Ask | { port: MessagePort }>) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
 };
 
@@ -31,8 +31,9 @@ function groupOf(scene: string, i: number): SceneLayer[] | null {
 
 const canvases = new PictureCanvases();
 
-scope.onmessage = (e) => {
-  const { key, job } = e.data;
+/** Paints the asked picture and answers through reply. */
+function answer(ask: Ask, reply: (message: unknown, transfer: Transferable[]) => void): void {
+  const { key, job } = ask;
   const layers = groupOf(job.scene, job.group);
   let picture: SlowPicture | null = null;
   try {
@@ -40,5 +41,17 @@ scope.onmessage = (e) => {
   } catch {
     picture = null;
   }
-  scope.postMessage({ key, picture }, picture ? [picture.shown, picture.kept] : []);
+  reply({ key, picture }, picture ? [picture.shown, picture.kept] : []);
+}
+
+// Asks come straight from the page, or through a port the page hands over
+// (the stack worker's, when that paints the scene).
+scope.onmessage = (e) => {
+  const data = e.data;
+  if ('port' in data) {
+    const port = data.port;
+    port.onmessage = (p: MessageEvent<Ask>) => answer(p.data, (m, t) => port.postMessage(m, t));
+    return;
+  }
+  answer(data, (m, t) => scope.postMessage(m, t));
 };

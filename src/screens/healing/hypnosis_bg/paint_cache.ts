@@ -312,14 +312,18 @@ export function softDotBoxes(cfg: DotConfig, W: number, H: number): Box[] {
 /** Reduced (and paintApart's) surfaces by name: one per layer, so a frame never repaints a surface it has just drawn from. */
 const reduced = new Map<string, Surface>();
 
-/** The reduced surface named key, at least w × h (it only grows), cleared over w × h; null where none can be made. */
-function reducedSurface(key: string, w: number, h: number): Surface | null {
-  let s = reduced.get(key);
+/**
+ * The reduced surface named key, at least w × h (it only grows), cleared over
+ * w × h, without an alpha channel where opaque; null where none can be made.
+ */
+function reducedSurface(key: string, w: number, h: number, opaque = false): Surface | null {
+  const name = opaque ? `${key}|opaque` : key;
+  let s = reduced.get(name);
   if (!s) {
-    const made = makeSurface(w, h);
+    const made = makeSurface(w, h, opaque);
     if (!made) return null;
     s = made;
-    reduced.set(key, s);
+    reduced.set(name, s);
   }
   if (s.canvas.width < w || s.canvas.height < h) {
     s.canvas.width = Math.max(w, s.canvas.width);
@@ -392,6 +396,7 @@ function stretchReduced(
   dy: number,
   rows: readonly [number, number] | null,
   key: string,
+  opaque: boolean,
 ): void {
   const [x0, y0, x1, y1] = device;
   const cut = (c: CanvasRenderingContext2D, top: number, bottom: number) => {
@@ -407,7 +412,7 @@ function stretchReduced(
   // 2 × 2 block: a smooth picture looks the same, and a full-size smooth
   // stretch costs several times a block copy.
   const [hw, hh] = [Math.ceil((x1 - x0) / 2), Math.ceil((y1 - y0) / 2)];
-  const half = factor > 2 ? reducedSurface(`${key}|half`, hw, hh) : null;
+  const half = factor > 2 ? reducedSurface(`${key}|half`, hw, hh, opaque) : null;
   if (half) {
     half.ctx.save();
     if (rows) cut(half.ctx, Math.floor((rows[0] - y0) / 2), Math.ceil((rows[1] - y0) / 2));
@@ -437,11 +442,12 @@ function keptPicture(
   kw: number,
   kh: number,
   clock: ReducedClock,
+  opaque: boolean,
 ): { picture: KeptPicture; rows: readonly [number, number] | null } | null {
   let picture = kept.get(key);
   const neighbour = picture !== undefined && picture.layout === layout && clockDistance(clock, picture.at, clock.at) <= clock.near;
   if (!picture) {
-    const surface = makeSurface(kw, kh);
+    const surface = makeSurface(kw, kh, opaque);
     if (!surface) return null;
     picture = { surface, layout, at: clock.at, band: 0 };
     kept.set(key, picture);
@@ -489,7 +495,9 @@ function keptPicture(
  * stretches only one band of its rows again (a quarter), so every row is at
  * most three frames old, which a layer that changes this slowly never shows;
  * any other frame stretches it whole. Only for layers whose every pixel
- * moves by at most a level or so over a few frames.
+ * moves by at most a level or so over a few frames. An opaque layer (one
+ * whose draw covers every reduced pixel with opaque paint) is painted on
+ * canvases without an alpha channel, which are laid down faster.
  */
 export function paintReduced(
   ctx: CanvasRenderingContext2D,
@@ -499,6 +507,7 @@ export function paintReduced(
   direct: () => void,
   key: string,
   clock?: ReducedClock,
+  opaque = false,
 ): void {
   const [bx, by, bw, bh] = box;
   const m = sceneCaps(ctx).fastPaths ? plainTransform(ctx) : null;
@@ -520,14 +529,14 @@ export function paintReduced(
   const h = Math.ceil((y1 - y0) / factor) + 2;
   const ox = x0 - factor;
   const oy = y0 - factor;
-  const low = reducedSurface(key, w, h);
+  const low = reducedSurface(key, w, h, opaque);
   if (!low) {
     direct();
     return;
   }
   const device = [x0, y0, x1, y1] as const;
   const layout = `${device.join()}|${factor}|${m.a}|${m.d}|${m.e}|${m.f}`;
-  const keep = clock ? keptPicture(key, layout, x1 - x0, y1 - y0, clock) : null;
+  const keep = clock ? keptPicture(key, layout, x1 - x0, y1 - y0, clock, opaque) : null;
   const rows = keep?.rows ? ([y0 + keep.rows[0], y0 + keep.rows[1]] as const) : null;
   low.ctx.save();
   if (rows) {
@@ -543,7 +552,7 @@ export function paintReduced(
   // The scene-space rectangle the reduced pixels cover, for fills that must reach every one.
   draw(low.ctx, [(ox - m.e) / m.a, (oy - m.f) / m.d, (factor * w) / m.a, (factor * h) / m.d]);
   low.ctx.restore();
-  if (keep) stretchReduced(keep.picture.surface.ctx, low, w, h, factor, ox, oy, device, x0, y0, rows, key);
+  if (keep) stretchReduced(keep.picture.surface.ctx, low, w, h, factor, ox, oy, device, x0, y0, rows, key, opaque);
   ctx.save();
   // The stretched copy reaches past the box on every side: it is cut at the
   // box's edges that lie on the canvas, in whole device pixels where they
@@ -565,7 +574,7 @@ export function paintReduced(
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(keep.picture.surface.canvas, 0, 0, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
   } else {
-    stretchReduced(ctx, low, w, h, factor, ox, oy, device, 0, 0, null, key);
+    stretchReduced(ctx, low, w, h, factor, ox, oy, device, 0, 0, null, key, opaque);
   }
   ctx.restore();
 }
@@ -662,8 +671,8 @@ export interface ReducedPart {
  * of levels, and its ramps show as steps once stretched; over the background
  * it is a whole colour, and the picture is opaque. The first part must
  * therefore cover the whole scene with opaque paint, and nothing in any part
- * may be finer than factor device pixels. With a clock, the stretched picture
- * is kept between frames (see paintReduced).
+ * may be finer than factor device pixels. It is painted as an opaque layer
+ * and, with a clock, kept between frames (see paintReduced).
  */
 export function paintTogether(
   ctx: CanvasRenderingContext2D,
@@ -686,6 +695,7 @@ export function paintTogether(
     },
     key,
     clock,
+    true,
   );
 }
 

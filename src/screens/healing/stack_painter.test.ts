@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import type { Box } from './layer_boxes.ts';
+import type { SceneLayer } from './layered_scene.ts';
+import { planStack } from './stack_painter.ts';
+
+const slow: SceneLayer = { fast: false, paint: () => {} };
+const fast = (...boxes: Box[]): SceneLayer => ({ fast: true, paint: () => {}, boxes: () => boxes });
+
+describe('stack plan', () => {
+  it('gives each fast box a canvas a pixel wider all round, painting only the layers that reach it, over copies of what lies below', () => {
+    // Sky, specks at the top and low on the right (there within the ripples' reach), ripples, a lake, then a fast veil over all.
+    const specks = fast({ x: 10, y: 10, w: 20, h: 20 }, { x: 300, y: 690, w: 30, h: 30 });
+    const ripples = fast({ x: 0, y: 700, w: 400, h: 50 });
+    const lake = slow;
+    const veil: SceneLayer = { fast: true, paint: () => {} };
+    const plan = planStack([slow, specks, ripples, lake, veil], 400, 800, { slow: 1, fast: 2 });
+    const kinds = plan.canvases.map((c) => (c.fast ? `fast ${c.layers.join('+')}` : `slow ${c.group}`));
+    expect(kinds).toEqual(['slow 0', 'fast 1', 'fast 1+2', 'slow 1', 'fast 4']);
+
+    const top = plan.canvases[1];
+    if (!top.fast) throw new Error('a fast canvas');
+    expect(top.shown).toEqual({ x0: 20, y0: 20, x1: 60, y1: 60 });
+    expect(top.box).toEqual({ x0: 18, y0: 18, x1: 62, y1: 62 });
+    // The sky behind it, read at its own ratio: half the box's pixels.
+    expect(top.below).toEqual([{ source: 0, from: { x0: 9, y0: 9, x1: 31, y1: 31 }, to: { x0: 0, y0: 0, x1: 44, y1: 44 } }]);
+
+    // The low specks and the ripples share one canvas over both their boxes.
+    const band = plan.canvases[2];
+    expect(band.fast && band.shown).toEqual({ x0: 0, y0: 1380, x1: 800, y1: 1500 });
+
+    // Over the whole picture: every canvas below it, back to front.
+    const last = plan.canvases[4];
+    expect(last.fast && last.below.map((b) => b.source)).toEqual([0, 1, 2, 3]);
+  });
+});

@@ -1,0 +1,249 @@
+// The canvases of a layered scene as a plan (which canvas holds which layers,
+// where it lies, what it copies from below) and the painter that paints them
+// frame by frame. Neither touches the page: the plan is made where the page
+// is, the painter runs wherever the canvases are, on this thread or in the
+// stack worker, which is handed the canvases.
+
+import { loopValue } from './scene_view.tsx';
+import { SCENE_PERIOD_MS } from './scene_kit.ts';
+import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
+import { boxesMeet, deviceBox, growBox, mergeBoxes, overlapIn, type DeviceBox } from './layer_boxes.ts';
+import { jobKey, layerPlanes, paintSlowGroup, slowStep, type SceneLayer, type SlowJob, type SlowPictures } from './layered_scene.ts';
+
+/** Fast boxes closer than this (logical pixels) share one canvas. */
+const BOX_GAP = 4;
+
+export interface StackRatios {
+  slow: number;
+  fast: number;
+}
+
+/** A canvas of slow layers: the whole scene, at the slow ratio. */
+export interface SlowSpec {
+  fast: false;
+  /** Which run of slow layers (see `layerPlanes`), and those layers' places in the scene's list. */
+  group: number;
+  layers: number[];
+  box: DeviceBox;
+  ratio: number;
+}
+
+/** A canvas of fast layers over one box: painted over ring (box and a pixel round it), of which only shown shows. */
+export interface FastSpec {
+  fast: true;
+  layers: number[];
+  shown: DeviceBox;
+  box: DeviceBox;
+  ratio: number;
+  /** The canvases below (by their place in the plan) that reach into the box, back to front, with the part each covers in its own pixels and in the box's. */
+  below: Array<{ source: number; from: DeviceBox; to: DeviceBox }>;
+}
+
+export type CanvasSpec = SlowSpec | FastSpec;
+
+/** A scene's canvases for a W × H box, back to front. */
+export interface StackPlan {
+  W: number;
+  H: number;
+  ratios: StackRatios;
+  canvases: CanvasSpec[];
+}
+
+/** The canvases of a scene of these layers in a W × H box at ratios r. */
+export function planStack(layers: readonly SceneLayer[], W: number, H: number, r: StackRatios): StackPlan {
+  const whole = { x: 0, y: 0, w: W, h: H };
+  const at = new Map(layers.map((l, i) => [l, i]));
+  const canvases: CanvasSpec[] = [];
+  const placed: Array<{ source: number; box: DeviceBox; ratio: number }> = [];
+  for (const p of layerPlanes(layers)) {
+    const indices = p.layers.map((l) => at.get(l)!);
+    if (!p.fast) {
+      const box = deviceBox(whole, W, H, r.slow)!;
+      placed.push({ source: canvases.length, box, ratio: r.slow });
+      canvases.push({ fast: false, group: p.group, layers: indices, box, ratio: r.slow });
+      continue;
+    }
+    const mine: typeof placed = [];
+    const layerBoxes = p.layers.map((l) => l.boxes?.(W, H) ?? [whole]);
+    for (const b of mergeBoxes(layerBoxes.flat(), BOX_GAP)) {
+      const shown = deviceBox(b, W, H, r.fast);
+      if (!shown) continue;
+      const box = deviceBox(growBox(b, 1), W, H, r.fast)!;
+      const below = placed.flatMap((q) => {
+        const part = overlapIn(q.box, q.ratio, box, r.fast);
+        return part ? [{ source: q.source, ...part }] : [];
+      });
+      // Only the layers that reach into this box are painted in it.
+      const inBox = indices.filter((_, i) => layerBoxes[i].some((lb) => boxesMeet(lb, b)));
+      mine.push({ source: canvases.length, box, ratio: r.fast });
+      canvases.push({ fast: true, layers: inBox, shown, box, ratio: r.fast, below });
+    }
+    placed.push(...mine);
+  }
+  return { W, H, ratios: r, canvases };
+}
+
+/** A canvas the painter paints: one on the page, or one handed to a worker. */
+export type StackSurface = HTMLCanvasElement | OffscreenCanvas;
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+interface SlowCanvas {
+  spec: SlowSpec;
+  layers: SceneLayer[];
+  /** A bitmap canvas showing the pictures, else a 2D canvas painted here. */
+  bitmaps: ImageBitmapRenderingContext | null;
+  ctx: Context2D | null;
+  shown: string | null;
+  /** The picture's copy kept for the boxes above to copy from. */
+  kept: ImageBitmap | null;
+}
+
+interface FastCanvas {
+  spec: FastSpec;
+  layers: SceneLayer[];
+  ctx: Context2D | null;
+}
+
+/**
+ * Paints a plan's canvases: each slow canvas shows the slow picture of the
+ * step the clock is in (from pictures when given, else painted into it),
+ * each fast canvas every frame takes a copy of what lies below it and gets
+ * its fast layers painted over that.
+ */
+export class StackPainter {
+  private readonly slow: SlowCanvas[] = [];
+  private readonly fast: FastCanvas[] = [];
+  private late = 0;
+
+  constructor(
+    private readonly scene: string,
+    layers: readonly SceneLayer[],
+    private readonly plan: StackPlan,
+    private readonly surfaces: readonly StackSurface[],
+    private readonly pictures: SlowPictures | null,
+    private readonly caps: SceneCaps,
+    private readonly periodMs = SCENE_PERIOD_MS,
+  ) {
+    const sources: Array<() => CanvasImageSource | null> = [];
+    plan.canvases.forEach((spec, i) => {
+      const canvas = surfaces[i];
+      const own = spec.layers.map((j) => layers[j]);
+      if (!spec.fast) {
+        const bitmaps = pictures ? (canvas.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null) : null;
+        const ctx = bitmaps ? null : (canvas.getContext('2d') as Context2D | null);
+        if (ctx) giveSceneCaps(ctx as CanvasRenderingContext2D, caps);
+        const slow: SlowCanvas = { spec, layers: own, bitmaps, ctx, shown: null, kept: null };
+        this.slow.push(slow);
+        // A bitmap canvas cannot be copied from: its picture's kept copy is.
+        sources.push(() => (bitmaps ? slow.kept : canvas));
+        return;
+      }
+      const ctx = canvas.getContext('2d', { alpha: false }) as Context2D | null;
+      if (ctx) giveSceneCaps(ctx as CanvasRenderingContext2D, caps);
+      this.fast.push({ spec, layers: own, ctx });
+      sources.push(() => canvas);
+    });
+    this.sources = sources;
+  }
+
+  private readonly sources: Array<() => CanvasImageSource | null>;
+
+  /** Slow canvases that still show an earlier step than the last frame's (their picture is not ready yet). */
+  get behind(): number {
+    return this.late;
+  }
+
+  /** Paints the frame at elapsedMs. */
+  frame(elapsedMs: number): void {
+    const { W, H, ratios: r } = this.plan;
+    const v = loopValue(elapsedMs, this.periodMs);
+    const step = slowStep(v);
+    this.late = 0;
+    for (const s of this.slow) {
+      const job: SlowJob = {
+        scene: this.scene,
+        group: s.spec.group,
+        w: s.spec.box.x1,
+        h: s.spec.box.y1,
+        dpr: r.slow,
+        W,
+        H,
+        step,
+        caps: this.caps,
+      };
+      const key = jobKey(job);
+      if (s.shown === key) continue;
+      if (s.bitmaps) {
+        const picture = this.pictures?.take(job, s.layers);
+        if (!picture) {
+          this.late++;
+          continue;
+        }
+        s.bitmaps.transferFromImageBitmap(picture.shown);
+        s.kept?.close();
+        s.kept = picture.kept;
+      } else if (s.ctx) {
+        paintSlowGroup(s.ctx as CanvasRenderingContext2D, s.layers, job);
+      }
+      s.shown = key;
+    }
+    for (const f of this.fast) {
+      const ctx = f.ctx as CanvasRenderingContext2D | null;
+      if (!ctx) continue;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      for (const b of f.spec.below) {
+        const source = this.sources[b.source]();
+        if (!source) continue;
+        const { from, to } = b;
+        ctx.drawImage(source, from.x0, from.y0, from.x1 - from.x0, from.y1 - from.y0, to.x0, to.y0, to.x1 - to.x0, to.y1 - to.y0);
+      }
+      ctx.setTransform(r.fast, 0, 0, r.fast, -f.spec.box.x0, -f.spec.box.y0);
+      for (const l of f.layers) l.paint(ctx, W, H, v);
+    }
+  }
+
+  /** Makes every fast canvas finish painting now (for timing a frame). */
+  flush(): void {
+    for (const f of this.fast) f.ctx?.getImageData(0, 0, 1, 1);
+  }
+
+  /** Lets go of the kept pictures and the canvases' pixels. */
+  release(): void {
+    for (const s of this.slow) {
+      s.kept?.close();
+      s.kept = null;
+    }
+    for (const c of this.surfaces) {
+      c.width = 0;
+      c.height = 0;
+    }
+  }
+}
+
+/** What the page tells the stack worker. */
+export type StackAsk =
+  | {
+      type: 'start';
+      scene: string;
+      caps: SceneCaps;
+      periodMs: number;
+      /** A port to the slow-picture worker; null: the slow pictures are painted in the stack worker. */
+      pictures: MessagePort | null;
+      visible: boolean;
+      /** Time every frame, flushed, and send the times along (for the scene benchmark). */
+      timed: boolean;
+      /** Paint this moment of the loop on every frame instead of running; null: run. */
+      holdMs: number | null;
+    }
+  | { type: 'layout'; plan: StackPlan; canvases: OffscreenCanvas[] }
+  | { type: 'visible'; visible: boolean }
+  | { type: 'stop' };
+
+/** What the stack worker tells the page: frames painted so far (with their times when timed), slow canvases still behind. */
+export interface StackNews {
+  type: 'frames';
+  painted: number;
+  behind: number;
+  ms?: number[];
+}
