@@ -197,8 +197,9 @@ describe('scene pixels', () => {
 
   it("stretches the scenes' reduced layers without steps, up to the screen's edges", async () => {
     const { context, page } = await labPage(2);
-    // The scenes that paint a background with its faint hazes and glows as one reduced picture, and the
-    // starry sky's veil (it lays no background: compared as it shows over black).
+    // The scenes that paint a background with its faint hazes and glows as one reduced picture (the
+    // campfire's twice, either side of the ground's crest), and the starry sky's veil (it lays no
+    // background: compared as it shows over black).
     for (const key of [
       'emergency_bg',
       'rain_bg',
@@ -209,6 +210,7 @@ describe('scene pixels', () => {
       'percussion_bg',
       'white_noise_bg',
       'music_sky',
+      'campfire_bg',
     ]) {
       for (const v of [0, 0.1, 0.37, 0.8]) {
         // Row 600, column 195 and every line of the outer 8 px, against the straight painting.

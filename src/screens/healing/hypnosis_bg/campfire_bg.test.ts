@@ -17,10 +17,10 @@ function layers(v: number, w = W, h = H) {
   const take = (n: number) => d.slice(at, (at += n));
   return {
     sky: take(1),
-    stars: take(70),
     ground: take(1),
     glow: take(1),
     core: take(1),
+    stars: take(70),
     flames: take(3),
     logs: take(4),
     embers: d.slice(at),
@@ -38,12 +38,13 @@ describe('campfire scene', () => {
     expect(emberOpacity(p)).toBeCloseTo(a, 9);
   });
 
-  it('stacks sky, stars, ground, glow, core, flames outer to inner, logs, embers', () => {
+  it('stacks sky, ground, glow, core, stars, flames outer to inner, logs, embers', () => {
     const l = layers(0.2);
     expect(l.stars.every((o) => o.path?.[0].op === 'arc')).toBe(true);
     expect(l.ground[0].path?.some((s) => s.op === 'quadraticCurveTo')).toBe(true);
     expect(l.glow[0].op).toBe('fillRect');
-    expect(l.glow[0].args).toEqual([-0.05 * W, 0.55 * H, 1.1 * W, 0.45 * H].map((n) => expect.closeTo(n, 9)));
+    // Filled on past the bottom edge.
+    expect(l.glow[0].args).toEqual([-0.05 * W, 0.55 * H, 1.1 * W, 0.45 * H + 8].map((n) => expect.closeTo(n, 9)));
     expect(gradientOf(l.core[0])?.kind).toBe('radial');
     expect(l.flames.map(blurSigma)).toEqual([3, 5, 7]);
     expect(l.flames.every((o) => o.path?.filter((s) => s.op === 'bezierCurveTo').length === 2)).toBe(true);
@@ -94,6 +95,21 @@ describe('campfire scene', () => {
         expect(y).toBeLessThan(0.8 * H);
         expect(y).toBeGreaterThan(0.75 * H - 0.37 * H);
         expect(parseCss(e.state.fillStyle as string).a).toBeLessThanOrEqual(0.7);
+      }
+    }
+  });
+
+  it('keeps the stars and their halos above where the glow and the core begin to show, so they may come after them', () => {
+    for (const v of SWEEP.filter((_, i) => i % 8 === 0)) {
+      const l = layers(v);
+      // The glow reaches 0.7 of its box's shorter side (0.45H) from three quarters down the box.
+      const glowTop = 0.55 * H + 0.75 * 0.45 * H - 0.7 * Math.min(1.1 * W, 0.45 * H);
+      const core = gradientOf(l.core[0])!;
+      const coreTop = core.coords[4] - core.coords[5];
+      expect(coreTop).toBeGreaterThan(glowTop);
+      for (const star of l.stars) {
+        const [, y, r] = star.path![0].args;
+        expect(y + r).toBeLessThan(glowTop);
       }
     }
   });

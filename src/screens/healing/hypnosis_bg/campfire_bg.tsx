@@ -2,14 +2,12 @@
 // ground, a warm glow from below, a flickering fire on crossed logs and
 // rising embers.
 
-import { paintSkyGradient } from '../scene_kit.ts';
 import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
 import { argb, boxRadialGradient, css, opacity, TRANSPARENT, verticalGradient } from '../scene_color.ts';
 import { discProfile, paintBlurredDisc, paintBlurredPath, shadowSigma } from '../scene_blur.ts';
-import { fillReduced, LayerCache, loopClock, paintSoftDisc, releasingCaches, type ReducedClock } from './paint_cache.ts';
+import { glowPart, LayerCache, loopClock, paintReduced, paintSoftDisc, releasingCaches, skyPart, type ReducedPart } from './paint_cache.ts';
 import { paintTwinklingStars, type StarField } from './twinkling_stars.ts';
 import type { ScenePainter } from '../scene_kit.ts';
-import type { Color } from '../scene_color.ts';
 import { defineScene } from '../scene_view.tsx';
 
 const SKY = [
@@ -20,13 +18,9 @@ const SKY = [
 
 const STARS: StarField = { count: 35, seedA: 13, seedB: 5, range: 0.7, phase: 1.7, max: 0.8, size: 2.2, band: 0.55, halo: 0.4 };
 
-/** The ground depends only on the screen size. */
-function paintGround(ctx: CanvasRenderingContext2D, W: number, H: number): void {
+/** The ground's outline: a low crest across the screen, the bottom edge below. */
+function groundPath(ctx: CanvasRenderingContext2D, W: number, H: number): void {
   const g = 0.8 * H;
-  ctx.fillStyle = verticalGradient(ctx, 0, g - 10, H, [
-    [0, opacity(0xff0e1210, 0.9)],
-    [1, argb(0xff0a0e0b)],
-  ]);
   ctx.beginPath();
   ctx.moveTo(0, H);
   ctx.lineTo(0, g + 10);
@@ -34,11 +28,25 @@ function paintGround(ctx: CanvasRenderingContext2D, W: number, H: number): void 
   ctx.quadraticCurveTo(0.75 * W, g + 8, W, g + 3);
   ctx.lineTo(W, H);
   ctx.closePath();
+}
+
+function groundStyle(ctx: CanvasRenderingContext2D, H: number): CanvasGradient {
+  const g = 0.8 * H;
+  return verticalGradient(ctx, 0, g - 10, H, [
+    [0, opacity(0xff0e1210, 0.9)],
+    [1, argb(0xff0a0e0b)],
+  ]);
+}
+
+/** The ground depends only on the screen size. */
+function paintGround(ctx: CanvasRenderingContext2D, W: number, H: number): void {
+  ctx.fillStyle = groundStyle(ctx, H);
+  groundPath(ctx, W, H);
   ctx.fill();
 }
 
 /** A wide warm glow standing on the bottom edge, overhanging both sides. */
-function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, clock: ReducedClock): void {
+function fireGlowPart(W: number, H: number, theta: number): ReducedPart {
   const left = -0.05 * W;
   const w = 1.1 * W;
   const h = 0.45 * H;
@@ -46,30 +54,24 @@ function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, thet
   const g1 = Math.sin(3 * theta);
   const g2 = Math.sin(2 * theta + 1);
   // Centred halfway across and three quarters down, reaching 0.7 of the shorter side.
-  fillReduced(
-    ctx,
-    [left, top, w, h],
-    (target) =>
-      boxRadialGradient(
-        target,
-        left,
-        top,
-        w,
-        h,
-        [
-          [0, opacity(0xffff8c00, 0.15 + 0.05 * g1 + 0.04 * g2)],
-          [0.4, opacity(0xffff6b00, 0.08 + 0.03 * g1)],
-          [1, TRANSPARENT],
-        ],
-        0.7 * Math.min(w, h),
-        left + w / 2,
-        top + 0.75 * h,
-      ),
-    undefined,
-    'fire-glow',
-    2,
-    clock,
-  );
+  const style = (target: CanvasRenderingContext2D) =>
+    boxRadialGradient(
+      target,
+      left,
+      top,
+      w,
+      h,
+      [
+        [0, opacity(0xffff8c00, 0.15 + 0.05 * g1 + 0.04 * g2)],
+        [0.4, opacity(0xffff6b00, 0.08 + 0.03 * g1)],
+        [1, TRANSPARENT],
+      ],
+      0.7 * Math.min(w, h),
+      left + w / 2,
+      top + 0.75 * h,
+    );
+  // Filled on past the bottom edge, so a reduced picture's spare pixels there glow too.
+  return glowPart([left, top, w, h + 8], style, 'fire-glow');
 }
 
 /** Flame layers outer to inner: width, height, colour, base opacity. */
@@ -80,45 +82,31 @@ const FLAMES: ReadonlyArray<readonly [number, number, number, number]> = [
 ];
 
 /**
- * The blurred disc of radius r under the fire, as scene_blur's
- * paintBlurredDisc paints it, at reduced resolution: it is wide and faint.
- * It is painted in the square reaching `reach` from its centre (at least
- * r + 3·sigma).
+ * The wide faint blurred disc under the fire, as scene_blur's
+ * paintBlurredDisc paints it, breathing with the flames. Its box is the
+ * largest disc's, so it stays put while the disc breathes.
  */
-function paintFireHalo(
-  ctx: CanvasRenderingContext2D,
-  cx: number,
-  cy: number,
-  r: number,
-  c: Color,
-  sigma: number,
-  reach: number,
-  clock: ReducedClock,
-): void {
+function fireHaloPart(W: number, H: number, theta: number): ReducedPart {
+  const cx = 0.5 * W;
+  const cy = 0.8 * H - 15;
+  const t = Math.sin(2 * theta);
+  const r = 60 + 6 * t;
+  const c = opacity(0xffff8c00, 0.12 + 0.05 * t);
+  const sigma = 25;
   const outer = r + 3 * sigma;
+  const reach = 66 + 3 * sigma;
   const profile = discProfile(r / sigma);
-  fillReduced(
-    ctx,
-    [cx - reach, cy - reach, 2 * reach, 2 * reach],
-    (target) => {
-      const g = target.createRadialGradient(cx, cy, 0, cx, cy, outer);
-      for (let j = 0; j < profile.length; j++) g.addColorStop(j / (profile.length - 1), css(opacity(c, c.a * profile[j])));
-      return g;
-    },
-    () => paintBlurredDisc(ctx, cx, cy, r, c, sigma),
-    'fire-halo',
-    2,
-    clock,
-  );
+  const style = (target: CanvasRenderingContext2D) => {
+    const g = target.createRadialGradient(cx, cy, 0, cx, cy, outer);
+    for (let j = 0; j < profile.length; j++) g.addColorStop(j / (profile.length - 1), css(opacity(c, c.a * profile[j])));
+    return g;
+  };
+  return glowPart([cx - reach, cy - reach, 2 * reach, 2 * reach], style, 'fire-halo', (ctx) => paintBlurredDisc(ctx, cx, cy, r, c, sigma));
 }
 
-function paintFire(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, clock: ReducedClock): void {
+function paintFire(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   const cx = 0.5 * W;
   const fy = 0.8 * H;
-
-  const t = Math.sin(2 * theta);
-  // Its box is the largest disc's, so it stays put while the disc breathes.
-  paintFireHalo(ctx, cx, fy - 15, 60 + 6 * t, opacity(0xffff8c00, 0.12 + 0.05 * t), 25, 66 + 3 * 25, clock);
 
   FLAMES.forEach(([w, h, C, o], i) => {
     const xs = (5 - 1.5 * i) * Math.sin(theta * (i + 2) + 2 * i);
@@ -187,12 +175,63 @@ const layers = new LayerCache();
 export const paintCampfireBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
-  paintSkyGradient(ctx, W, H, v, SKY);
-  paintTwinklingStars(ctx, W, H, theta, STARS);
-  layers.paint(ctx, 'ground', W, H, (target) => paintGround(target, W, H), [0, 0.8 * H - 10, W, 0.2 * H + 10]);
   const clock = loopClock(v);
-  paintFireGlow(ctx, W, H, theta, clock);
-  paintFire(ctx, W, H, theta, clock);
+  const sky = skyPart(W, H, v, SKY);
+  const hazes = [fireGlowPart(W, H, theta), fireHaloPart(W, H, theta)];
+  const groundBox = [0, 0.8 * H - 10, W, 0.2 * H + 10] as const;
+  const straightGround = () => layers.paint(ctx, 'ground', W, H, (target) => paintGround(target, W, H), groundBox);
+  // The glow and the halo are faint and wide and lie over the sky and the
+  // ground. Each is painted with the sky into one picture at a quarter of
+  // the resolution, once without the ground and once with it (over the
+  // ground's box), and the second is laid on inside the ground's outline:
+  // the crest stays sharp, and either side of it shows what the straight
+  // painting shows. The stars come after: they keep to the top 0.55 of the
+  // screen, above where the glow begins to show.
+  let straight = false;
+  paintReduced(
+    ctx,
+    [0, 0, W, H],
+    4,
+    (low, cover) => {
+      sky.low(low, cover);
+      for (const p of hazes) p.low(low, cover);
+    },
+    () => {
+      straight = true;
+      sky.straight(ctx);
+      straightGround();
+      for (const p of hazes) p.straight(ctx);
+    },
+    'campfire-sky',
+    clock,
+    true,
+  );
+  if (!straight) {
+    ctx.save();
+    groundPath(ctx, W, H);
+    ctx.clip();
+    paintReduced(
+      ctx,
+      groundBox,
+      4,
+      (low, cover) => {
+        sky.low(low, cover);
+        low.fillStyle = groundStyle(low, H);
+        low.fillRect(cover[0], cover[1], cover[2], cover[3]);
+        for (const p of hazes) p.low(low, cover);
+      },
+      () => {
+        straightGround();
+        for (const p of hazes) p.straight(ctx);
+      },
+      'campfire-ground',
+      clock,
+      true,
+    );
+    ctx.restore();
+  }
+  paintTwinklingStars(ctx, W, H, theta, STARS);
+  paintFire(ctx, W, H, theta);
   paintEmbers(ctx, W, H, v);
 };
 
