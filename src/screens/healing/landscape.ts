@@ -5,7 +5,7 @@
 import { paintDriftingDots, type DotConfig, type SkyStop } from './scene_kit.ts';
 import { TAU, clamp, seeded, steps } from './scene_numbers.ts';
 import { TRANSPARENT, alpha, boxRadialGradient, css, opacity, verticalGradient, type ColorLike } from './scene_color.ts';
-import { paintBlurredDisc, paintCircleShadow, withBlur, shadowSigma } from './scene_blur.ts';
+import { paintBlurredDisc, paintBlurredPath, paintCircleShadow, withBlur, shadowSigma } from './scene_blur.ts';
 import { drawPicture, plainScaleTransform, SceneCache } from './scene_surfaces.ts';
 import { giveSceneCaps, sceneCaps } from './scene_caps.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
@@ -569,11 +569,20 @@ export function paintRipples(
     const x0 = 0.08 * W + 15 * i;
     const x1 = 0.92 * W - 15 * i;
     const amp = 1.5 + 0.5 * i;
-    ctx.strokeStyle = css(alpha(color, Math.round(255 * o(theta, i))));
-    withBlur(ctx, 2, () => {
-      ctx.beginPath();
+    const stroke = alpha(color, Math.round(255 * o(theta, i)));
+    const wave = () => {
       ctx.moveTo(x0, y);
       for (const x of steps(x0, x1, 3)) ctx.lineTo(x, y + amp * Math.sin(2 * theta + 1.5 * i + (3 * TAU * x) / W));
+    };
+    const caps = sceneCaps(ctx);
+    if (caps.blur === 'fast' && caps.pixels) {
+      paintBlurredPath(ctx, 'stroke', stroke, 2, wave);
+      continue;
+    }
+    ctx.strokeStyle = css(stroke);
+    withBlur(ctx, 2, () => {
+      ctx.beginPath();
+      wave();
       ctx.stroke();
     });
   }
