@@ -1,9 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { circles, gradientOf, parseCss, record } from '../scene_test_kit.ts';
+import { circles, gradientOf, parseCss, record, type Op } from '../scene_test_kit.ts';
+import { discProfile, shadowSigma } from '../scene_blur.ts';
 import { OceanWavesBg, paintOceanWavesBg } from './ocean_waves_bg.tsx';
 
 const W = 390;
 const H = 844;
+
+/**
+ * A disc of radius r under the soft shadow of blur radius b, painted as its
+ * blurred profile (a radial gradient reaching three sigmas past r): its centre, r and its opacity.
+ */
+function softDisc(op: Op, b: number): { x: number; y: number; r: number; a: number } | null {
+  const g = gradientOf(op);
+  if (g?.kind !== 'radial' || g.stops.length !== 17) return null;
+  const sigma = shadowSigma(b);
+  const r = g.coords[5] - 3 * sigma;
+  return { x: g.coords[0], y: g.coords[1], r, a: parseCss(g.stops[0].color).a / discProfile(r / sigma)[0] };
+}
 
 function waves(v: number) {
   return record(paintOceanWavesBg, W, H, v)
@@ -50,10 +63,13 @@ describe('ocean waves scene', () => {
       expect(moon.coords[5]).toBeCloseTo(0.07 * W, 9);
       const a = parseCss(moon.stops[1].color).a;
       ring = [Math.min(ring[0], a), Math.max(ring[1], a)];
-      const shadow = rc.draws().find((o) => o.state.shadowBlur > 0 && o.path![0].args[0] === moon.coords[0])!;
-      expect(shadow.path![0].args[2]).toBeCloseTo(0.07 * W + 10, 9);
-      const g = parseCss(shadow.state.shadowColor).a;
-      glow = [Math.min(glow[0], g), Math.max(glow[1], g)];
+      // The glow: the disc grown by 10 under a soft shadow of blur radius 30.
+      const shadow = rc
+        .draws()
+        .map((o) => softDisc(o, 30))
+        .find((d) => d !== null && d.x === moon.coords[0])!;
+      expect(shadow.r).toBeCloseTo(0.07 * W + 10, 9);
+      glow = [Math.min(glow[0], shadow.a), Math.max(glow[1], shadow.a)];
       const refl = rc.draws().find((o) => o.path?.[0]?.op === 'roundRect')!;
       const [x, y, w, h, r] = refl.path![0].args;
       expect(x + w).toBeCloseTo(0.85 * W, 9);
@@ -72,7 +88,7 @@ describe('ocean waves scene', () => {
   it('bobs fifteen white foam specks at opacity 0.05 to 0.35 on the upper waves', () => {
     for (let n = 0; n < 24; n++) {
       const rc = record(paintOceanWavesBg, W, H, n / 24);
-      const foam = circles(rc).filter((c) => c.op.state.shadowBlur === 0 && typeof c.op.state.fillStyle === 'string');
+      const foam = circles(rc).filter((c) => typeof c.op.state.fillStyle === 'string');
       expect(foam).toHaveLength(15);
       for (const f of foam) {
         const c = parseCss(f.op.state.fillStyle as string);
@@ -81,16 +97,14 @@ describe('ocean waves scene', () => {
         expect(f.y - f.r).toBeGreaterThanOrEqual(0.5 * H - 4 - 1e-9);
         expect(f.y - f.r).toBeLessThanOrEqual(0.65 * H + 4 + 1e-9);
       }
-      // Each speck sits on its own soft shadow (blur radius 2·d, spread 0.3·d).
-      const shadows = rc
-        .draws()
-        .filter((o) => o.state.shadowBlur > 0)
-        .slice(1);
-      expect(shadows).toHaveLength(15);
-      shadows.forEach((s, i) => {
-        const d = 2 * foam[i].r;
-        expect(s.path![0].args[2]).toBeCloseTo(0.8 * d, 9);
-        expect(s.state.shadowBlur / 2).toBeCloseTo(2 * d * 0.57735 + 0.5, 2);
+      // Each speck sits on its own soft shadow (blur radius 2·d, spread 0.3·d) at 0.4 of its opacity.
+      foam.forEach((f, i) => {
+        const d = 2 * f.r;
+        const shadow = softDisc(rc.draws()[rc.draws().indexOf(f.op) - 1], 2 * d);
+        expect(shadow, `speck ${i}`).not.toBeNull();
+        expect([shadow!.x, shadow!.y]).toEqual([f.x, f.y]);
+        expect(shadow!.r).toBeCloseTo(0.8 * d, 9);
+        expect(shadow!.a).toBeCloseTo(0.4 * parseCss(f.op.state.fillStyle as string).a, 3);
       });
     }
     const first = gradientOf(record(paintOceanWavesBg, W, H, 0).draws()[0])!;

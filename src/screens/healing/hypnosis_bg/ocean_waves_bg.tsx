@@ -4,7 +4,8 @@
 import { paintSkyGradient } from '../scene_kit.ts';
 import { clamp, mod, seeded, steps, TAU } from '../scene_numbers.ts';
 import { css, opacity, TRANSPARENT } from '../scene_color.ts';
-import { paintBlurredPath, shadowSigma } from '../scene_blur.ts';
+import { shadowSigma } from '../scene_blur.ts';
+import { paintSoftDisc, releasingCaches } from './paint_cache.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 
@@ -26,7 +27,8 @@ function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, u: numbe
   const r = 0.07 * W;
   const cx = W - 0.15 * W - r;
   const cy = 0.1 * H + r;
-  paintBlurredPath(ctx, 'fill', opacity(0xffb0c4f0, 0.15 + 0.06 * u), shadowSigma(30), () => ctx.arc(cx, cy, r + 10, 0, TAU));
+  // The glow: the disc grown by 10 under a soft shadow of blur radius 30, from a sprite (it only fades).
+  paintSoftDisc(ctx, cx, cy, r + 10, opacity(0xffb0c4f0, 0.15 + 0.06 * u), shadowSigma(30));
   const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, r);
   g.addColorStop(0, css(opacity(0xffe8eef8, 0.8)));
   g.addColorStop(0.4, css(opacity(0xffd0daf0, 0.5 + 0.1 * u)));
@@ -85,7 +87,8 @@ function paintFoam(ctx: CanvasRenderingContext2D, W: number, H: number, theta: n
     const top = 0.5 * H + 0.15 * H * r2 + 4 * Math.cos(p + 0.8 * i);
     const cx = left + d / 2;
     const cy = top + d / 2;
-    paintBlurredPath(ctx, 'fill', opacity(0xffffffff, 0.4 * a), shadowSigma(2 * d), () => ctx.arc(cx, cy, d / 2 + 0.3 * d, 0, TAU));
+    // Its soft shadow (blur radius 2·d, spread 0.3·d), from a sprite: each speck keeps its size.
+    paintSoftDisc(ctx, cx, cy, d / 2 + 0.3 * d, opacity(0xffffffff, 0.4 * a), shadowSigma(2 * d));
     ctx.fillStyle = css(opacity(0xffffffff, a));
     ctx.beginPath();
     ctx.arc(cx, cy, d / 2, 0, TAU);
@@ -104,4 +107,4 @@ export const paintOceanWavesBg: ScenePainter = (ctx, W, H, v) => {
   paintFoam(ctx, W, H, theta);
 };
 
-export const OceanWavesBg = defineScene('ocean_waves_bg', paintOceanWavesBg);
+export const OceanWavesBg = releasingCaches(defineScene('ocean_waves_bg', paintOceanWavesBg));
