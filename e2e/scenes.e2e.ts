@@ -222,16 +222,18 @@ describe('scene pixels', () => {
         expect(d.max, `${key} v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
       }
     }
-    // The course scenes' sky, glows and landscape band as one reduced picture: off by no more than a few
-    // levels up to the screen's edges (the treeline's shifted pictures and the specks' sprites still
-    // leave steps of two levels, which are no reduced painting's).
-    for (const key of ['morning_bg', 'evening_bg']) {
+    // The course scenes' sky, glows and landscape band as one reduced picture: no step of more than two
+    // levels, and off by no more than a few up to the screen's edges (noon's front range, blurred by a
+    // single pixel, comes out a little softer where it meets the right edge; where trees and specks
+    // blend over the picture, steps of two levels are still left).
+    for (const key of ['morning_bg', 'noon_bg', 'evening_bg']) {
       for (const v of [0, 0.1, 0.37, 0.8]) {
         const d = await page.evaluate(([k, vv]) => window.sceneLab!.compareEdges(k as string, vv as number, 600, 195, 8), [
           key,
           v,
         ] as const);
-        expect(d.max, `${key} v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
+        expect(d.step, `${key} v=${v}: a step at ${d.stepAt}`).toBeLessThanOrEqual(2);
+        expect(d.max, `${key} v=${v}: off at ${d.maxAt}`).toBeLessThan(key === 'noon_bg' ? 5.5 : 5);
       }
     }
     await context.close();

@@ -6,7 +6,7 @@ import { paintDriftingDots, type DotConfig, type SkyStop } from './scene_kit.ts'
 import { TAU, clamp, seeded, steps } from './scene_numbers.ts';
 import { TRANSPARENT, alpha, boxRadialGradient, css, opacity, verticalGradient, type ColorLike } from './scene_color.ts';
 import { paintBlurredDisc, paintBlurredPath, paintCircleShadow, withBlur, shadowSigma } from './scene_blur.ts';
-import { drawPicture, plainScaleTransform, SceneCache } from './scene_surfaces.ts';
+import { drawPicture, plainScaleTransform, SceneCache, type OffscreenSurface } from './scene_surfaces.ts';
 import { giveSceneCaps, sceneCaps } from './scene_caps.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
 import type { Box } from './layer_boxes.ts';
@@ -102,16 +102,54 @@ export function drawMountain(ctx: CanvasRenderingContext2D, W: number, H: number
   });
 }
 
-/** What each range body canvas holds, so it is painted again only when that changes. */
-const bodyKeys = new WeakMap<object, string>();
+/** What each range's colour canvas holds, so it is painted again only when that changes. */
+const fieldKeys = new WeakMap<object, string>();
+
+/**
+ * Fills the device rows of target with range r's colours: its top colour
+ * down to where its gradient starts, a straight ramp to its bottom colour
+ * where the gradient ends, and that colour below. The ramp is stretched
+ * between two pixels rather than filled with a gradient: a gradient's fill
+ * is dithered, and a reduced picture would stretch the dither into blotches
+ * a level apart that the straight painting, blurred after its fill, does not
+ * have.
+ */
+function paintRangeColours(target: CanvasRenderingContext2D, ramp: OffscreenSurface, m: DOMMatrix, H: number, r: Range): void {
+  const [top, bottom] = [css(opacity(r.top, r.opacity)), css(opacity(r.bottom, r.opacity))];
+  const cw = target.canvas.width;
+  const ch = target.canvas.height;
+  // Ramp pixel k's centre lies at y0 + (k − 1.5)·span: pixels 1 and 2 at the gradient's ends.
+  const yb = r.base * H;
+  const y0 = m.d * (yb - 0.2 * H) + m.f;
+  const span = m.d * 0.4 * H;
+  const [from, to] = [y0 - 1.5 * span, y0 + 2.5 * span];
+  const r2 = ramp.ctx;
+  r2.setTransform(1, 0, 0, 1, 0, 0);
+  r2.clearRect(0, 0, 1, 4);
+  r2.fillStyle = top;
+  r2.fillRect(0, 0, 1, 2);
+  r2.fillStyle = bottom;
+  r2.fillRect(0, 2, 1, 2);
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.clearRect(0, 0, cw, ch);
+  target.fillStyle = top;
+  target.fillRect(0, 0, cw, Math.max(0, from));
+  target.fillStyle = bottom;
+  target.fillRect(0, to, cw, Math.max(0, ch - to));
+  target.imageSmoothingEnabled = true;
+  target.imageSmoothingQuality = 'low';
+  target.drawImage(ramp.canvas, 0, 0, 1, 4, 0, from, cw, to - from);
+  target.restore();
+}
 
 /**
  * The ranges as drawMountain paints them, on a real canvas in two parts
  * each: the peaks and their blur, which move, down to a few blur widths
  * below the base line; and below that the body, where the blurred outline
- * covers every pixel whole and the fill is the same at every step: painted
- * once per size, the way the blurred fill lays it there, and copied. Most of
- * a blurred fill's cost is its area, and the body is most of a range's.
+ * covers every pixel whole and the fill is the same at every step, copied
+ * from a canvas of the range's colours painted once per size. Most of a
+ * blurred fill's cost is its area, and the body is most of a range's.
  */
 function paintRanges(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, rs: readonly Range[], cache: SceneCache): void {
   const m = sceneCaps(ctx).fastPaths ? plainScaleTransform(ctx) : null;
@@ -121,29 +159,23 @@ function paintRanges(ctx: CanvasRenderingContext2D, W: number, H: number, theta:
     const r = rs[i];
     // The first device row of the body: past the base line by more than the blur's reach.
     const split = m ? Math.ceil(m.d * (r.base * H + 4 * r.blur + 2) + m.f) : 0;
-    const body = m && r.blur > 0 && split > 0 && split < ch ? cache.surface(`range${i}`, cw, ch) : null;
-    if (!m || !body) {
+    const field = m && r.blur > 0 && split > 0 && split < ch ? cache.surface(`range${i}`, cw, ch) : null;
+    const ramp = field ? cache.surface(`ramp${i}`, 1, 4) : null;
+    const key = `${cw}x${ch}|${m?.a},${m?.e},${m?.f}|${H}|${r.top},${r.bottom},${r.opacity},${r.base}`;
+    if (m && field && ramp && fieldKeys.get(field) !== key) {
+      paintRangeColours(field.ctx, ramp, m, H, r);
+      fieldKeys.set(field, key);
+    }
+    const colours = field && ramp ? ctx.createPattern(field.canvas, 'no-repeat') : null;
+    if (!m || !field || !colours) {
       drawMountain(ctx, W, H, theta, r);
       continue;
     }
-    const key = `${cw}x${ch}|${m.a},${m.e},${m.f}|${W}x${H}|${split}|${r.top},${r.bottom},${r.opacity},${r.base}`;
-    if (bodyKeys.get(body) !== key) {
-      // As the blurred fill lays its gradient into a whole coverage.
-      const b = body.ctx;
-      b.setTransform(1, 0, 0, 1, 0, 0);
-      b.clearRect(0, 0, body.canvas.width, body.canvas.height);
-      b.fillStyle = '#000';
-      b.fillRect(0, split, cw, ch - split);
-      b.globalCompositeOperation = 'source-in';
-      b.setTransform(m);
-      b.fillStyle = rangeFill(b, H, r);
-      b.fillRect(-m.e / m.a, (split - m.f) / m.d, cw / m.a, (ch - split) / m.d);
-      b.globalCompositeOperation = 'source-over';
-      bodyKeys.set(body, key);
-    }
+    // The colours' pixels on the device's.
+    colours.setTransform(m.inverse());
     // The peaks, their outline closed well below the split so that above it
     // the blur sees the same shape as the whole range's.
-    ctx.fillStyle = rangeFill(ctx, H, r);
+    ctx.fillStyle = colours;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.beginPath();
@@ -157,7 +189,7 @@ function paintRanges(ctx: CanvasRenderingContext2D, W: number, H: number, theta:
     ctx.restore();
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(body.canvas, 0, split, cw, ch - split, 0, split, cw, ch - split);
+    ctx.drawImage(field.canvas, 0, split, cw, ch - split, 0, split, cw, ch - split);
     ctx.restore();
   }
 }
@@ -515,9 +547,14 @@ function crownPath(ctx: CanvasRenderingContext2D, H: number, t: Tree, dx: number
   ctx.closePath();
 }
 
+/** Sub-pixel steps at which the swaying trees' pictures are kept: a tree lands within an eighth of a pixel. */
+const SWAY_PHASES = 4;
+
 /**
  * The treeline from pictures: the ground never moves and each trunk and crown
- * only sways sideways, so each is painted once (unswayed) and drawn shifted.
+ * only sways sideways, so each is painted once per sub-pixel step of its sway
+ * and copied to whole device pixels: no resampling, which would soften and
+ * round the blurred edges differently from one step to the next.
  */
 function paintCachedTreeline(
   ctx: CanvasRenderingContext2D,
@@ -530,6 +567,7 @@ function paintCachedTreeline(
 ): void {
   const fill = css(color);
   const m = 3 * blur + 2;
+  const scale = ctx.getTransform().a;
   const shape = (name: string, x: number, y: number, w: number, h: number, path: (p: CanvasRenderingContext2D) => void) =>
     cache.picture(`tree|${name}|${fill}|${blur}`, x - m, y - m, w + 2 * m, h + 2 * m, (p) => {
       p.fillStyle = fill;
@@ -538,19 +576,33 @@ function paintCachedTreeline(
         p.fill();
       });
     });
+  // A shape whose box is (x, y, w, h) unswayed, moved sideways by dx.
+  const swayed = (
+    name: string,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    dx: number,
+    path: (p: CanvasRenderingContext2D, dx: number) => void,
+  ) => {
+    const q = Math.round(dx * scale * SWAY_PHASES);
+    const whole = Math.floor(q / SWAY_PHASES);
+    const phase = q - whole * SWAY_PHASES;
+    const pic = shape(`${name}|${phase}`, x, y, w + 1 / scale, h, (p) => path(p, phase / (SWAY_PHASES * scale)));
+    if (pic) drawPicture(ctx, pic, whole / scale);
+  };
   const yg = 0.72 * H;
   const ground = shape('ground', -m, yg - 4, W + 2 * m, H - yg + 4 + m, (p) => groundPath(p, W, H, m));
   if (ground) drawPicture(ctx, ground);
   treeLayout(W, H).forEach((t, i) => {
     const s = Math.sin(theta + 1.3 * i);
-    const trunk = shape(`trunk${i}`, t.foot - 0.075 * t.width, yg - 0.35 * t.height, 0.15 * t.width, 0.35 * t.height, (p) =>
-      trunkPath(p, H, t, 0),
+    swayed(`trunk${i}`, t.foot - 0.075 * t.width, yg - 0.35 * t.height, 0.15 * t.width, 0.35 * t.height, 0.45 * s, (p, dx) =>
+      trunkPath(p, H, t, dx),
     );
-    if (trunk) drawPicture(ctx, trunk, 0.45 * s);
-    const crown = shape(`crown${i}`, t.foot - 0.65 * t.width, yg - 1.05 * t.height, 1.3 * t.width, 0.9 * t.height, (p) =>
-      crownPath(p, H, t, 0),
+    swayed(`crown${i}`, t.foot - 0.65 * t.width, yg - 1.05 * t.height, 1.3 * t.width, 0.9 * t.height, 1.5 * s, (p, dx) =>
+      crownPath(p, H, t, dx),
     );
-    if (crown) drawPicture(ctx, crown, 1.5 * s);
   });
 }
 

@@ -143,29 +143,36 @@ describe('morning landscape from cached pictures', () => {
   const pictureOps = (img: Op) => (img.args[0] as FakeOffscreenCanvas).ctx.draws();
   const pathText = (o: Op) => JSON.stringify(o.path!.map((seg) => seg.args.map((x) => x.toFixed(6))));
 
-  it('sways the pictured trunks and crowns by the same amounts as the painted ones', () => {
+  it('sways the pictured trunks and crowns by the painted amounts, to a quarter pixel, copied to whole pixels', () => {
     const cache = new SceneCache();
     const color = 0x8c2e4e38;
     const shiftX = (o: Op, dx: number) =>
       JSON.stringify(o.path!.map((seg) => seg.args.map((x, k) => ((seg.op === 'rect' ? k === 0 : k % 2 === 0) ? x - dx : x).toFixed(6))));
+    // The shapes and sub-pixel steps pictured over the frames.
+    const pictured = new Set<string>();
     for (const v of [0, 0.3]) {
       const theta = 2 * Math.PI * v;
       const straight = record((ctx) => paintTreeline(ctx, W, H, theta, color, 3), W, H, v).draws();
       const images = onCanvas((ctx) => paintTreeline(ctx, W, H, theta, color, 3, cache)).draws();
       expect(images.map((o) => o.op)).toEqual(straight.map(() => 'drawImage'));
       images.forEach((img, j) => {
-        // Ground first, then trunk and crown of each tree; each picture holds the unswayed shape.
+        // Ground first, then trunk and crown of each tree.
         const i = Math.floor((j - 1) / 2);
         const shift = j === 0 ? 0 : (j % 2 === 1 ? 0.45 : 1.5) * Math.sin(theta + 1.3 * i);
         const [inPicture] = pictureOps(img);
-        expect(pathText(inPicture)).toBe(shiftX(straight[j], shift));
         expect(inPicture.state.filter).toBe('blur(3px)');
-        const tx = (img.args[0] as FakeOffscreenCanvas).ctx.draws()[0].transform[4];
-        expect(img.args[1] as number).toBeCloseTo(-tx + shift, 9);
+        // The picture holds the shape moved by a quarter-pixel step, and is copied a whole number of pixels further.
+        const step = inPicture.path![0].args[0] - straight[j].path![0].args[0] + shift;
+        const whole = (img.args[1] as number) + (img.args[0] as FakeOffscreenCanvas).ctx.draws()[0].transform[4];
+        expect(pathText(inPicture)).toBe(shiftX(straight[j], shift - step));
+        expect([0, 0.25, 0.5, 0.75].some((q) => Math.abs(step - q) < 1e-9)).toBe(true);
+        expect(Math.abs(whole - Math.round(whole))).toBeLessThan(1e-9);
+        expect(Math.abs(step + whole - shift)).toBeLessThanOrEqual(0.125 + 1e-9);
+        pictured.add(`${j}|${step.toFixed(2)}`);
       });
     }
-    // 1 ground + 18 trunks + 18 crowns, made for the first frame only.
-    expect(FakeOffscreenCanvas.made).toHaveLength(37);
+    // One picture per shape and step, made the first time it is shown.
+    expect(FakeOffscreenCanvas.made).toHaveLength(pictured.size);
   });
 
   it('draws each ray from a full-strength picture at its strength', () => {

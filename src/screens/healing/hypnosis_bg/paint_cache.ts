@@ -617,8 +617,9 @@ export function fillReduced(
  * h) and nothing outside it, on a clear canvas of its own over the device
  * pixels the box touches, and lays that canvas onto ctx pixel for pixel. For
  * blurred flat fills that must come out the same on every canvas: once a
- * context has filled with a gradient, the blurred fills it paints afterwards
- * are dithered, so the same blurred shape lands up to a couple of levels apart
+ * context has filled with a gradient (outside a save and restore), the
+ * blurred flat fills it paints afterwards blend a little differently, as if
+ * dithered, so the same blurred shape lands up to a couple of levels apart
  * on two canvases that were painted differently before; on a canvas of its
  * own it always lands the same. Not a shortcut: it is taken whatever the
  * caps say, wherever the context has pixels; elsewhere draw paints into ctx.
