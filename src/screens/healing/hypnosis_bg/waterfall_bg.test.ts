@@ -86,7 +86,7 @@ describe('waterfall scene', () => {
   it('splashes twenty droplets that fade from 0.4 to 0.05, under the pool and the ferns', () => {
     for (let n = 0; n < 36; n++) {
       const rc = record(paintWaterfallBg, W, H, n / 36);
-      const drops = circles(rc).filter((c) => c.op.state.shadowBlur === 0);
+      const drops = circles(rc).filter((c) => typeof c.op.state.fillStyle === 'string');
       expect(drops).toHaveLength(20);
       for (const d of drops) {
         const a = parseCss(d.op.state.fillStyle as string).a;

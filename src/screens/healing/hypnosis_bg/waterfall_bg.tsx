@@ -6,7 +6,7 @@ import { paintSkyGradient } from '../scene_kit.ts';
 import { clamp, frac, mod, seeded, TAU } from '../scene_numbers.ts';
 import { alpha, css, opacity } from '../scene_color.ts';
 import { paintBlurredPath, shadowSigma } from '../scene_blur.ts';
-import { fillBottomBand, loopClock, paintReduced, releasingCaches, type ReducedClock } from './paint_cache.ts';
+import { fillBottomBand, loopClock, paintReduced, paintSoftDisc, releasingCaches, type ReducedClock } from './paint_cache.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintSoftLayer } from './soft_layer.ts';
@@ -124,7 +124,8 @@ function paintSplashParticles(ctx: CanvasRenderingContext2D, W: number, H: numbe
     const top = 0.62 * H + 0.05 * H * r2 - 20 * p + 30 * p * p;
     const cx = left + d / 2;
     const cy = top + d / 2;
-    paintBlurredPath(ctx, 'fill', opacity(WHITE, 0.4 * a), shadowSigma(2 * d), () => ctx.arc(cx, cy, d / 2 + 0.3 * d, 0, TAU));
+    // Its soft shadow (blur radius 2·d, spread 0.3·d), from a sprite: each droplet keeps its size.
+    paintSoftDisc(ctx, cx, cy, d / 2 + 0.3 * d, opacity(WHITE, 0.4 * a), shadowSigma(2 * d));
     ctx.fillStyle = css(opacity(WHITE, a));
     ctx.beginPath();
     ctx.arc(cx, cy, d / 2, 0, TAU);
