@@ -21,7 +21,8 @@ import { planStack, StackPainter, type StackAsk, type StackNews, type StackPlan,
 /**
  * Backing pixels per logical pixel of the fast layers at most. Sharper fast
  * layers cost four times the pixels for every frame: the specks' soft glows
- * spread over most of the screen, so they stay at one for now.
+ * spread over most of the screen (at two, the morning scene took about 1000
+ * ms of CPU a second against about 400 at one), so they stay at one.
  */
 export const FAST_MAX_PIXEL_RATIO = 1;
 
