@@ -3,10 +3,10 @@
 
 import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
 import { css, opacity, verticalGradient } from '../scene_color.ts';
-import { fillBelowCrest, paintSkyGradient, type ScenePainter } from '../scene_kit.ts';
+import { fillBelowCrest, type ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
-import { loopClock, paintReduced, releasingCaches } from './paint_cache.ts';
-import { cloudBankBottom, cloudBankPart, type CloudBank } from './cloud_bank.ts';
+import { loopClock, paintTogether, releasingCaches, skyPart } from './paint_cache.ts';
+import { cloudBankPart, type CloudBank } from './cloud_bank.ts';
 
 const SKY = [
   { pos: 0, a: 0xff1a2238, b: 0xff202a44 },
@@ -118,12 +118,9 @@ function paintLeaves(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
 export const paintWindBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
-  paintSkyGradient(ctx, W, H, v, SKY);
-  // Faint and softened by tens of pixels: at a quarter of the resolution the
-  // clouds show the same. They keep to the upper half, so they are painted
-  // there on their own (the edge check finds no steps), not with the sky.
-  const clouds = cloudBankPart(W, H, theta, CLOUDS);
-  paintReduced(ctx, [0, 0, W, cloudBankBottom(H, CLOUDS)], 4, clouds.low, () => clouds.straight(ctx), 'wind-clouds', loopClock(v));
+  // Faint and softened by tens of pixels: painted with the sky into one
+  // picture at a quarter of the resolution, kept between frames.
+  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, CLOUDS)], 'wind-sky', loopClock(v));
   paintMeadow(ctx, W, H, theta);
   paintStreaks(ctx, W, H, v, theta);
   paintLeaves(ctx, W, H, v);
