@@ -43,8 +43,8 @@ class FakeWorker implements PictureWorker {
 
 function fakePicture(): SlowPicture & { closed: () => boolean } {
   let closed = 0;
-  const bitmap = () => ({ close: () => closed++ }) as unknown as ImageBitmap;
-  return { shown: bitmap(), kept: bitmap(), closed: () => closed === 2 };
+  const bitmap = { close: () => closed++ } as unknown as ImageBitmap;
+  return { bitmap, closed: () => closed === 1 };
 }
 
 const job = (step: number): SlowJob => ({ scene: 's', group: 0, w: 390, h: 844, dpr: 1, W: 390, H: 844, step, caps: PLAIN_CAPS });

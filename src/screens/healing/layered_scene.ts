@@ -94,52 +94,39 @@ export function paintSlowGroup(ctx: CanvasRenderingContext2D, layers: readonly S
   for (const l of layers) l.paint(ctx, job.W, job.H, v);
 }
 
-/** A slow picture twice: one to show (handed to a bitmap canvas) and one kept for the boxes above to copy from. */
+/** A slow picture: drawn into its canvas, and kept for the boxes above to copy from. */
 export interface SlowPicture {
-  shown: ImageBitmap;
-  kept: ImageBitmap;
+  bitmap: ImageBitmap;
 }
 
 export function closePicture(p: SlowPicture): void {
-  p.shown.close();
-  p.kept.close();
+  p.bitmap.close();
 }
 
-/** Paints a slow picture on canvas (and copy, of the same size): the job's group, taken out twice as bitmaps. */
-export function paintSlowPicture(
-  canvas: OffscreenCanvas,
-  copy: OffscreenCanvas,
-  layers: readonly SceneLayer[],
-  job: SlowJob,
-): SlowPicture | null {
+/** Paints a slow picture on canvas: the job's group, taken out as a bitmap. */
+export function paintSlowPicture(canvas: OffscreenCanvas, layers: readonly SceneLayer[], job: SlowJob): SlowPicture | null {
   const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
-  const copyCtx = copy.getContext('2d');
-  if (!ctx || !copyCtx) return null;
+  if (!ctx) return null;
   paintSlowGroup(ctx, layers, job);
-  const kept = canvas.transferToImageBitmap();
-  copyCtx.clearRect(0, 0, copy.width, copy.height);
-  copyCtx.drawImage(kept, 0, 0);
-  return { shown: copy.transferToImageBitmap(), kept };
+  return { bitmap: canvas.transferToImageBitmap() };
 }
 
-/** The two canvases a slow picture of w × h is painted on, made anew when the size changes. */
+/** The canvas a slow picture of w × h is painted on, made anew when the size changes. */
 export class PictureCanvases {
-  private pair: [OffscreenCanvas, OffscreenCanvas] | null = null;
+  private canvas: OffscreenCanvas | null = null;
 
   paint(layers: readonly SceneLayer[], job: SlowJob): SlowPicture | null {
     if (typeof OffscreenCanvas !== 'function') return null;
-    if (!this.pair || this.pair[0].width !== job.w || this.pair[0].height !== job.h) {
-      this.pair = [new OffscreenCanvas(job.w, job.h), new OffscreenCanvas(job.w, job.h)];
-    }
-    return paintSlowPicture(this.pair[0], this.pair[1], layers, job);
+    if (!this.canvas || this.canvas.width !== job.w || this.canvas.height !== job.h) this.canvas = new OffscreenCanvas(job.w, job.h);
+    return paintSlowPicture(this.canvas, layers, job);
   }
 
   release(): void {
-    this.pair = null;
+    this.canvas = null;
   }
 }
 
-/** Where the slow pictures come from when they are shown as bitmaps. */
+/** Where the slow pictures come from when they are painted elsewhere. */
 export interface SlowPictures {
   /**
    * The picture for job, handed over to the caller (who closes it), once one

@@ -1,7 +1,6 @@
 // Paints the course scenes' kept pictures off the main thread: each message
 // names a scene, a group of slow layers and a step, and is answered with the
-// picture as two ImageBitmaps, one to show and one to copy from (or null
-// where this worker cannot paint).
+// picture as an ImageBitmap (or null where this worker cannot paint).
 
 import { PictureCanvases, slowGroups, type SceneLayer, type SlowJob, type SlowPicture } from './layered_scene.ts';
 import { COURSE_LAYERS } from './course_layers.ts';
@@ -41,7 +40,7 @@ function answer(ask: Ask, reply: (message: unknown, transfer: Transferable[]) =>
   } catch {
     picture = null;
   }
-  reply({ key, picture }, picture ? [picture.shown, picture.kept] : []);
+  reply({ key, picture }, picture ? [picture.bitmap] : []);
 }
 
 // Asks come straight from the page, or through a port the page hands over

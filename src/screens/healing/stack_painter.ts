@@ -91,8 +91,6 @@ type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 interface SlowCanvas {
   spec: SlowSpec;
   layers: SceneLayer[];
-  /** A bitmap canvas showing the pictures, else a 2D canvas painted here. */
-  bitmaps: ImageBitmapRenderingContext | null;
   ctx: Context2D | null;
   shown: string | null;
   /** The picture's copy kept for the boxes above to copy from. */
@@ -107,7 +105,7 @@ interface FastCanvas {
 
 /**
  * Paints a plan's canvases: each slow canvas shows the slow picture of the
- * step the clock is in (from pictures when given, else painted into it),
+ * step the clock is in (drawn from pictures when given, else painted into it),
  * each fast canvas every frame takes a copy of what lies below it and gets
  * its fast layers painted over that.
  */
@@ -130,13 +128,12 @@ export class StackPainter {
       const canvas = surfaces[i];
       const own = spec.layers.map((j) => layers[j]);
       if (!spec.fast) {
-        const bitmaps = pictures ? (canvas.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null) : null;
-        const ctx = bitmaps ? null : (canvas.getContext('2d') as Context2D | null);
+        const ctx = canvas.getContext('2d') as Context2D | null;
         if (ctx) giveSceneCaps(ctx as CanvasRenderingContext2D, caps);
-        const slow: SlowCanvas = { spec, layers: own, bitmaps, ctx, shown: null, kept: null };
+        const slow: SlowCanvas = { spec, layers: own, ctx, shown: null, kept: null };
         this.slow.push(slow);
-        // A bitmap canvas cannot be copied from: its picture's kept copy is.
-        sources.push(() => (bitmaps ? slow.kept : canvas));
+        // With pictures from elsewhere, the boxes copy from the picture itself.
+        sources.push(() => (pictures ? slow.kept : canvas));
         return;
       }
       const ctx = canvas.getContext('2d', { alpha: false }) as Context2D | null;
@@ -174,15 +171,18 @@ export class StackPainter {
       };
       const key = jobKey(job);
       if (s.shown === key) continue;
-      if (s.bitmaps) {
-        const picture = this.pictures?.take(job, s.layers);
+      if (this.pictures && s.ctx) {
+        const picture = this.pictures.take(job, s.layers);
         if (!picture) {
           this.late++;
           continue;
         }
-        s.bitmaps.transferFromImageBitmap(picture.shown);
+        const ctx = s.ctx;
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, job.w, job.h);
+        ctx.drawImage(picture.bitmap, 0, 0);
         s.kept?.close();
-        s.kept = picture.kept;
+        s.kept = picture.bitmap;
       } else if (s.ctx) {
         paintSlowGroup(s.ctx as CanvasRenderingContext2D, s.layers, job);
       }
