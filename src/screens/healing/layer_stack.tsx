@@ -73,8 +73,8 @@ function ringedCanvas(host: HTMLElement, box: DeviceBox, ring: DeviceBox, ratio:
 /** Lays out the plan's canvases in host (emptied first), back to front. */
 function placeCanvases(host: HTMLElement, plan: StackPlan): HTMLCanvasElement[] {
   host.replaceChildren();
-  return plan.canvases.map((spec) =>
-    spec.fast ? ringedCanvas(host, spec.shown, spec.box, spec.ratio) : placedCanvas(host, spec.box, spec.ratio),
+  return plan.canvases.map((place) =>
+    place.fast ? ringedCanvas(host, place.shown, place.box, place.ratio) : placedCanvas(host, place.box, place.ratio),
   );
 }
 

@@ -19,7 +19,7 @@ export interface StackRatios {
 }
 
 /** A canvas of slow layers: the whole scene, at the slow ratio. */
-export interface SlowSpec {
+export interface SlowPlace {
   fast: false;
   /** Which run of slow layers (see `layerPlanes`), and those layers' places in the scene's list. */
   group: number;
@@ -29,7 +29,7 @@ export interface SlowSpec {
 }
 
 /** A canvas of fast layers over one box: painted over ring (box and a pixel round it), of which only shown shows. */
-export interface FastSpec {
+export interface FastPlace {
   fast: true;
   layers: number[];
   shown: DeviceBox;
@@ -39,21 +39,21 @@ export interface FastSpec {
   below: Array<{ source: number; from: DeviceBox; to: DeviceBox }>;
 }
 
-export type CanvasSpec = SlowSpec | FastSpec;
+export type CanvasPlace = SlowPlace | FastPlace;
 
 /** A scene's canvases for a W × H box, back to front. */
 export interface StackPlan {
   W: number;
   H: number;
   ratios: StackRatios;
-  canvases: CanvasSpec[];
+  canvases: CanvasPlace[];
 }
 
 /** The canvases of a scene of these layers in a W × H box at ratios r. */
 export function planStack(layers: readonly SceneLayer[], W: number, H: number, r: StackRatios): StackPlan {
   const whole = { x: 0, y: 0, w: W, h: H };
   const at = new Map(layers.map((l, i) => [l, i]));
-  const canvases: CanvasSpec[] = [];
+  const canvases: CanvasPlace[] = [];
   const placed: Array<{ source: number; box: DeviceBox; ratio: number }> = [];
   for (const p of layerPlanes(layers)) {
     const indices = p.layers.map((l) => at.get(l)!);
@@ -89,7 +89,7 @@ export type StackSurface = HTMLCanvasElement | OffscreenCanvas;
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 interface SlowCanvas {
-  spec: SlowSpec;
+  place: SlowPlace;
   layers: SceneLayer[];
   ctx: Context2D | null;
   shown: string | null;
@@ -98,7 +98,7 @@ interface SlowCanvas {
 }
 
 interface FastCanvas {
-  spec: FastSpec;
+  place: FastPlace;
   layers: SceneLayer[];
   ctx: Context2D | null;
 }
@@ -124,13 +124,13 @@ export class StackPainter {
     private readonly periodMs = SCENE_PERIOD_MS,
   ) {
     const sources: Array<() => CanvasImageSource | null> = [];
-    plan.canvases.forEach((spec, i) => {
+    plan.canvases.forEach((place, i) => {
       const canvas = surfaces[i];
-      const own = spec.layers.map((j) => layers[j]);
-      if (!spec.fast) {
+      const own = place.layers.map((j) => layers[j]);
+      if (!place.fast) {
         const ctx = canvas.getContext('2d') as Context2D | null;
         if (ctx) giveSceneCaps(ctx as CanvasRenderingContext2D, caps);
-        const slow: SlowCanvas = { spec, layers: own, ctx, shown: null, kept: null };
+        const slow: SlowCanvas = { place, layers: own, ctx, shown: null, kept: null };
         this.slow.push(slow);
         // With pictures from elsewhere, the boxes copy from the picture itself.
         sources.push(() => (pictures ? slow.kept : canvas));
@@ -138,7 +138,7 @@ export class StackPainter {
       }
       const ctx = canvas.getContext('2d', { alpha: false }) as Context2D | null;
       if (ctx) giveSceneCaps(ctx as CanvasRenderingContext2D, caps);
-      this.fast.push({ spec, layers: own, ctx });
+      this.fast.push({ place, layers: own, ctx });
       sources.push(() => canvas);
     });
     this.sources = sources;
@@ -160,9 +160,9 @@ export class StackPainter {
     for (const s of this.slow) {
       const job: SlowJob = {
         scene: this.scene,
-        group: s.spec.group,
-        w: s.spec.box.x1,
-        h: s.spec.box.y1,
+        group: s.place.group,
+        w: s.place.box.x1,
+        h: s.place.box.y1,
         dpr: r.slow,
         W,
         H,
@@ -192,13 +192,13 @@ export class StackPainter {
       const ctx = f.ctx as CanvasRenderingContext2D | null;
       if (!ctx) continue;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      for (const b of f.spec.below) {
+      for (const b of f.place.below) {
         const source = this.sources[b.source]();
         if (!source) continue;
         const { from, to } = b;
         ctx.drawImage(source, from.x0, from.y0, from.x1 - from.x0, from.y1 - from.y0, to.x0, to.y0, to.x1 - to.x0, to.y1 - to.y0);
       }
-      ctx.setTransform(r.fast, 0, 0, r.fast, -f.spec.box.x0, -f.spec.box.y0);
+      ctx.setTransform(r.fast, 0, 0, r.fast, -f.place.box.x0, -f.place.box.y0);
       for (const l of f.layers) l.paint(ctx, W, H, v);
     }
   }
