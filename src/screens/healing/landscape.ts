@@ -7,10 +7,10 @@ import { TAU, clamp, seeded, steps } from './scene_numbers.ts';
 import { TRANSPARENT, alpha, boxRadialGradient, css, opacity, verticalGradient, type ColorLike } from './scene_color.ts';
 import { paintBlurredDisc, paintBlurredPath, paintCircleShadow, withBlur, shadowSigma } from './scene_blur.ts';
 import { drawPicture, plainScaleTransform, SceneCache, type OffscreenSurface } from './scene_surfaces.ts';
-import { giveSceneCaps, sceneCaps } from './scene_caps.ts';
+import { sceneCaps } from './scene_caps.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
 import type { Box } from './layer_boxes.ts';
-import { paintReduced, paintSoftDisc, paintSoftDots, skyPart, type ReducedPart } from './hypnosis_bg/paint_cache.ts';
+import { paintReduced, paintSoftDisc, paintSoftDots, paintTogether, skyPart, type ReducedPart } from './hypnosis_bg/paint_cache.ts';
 
 /** One mountain peak: x as a fraction of W, h as a (negative) fraction of H. */
 export interface Peak {
@@ -350,13 +350,11 @@ const BACKDROP_FACTOR = 2;
 /**
  * The drifting sky, the glows over it and the landscape band (ranges and
  * mist) as one opaque picture at half resolution, stretched smoothly over
- * the scene: the faint mist and the range edges, alone in a reduced canvas,
- * would keep their ramps in a few levels and show steps; over the sky they
- * are whole colours. Everything here is blurred or smooth over more than two
- * device pixels. The picture is kept in an opaque canvas of the scene's
- * cache, which is stretched several times faster than one with an alpha
- * channel; the sky covers it all. Straight (no reduced picture possible or
- * wanted), each part paints as before.
+ * the scene (paintTogether): the faint mist and the range edges, alone in a
+ * reduced canvas, would keep their ramps in a few levels and show steps;
+ * over the sky they are whole colours. Everything here is blurred or smooth
+ * over more than two device pixels. key names the reduced picture. Straight
+ * (no reduced picture possible or wanted), each part paints as before.
  */
 export function paintCourseBackdrop(
   ctx: CanvasRenderingContext2D,
@@ -368,6 +366,7 @@ export function paintCourseBackdrop(
   rs: readonly Range[],
   mist: MistLook,
   cache: SceneCache,
+  key: string,
 ): void {
   const theta = TAU * v;
   const parts: ReducedPart[] = [
@@ -381,41 +380,7 @@ export function paintCourseBackdrop(
       straight: (c) => paintLandscape(c, W, H, theta, rs, mist),
     },
   ];
-  const m = sceneCaps(ctx).fastPaths ? plainScaleTransform(ctx) : null;
-  const f = BACKDROP_FACTOR;
-  const cw = ctx.canvas.width;
-  const ch = ctx.canvas.height;
-  // The device pixels the scene covers on the canvas; reduced pixel i covers
-  // device x0 + f·(i − 1) … x0 + f·i, pixel 0 and the last being spare ones
-  // (painted like the rest), so the stretch reads real pixels up to the edges.
-  const x0 = m ? Math.max(0, Math.floor(m.e)) : 0;
-  const y0 = m ? Math.max(0, Math.floor(m.f)) : 0;
-  const x1 = m ? Math.min(cw, Math.ceil(m.a * W + m.e)) : 0;
-  const y1 = m ? Math.min(ch, Math.ceil(m.d * H + m.f)) : 0;
-  const w = Math.ceil((x1 - x0) / f) + 2;
-  const h = Math.ceil((y1 - y0) / f) + 2;
-  const low = m && x1 > x0 && y1 > y0 ? cache.surface('backdrop', w, h, true) : null;
-  if (!m || !low) {
-    for (const p of parts) p.straight(ctx);
-    return;
-  }
-  const ox = x0 - f;
-  const oy = y0 - f;
-  low.ctx.setTransform(m.a / f, 0, 0, m.d / f, (m.e - ox) / f, (m.f - oy) / f);
-  giveSceneCaps(low.ctx, sceneCaps(ctx));
-  const cover = [(ox - m.e) / m.a, (oy - m.f) / m.d, (f * w) / m.a, (f * h) / m.d] as const;
-  for (const p of parts) p.low(low.ctx, cover);
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  if (x0 > 0 || y0 > 0 || x1 < cw || y1 < ch) {
-    ctx.beginPath();
-    ctx.rect(x0, y0, x1 - x0, y1 - y0);
-    ctx.clip();
-  }
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'low';
-  ctx.drawImage(low.canvas, 0, 0, w, h, ox, oy, f * w, f * h);
-  ctx.restore();
+  paintTogether(ctx, W, H, BACKDROP_FACTOR, parts, key);
 }
 
 /** Feet, heights and crown widths of the 18 trees: fixed by the generator seeded 200. */
@@ -475,7 +440,7 @@ export function paintCourseSlow(ctx: CanvasRenderingContext2D, W: number, H: num
     paintRays(t, W, H, theta, look.rays, low ? look.cache.child('backdrop') : look.cache);
     look.more?.(t, W, H, theta, low);
   };
-  paintCourseBackdrop(ctx, W, H, v, look.sky, glows, look.ranges, look.mist, look.cache);
+  paintCourseBackdrop(ctx, W, H, v, look.sky, glows, look.ranges, look.mist, look.cache, `${look.name}|backdrop`);
   paintTreeline(ctx, W, H, theta, look.treeline.color, look.treeline.blur, look.cache);
   paintLake(ctx, W, H, look.lake(s));
 }

@@ -73,9 +73,7 @@ function ringedCanvas(host: HTMLElement, box: DeviceBox, ring: DeviceBox, ratio:
 /** Lays out the plan's canvases in host (emptied first), back to front. */
 function placeCanvases(host: HTMLElement, plan: StackPlan): HTMLCanvasElement[] {
   host.replaceChildren();
-  return plan.canvases.map((place) =>
-    place.fast ? ringedCanvas(host, place.shown, place.box, place.ratio) : placedCanvas(host, place.box, place.ratio),
-  );
+  return plan.canvases.map((c) => (c.fast ? ringedCanvas(host, c.shown, c.box, c.ratio) : placedCanvas(host, c.box, c.ratio)));
 }
 
 /** The host's logical size, and the pixel ratios for the current screen; null while the box is empty. */
@@ -91,8 +89,8 @@ const screenRatios = () => stackRatios(typeof window !== 'undefined' ? window.de
 
 /**
  * The canvases of one layered scene in host, painted on this thread frame by
- * frame. With pictures, the slow canvases show its bitmaps; without, they are
- * painted here at each step. ratios() gives the pixel ratios for the current
+ * frame. With pictures, the slow canvases are drawn from them; without, they
+ * are painted here at each step. ratios() gives the pixel ratios for the current
  * screen.
  */
 export class LayerStack {
@@ -232,11 +230,6 @@ export class HandedStack {
     this.layOut();
     this.watch = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.layOut()) : null;
     this.watch?.observe(host);
-  }
-
-  /** The stack's canvases (handed over), back to front. */
-  get canvases(): HTMLCanvasElement[] {
-    return [...this.host.querySelectorAll('canvas')];
   }
 
   private post(ask: StackAsk, transfer: Transferable[] = []): void {

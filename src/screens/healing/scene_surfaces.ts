@@ -180,14 +180,14 @@ export class SceneCache {
   }
 
   /**
-   * A canvas of the scene's own to repaint (a reduced picture), at least
-   * w × h (it only grows), opaque where asked; null where none can be made.
-   * Its pixels are left as they were: the caller paints over all it uses.
+   * A canvas of the scene's own to repaint, at least w × h (it only grows);
+   * null where none can be made. Its pixels are left as they were: the
+   * caller paints over all it uses.
    */
-  surface(key: string, w: number, h: number, opaque = false): OffscreenSurface | null {
+  surface(key: string, w: number, h: number): OffscreenSurface | null {
     let s = this.surfaces.get(key);
     if (!s) {
-      const made = makeOffscreenSurface(w, h, opaque);
+      const made = makeOffscreenSurface(w, h);
       if (!made) return null;
       s = made;
       this.surfaces.set(key, s);

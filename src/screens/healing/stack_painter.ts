@@ -93,7 +93,7 @@ interface SlowCanvas {
   layers: SceneLayer[];
   ctx: Context2D | null;
   shown: string | null;
-  /** The picture's copy kept for the boxes above to copy from. */
+  /** The picture it shows, kept for the boxes above to copy from. */
   kept: ImageBitmap | null;
 }
 
@@ -112,6 +112,8 @@ interface FastCanvas {
 export class StackPainter {
   private readonly slow: SlowCanvas[] = [];
   private readonly fast: FastCanvas[] = [];
+  /** What each canvas of the plan is copied from by the boxes above it. */
+  private readonly sources: Array<() => CanvasImageSource | null> = [];
   private late = 0;
 
   constructor(
@@ -123,7 +125,7 @@ export class StackPainter {
     private readonly caps: SceneCaps,
     private readonly periodMs = SCENE_PERIOD_MS,
   ) {
-    const sources: Array<() => CanvasImageSource | null> = [];
+    const sources = this.sources;
     plan.canvases.forEach((place, i) => {
       const canvas = surfaces[i];
       const own = place.layers.map((j) => layers[j]);
@@ -141,10 +143,7 @@ export class StackPainter {
       this.fast.push({ place, layers: own, ctx });
       sources.push(() => canvas);
     });
-    this.sources = sources;
   }
-
-  private readonly sources: Array<() => CanvasImageSource | null>;
 
   /** Slow canvases that still show an earlier step than the last frame's (their picture is not ready yet). */
   get behind(): number {
@@ -170,20 +169,19 @@ export class StackPainter {
         caps: this.caps,
       };
       const key = jobKey(job);
-      if (s.shown === key) continue;
-      if (this.pictures && s.ctx) {
+      if (s.shown === key || !s.ctx) continue;
+      if (this.pictures) {
         const picture = this.pictures.take(job, s.layers);
         if (!picture) {
           this.late++;
           continue;
         }
-        const ctx = s.ctx;
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.clearRect(0, 0, job.w, job.h);
-        ctx.drawImage(picture.bitmap, 0, 0);
+        s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+        s.ctx.clearRect(0, 0, job.w, job.h);
+        s.ctx.drawImage(picture.bitmap, 0, 0);
         s.kept?.close();
         s.kept = picture.bitmap;
-      } else if (s.ctx) {
+      } else {
         paintSlowGroup(s.ctx as CanvasRenderingContext2D, s.layers, job);
       }
       s.shown = key;
