@@ -6,7 +6,7 @@ import './theme/base.css';
 import './theme/app_theme.css';
 import { prefs } from './platform/preferences.ts';
 import { globalVmApp } from './vm_app.ts';
-import { globalVmHealing, initAppDependencies, initGlobalInstances } from './app_start.ts';
+import { globalVmHealing, initAppDependencies, initGlobalInstances, markFirstScreenRendered } from './app_start.ts';
 import { TreeHoleVMContext, useVmApp, VMAppContext, VMHealingContext } from './app_context.ts';
 import { TreeHoleVM } from './screens/tree_hole/tree_hole_vm.ts';
 import { NavigatorHost, appNavigator } from './foundation/navigator.tsx';
@@ -116,6 +116,7 @@ async function main(): Promise<void> {
     // Signed in: the scaffold comes up in the first frame, with no loading frame before it.
     if (globalVmApp.appUser.peek()) await loadScaffold().catch(() => {});
     render(buildAppProvider(), host);
+    markFirstScreenRendered();
     return;
   }
   const sdk = await readAndroidSdkInt();
@@ -131,6 +132,7 @@ async function main(): Promise<void> {
     </div>,
     host,
   );
+  markFirstScreenRendered();
 }
 
 void main();
