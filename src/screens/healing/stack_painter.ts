@@ -13,6 +13,14 @@ import { jobKey, layerPlanes, paintSlowGroup, slowStep, type SceneLayer, type Sl
 /** Fast boxes closer than this (logical pixels) share one canvas. */
 const BOX_GAP = 4;
 
+/**
+ * Fast boxes share one canvas as well when their joint box is at most this
+ * much larger (in logical pixels): each canvas of its own costs the worker
+ * and the compositor as much every frame as painting some 150,000 more
+ * pixels of a shared one (software compositing, 390 × 844 at ratio 2).
+ */
+const BOX_SPARE = 60_000;
+
 export interface StackRatios {
   slow: number;
   fast: number;
@@ -65,7 +73,7 @@ export function planStack(layers: readonly SceneLayer[], W: number, H: number, r
     }
     const mine: typeof placed = [];
     const layerBoxes = p.layers.map((l) => l.boxes?.(W, H) ?? [whole]);
-    for (const b of mergeBoxes(layerBoxes.flat(), BOX_GAP)) {
+    for (const b of mergeBoxes(layerBoxes.flat(), BOX_GAP, BOX_SPARE)) {
       const shown = deviceBox(b, W, H, r.fast);
       if (!shown) continue;
       const box = deviceBox(growBox(b, 1), W, H, r.fast)!;
