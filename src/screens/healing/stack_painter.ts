@@ -146,7 +146,11 @@ export class StackPainter {
         sources.push(() => (pictures ? slow.kept : canvas));
         return;
       }
-      const ctx = canvas.getContext('2d', { alpha: false }) as Context2D | null;
+      // With an alpha channel, although every pixel of it is covered: the
+      // compositor cuts what an opaque canvas covers out of the canvases below
+      // and draws the rest piece by piece, each stretched from its own edge, a
+      // few levels off next to the box across a sharp edge of the picture.
+      const ctx = canvas.getContext('2d') as Context2D | null;
       if (ctx) giveSceneCaps(ctx as CanvasRenderingContext2D, caps);
       this.fast.push({ place, layers: own, ctx });
       sources.push(() => canvas);
