@@ -95,8 +95,10 @@ export const paintPercussionBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
   // Colours a few levels apart across the whole screen: a quarter of the resolution shows the same.
+  // No pixel of it moves by a tenth of a level a frame, so its kept picture is stretched again in
+  // eight bands (a row at most seven frames old).
   const parts = [radialFieldPart(W, H, v, FIELD), centreGlowPart(W, H, Math.sin(theta))];
-  paintTogether(ctx, W, H, 4, parts, 'percussion-field', loopClock(v));
+  paintTogether(ctx, W, H, 4, parts, 'percussion-field', loopClock(v, 8));
   paintExpandingRings(ctx, W, H, v, RINGS);
   paintSparks(ctx, W, H, v, theta);
 };
