@@ -117,6 +117,18 @@ describe('request statements', () => {
     expect((await p.db.asRequest(user, (tx) => tx.query(TYPED, PARAMS))).rows).toEqual(lib.rows);
   });
 
+  it('takes the time limit of the request only when it has one', async () => {
+    const limit = (opts: { statementTimeoutMs?: number }) =>
+      p.db
+        .asRequest(user, (tx) => tx.query<{ t: string }>(`select current_setting('statement_timeout') as t`), opts)
+        .then((r) => r.rows[0].t);
+    expect([await limit({ statementTimeoutMs: 1234 }), await limit({}), await limit({ statementTimeoutMs: 50.7 })]).toEqual([
+      '1234ms',
+      '0',
+      '50ms',
+    ]);
+  });
+
   it('parses a statement once per request role and lets the oldest go past the limit', async () => {
     const sql = `select 'kept once' as k, $1::int as n`;
     for (let i = 0; i < 3; i++) expect((await p.db.asRequest(user, (tx) => tx.query(sql, [i]))).rows).toEqual([{ k: 'kept once', n: i }]);

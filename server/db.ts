@@ -173,10 +173,10 @@ export class Database {
       let closed = false;
       let committed = false;
       /** Sends parts, with the set-up in front if the transaction has not begun; a failure aborts it. */
-      const send = async (parts: Uint8Array[], sql: string, params: unknown[]): Promise<BackendMessage[]> => {
+      const send = async (parts: Uint8Array[], sql: string, params: unknown[], commits = false): Promise<BackendMessage[]> => {
         const head = begun ? [] : [setUp];
         begun = true;
-        const msgs = await this.exchange([...this.statements.takeCloses(), ...head, ...parts]);
+        const msgs = await this.exchange([...this.statements.takeCloses(), ...head, ...parts], false, commits);
         const failure = msgs.find((m): m is DatabaseError => m.name === 'error');
         if (!failure) return msgs;
         aborted = true;
@@ -197,7 +197,7 @@ export class Database {
         // A failing statement skips the rest of the exchange, so the commit
         // only runs after it succeeded; a failing commit is the request's failure.
         committed = true;
-        return stmt.read<R>(await send([...stmt.run(params), ...COMMIT], sql, params), COMMIT_COMMANDS);
+        return stmt.read<R>(await send([...stmt.run(params), ...COMMIT], sql, params, true), COMMIT_COMMANDS);
       };
       const tx: RequestTx = {
         query: (sql, params = []) => run(sql, params, false),
