@@ -122,8 +122,8 @@ function readBody(req: http.IncomingMessage, method: string, maxBytes: number): 
     const onData = (c: Buffer) => {
       size += c.length;
       if (size > maxBytes) {
+        // The rest is left unread: the server discards it once the answer is sent.
         done();
-        req.destroy();
         reject(new HttpError(413, 'Request body too large', 'PGRST413'));
         return;
       }
