@@ -180,6 +180,16 @@ export function MainScaffold() {
     return nav.interceptRootBack(() => (drawerOpen.value = false));
   });
 
+  const takeLaterTabs = () =>
+    loadLaterTabs().then(
+      (m) => mounted.current && (later.value = m),
+      (e) => log.error('later tabs', e),
+    );
+  // A tab shown before its code could be loaded asks for it again.
+  useSignalEffect(() => {
+    if (vm.currentMainTabIndex.value !== 0 && !later.value) void takeLaterTabs();
+  });
+
   const dismissMenuHint = () => {
     if (!showMenuHint.peek()) return;
     void markMenuHintDismissed();
@@ -193,12 +203,7 @@ export function MainScaffold() {
   useEffect(() => {
     mounted.current = true;
     const rest = setTimeout(() => mounted.current && (restBuilt.value = true), 0);
-    if (!later.peek()) {
-      loadLaterTabs().then(
-        (m) => mounted.current && (later.value = m),
-        (e) => log.error('later tabs', e),
-      );
-    }
+    if (!later.peek()) void takeLaterTabs();
     void (async () => {
       await vm.makeSureAppConfigLoaded();
       if (mounted.current) await checkForUpdate(vm.appConfig.peek(), showUpdateDialog, () => mounted.current);
