@@ -224,9 +224,9 @@ describe('scene pixels', () => {
     }
     // The course scenes' sky, glows and landscape band as one reduced picture: no step of more than two
     // levels, and off by no more than a few up to the screen's edges (noon's front range, blurred by a
-    // single pixel, comes out a little softer where it meets the right edge; where trees and specks
-    // blend over the picture, steps of two levels are still left).
-    for (const key of ['morning_bg', 'noon_bg', 'evening_bg']) {
+    // single pixel, comes out a little softer where it meets the right edge; where trees, specks and
+    // ripples blend over the picture, steps of two levels are still left).
+    for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {
       for (const v of [0, 0.1, 0.37, 0.8]) {
         const d = await page.evaluate(([k, vv]) => window.sceneLab!.compareEdges(k as string, vv as number, 600, 195, 8), [
           key,
@@ -272,15 +272,11 @@ describe('scene pixels', () => {
   it('shows the stacked course scenes on screen as the straight painting shows', async () => {
     // As the compositor lays the canvases onto a screen of two pixels per logical pixel.
     const { context, page } = await labPage(2);
-    // The night's moon and landscape lie over its stars: over each star's box
-    // their picture is clear, and the compositor blends it onto the stars'
-    // canvas once both are stretched to the screen, which rounds a level
-    // further than blending them at the canvases' resolution.
     for (const [key, maxOff] of [
       ['morning_bg', 2],
       ['noon_bg', 2],
       ['evening_bg', 2],
-      ['night_bg', 3],
+      ['night_bg', 2],
     ] as const) {
       for (const v of [0, 48 / 96]) {
         // Painted on this thread, and by the stack worker the canvases are handed to.

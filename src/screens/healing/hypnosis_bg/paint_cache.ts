@@ -18,7 +18,7 @@
 
 import { h, type JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { dotAt, paintDriftingDots, paintSkyGradient, type DotConfig, type SkyStop } from '../scene_kit.ts';
+import { dotAt, paintDriftingDots, paintSkyGradient, type DotConfig, type DotFilter, type SkyStop } from '../scene_kit.ts';
 import { paintSoftLayer } from './soft_layer.ts';
 import { clamp, seeded, TAU } from '../scene_numbers.ts';
 import { css, opacity, toColor, type ColorLike } from '../scene_color.ts';
@@ -266,13 +266,14 @@ export function paintSoftOval(
 }
 
 /** scene_kit's drifting-dot rule with each dot's soft shadow drawn from a sprite. */
-export function paintSoftDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig): void {
+export function paintSoftDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig, only?: DotFilter): void {
   if (!plainTransform(ctx)) {
-    paintDriftingDots(ctx, W, H, v, cfg);
+    paintDriftingDots(ctx, W, H, v, cfg, undefined, only);
     return;
   }
   if (!(W > 0) || !(H > 0)) return;
   for (let i = 0; i < cfg.count; i++) {
+    if (only && !only(i)) continue;
     const dot = dotAt(cfg, i, W, H, v);
     const r = dot.d / 2;
     const cx = dot.x + r;
