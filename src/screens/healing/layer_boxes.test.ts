@@ -12,8 +12,11 @@ describe('merging boxes', () => {
     // a and c only meet through the union of a and b
     ['joined through a third', [box(0, 0, 10, 10), box(9, 0, 10, 40), box(0, 30, 10, 10)], 0, 1],
     ['empty ones dropped', [box(0, 0, 0, 10), box(5, 5, 10, 0)], 0, 0],
-  ] as const)('%s', (_, boxes, gap, count) => {
-    const merged = mergeBoxes(boxes, gap);
+    // the joint box 0,0–30,10 is 100 larger than the two
+    ['apart, joined for little more area', [box(0, 0, 10, 10), box(20, 0, 10, 10)], 0, 1, 100],
+    ['apart, too much more area to join', [box(0, 0, 10, 10), box(20, 0, 10, 10)], 0, 2, 99],
+  ] as const)('%s', (_, boxes, gap, count, spare: number = 0) => {
+    const merged = mergeBoxes(boxes, gap, spare);
     expect(merged).toHaveLength(count);
     for (const b of boxes) {
       if (!(b.w > 0 && b.h > 0)) continue;
@@ -23,8 +26,9 @@ describe('merging boxes', () => {
       ] as Array<[number, number]>)
         expect(inside(p, merged)).toBe(true);
     }
-    for (let i = 0; i < merged.length; i++)
-      for (let j = i + 1; j < merged.length; j++) expect(boxesMeet(merged[i], merged[j], gap)).toBe(false);
+    if (spare === 0)
+      for (let i = 0; i < merged.length; i++)
+        for (let j = i + 1; j < merged.length; j++) expect(boxesMeet(merged[i], merged[j], gap)).toBe(false);
   });
 });
 

@@ -35,15 +35,19 @@ export function boxesMeet(a: Box, b: Box, gap = 0): boolean {
 
 /**
  * Boxes that overlap (or come closer than gap) joined into one, until no two
- * meet. Every point of the given boxes lies in one of the results.
+ * meet; with spare, also two boxes whose joint box is at most spare larger in
+ * area than the two together. Every point of the given boxes lies in one of
+ * the results.
  */
-export function mergeBoxes(boxes: readonly Box[], gap = 0): Box[] {
+export function mergeBoxes(boxes: readonly Box[], gap = 0, spare = 0): Box[] {
   const out = boxes.filter((b) => b.w > 0 && b.h > 0).map((b) => ({ ...b }));
+  const area = (b: Box) => b.w * b.h;
+  const join = (a: Box, b: Box) => boxesMeet(a, b, gap) || area(unionBox(a, b)) - area(a) - area(b) <= spare;
   for (let joined = true; joined;) {
     joined = false;
     for (let i = 0; i < out.length && !joined; i++) {
       for (let j = i + 1; j < out.length; j++) {
-        if (!boxesMeet(out[i], out[j], gap)) continue;
+        if (!join(out[i], out[j])) continue;
         out[i] = unionBox(out[i], out[j]);
         out.splice(j, 1);
         joined = true;
@@ -54,13 +58,6 @@ export function mergeBoxes(boxes: readonly Box[], gap = 0): Box[] {
   return out;
 }
 
-/**
- * The device pixels a box touches on the W × H scene's canvas at ratio
- * (whose backing store is round(W·ratio) × round(H·ratio)), kept on the
- * canvas; null when none. A canvas over exactly these pixels, painted with
- * the scene moved by (−x0, −y0) device pixels, gives them the same values as
- * the whole canvas would.
- */
 export function deviceBox(b: Box, W: number, H: number, ratio: number): DeviceBox | null {
   const cw = Math.round(W * ratio);
   const ch = Math.round(H * ratio);

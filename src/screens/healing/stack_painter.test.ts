@@ -9,7 +9,7 @@ const fast = (...boxes: Box[]): SceneLayer => ({ fast: true, paint: () => {}, bo
 describe('stack plan', () => {
   it('gives each fast box a canvas a pixel wider all round, painting only the layers that reach it, over copies of what lies below', () => {
     // Sky, specks at the top and low on the right (there within the ripples' reach), ripples, a lake, then a fast veil over all.
-    const specks = fast({ x: 10, y: 10, w: 20, h: 20 }, { x: 300, y: 690, w: 30, h: 30 });
+    const specks = fast({ x: 40, y: 40, w: 20, h: 20 }, { x: 300, y: 690, w: 30, h: 30 });
     const ripples = fast({ x: 0, y: 700, w: 400, h: 50 });
     const lake = slow;
     const veil: SceneLayer = { fast: true, paint: () => {} };
@@ -19,10 +19,10 @@ describe('stack plan', () => {
 
     const top = plan.canvases[1];
     if (!top.fast) throw new Error('a fast canvas');
-    expect(top.shown).toEqual({ x0: 20, y0: 20, x1: 60, y1: 60 });
-    expect(top.box).toEqual({ x0: 18, y0: 18, x1: 62, y1: 62 });
+    expect(top.shown).toEqual({ x0: 80, y0: 80, x1: 120, y1: 120 });
+    expect(top.box).toEqual({ x0: 78, y0: 78, x1: 122, y1: 122 });
     // The sky behind it, read at its own ratio: half the box's pixels.
-    expect(top.below).toEqual([{ source: 0, from: { x0: 9, y0: 9, x1: 31, y1: 31 }, to: { x0: 0, y0: 0, x1: 44, y1: 44 } }]);
+    expect(top.below).toEqual([{ source: 0, from: { x0: 39, y0: 39, x1: 61, y1: 61 }, to: { x0: 0, y0: 0, x1: 44, y1: 44 } }]);
 
     // The low specks and the ripples share one canvas over both their boxes.
     const band = plan.canvases[2];
@@ -31,5 +31,14 @@ describe('stack plan', () => {
     // Over the whole picture: every canvas below it, back to front.
     const last = plan.canvases[4];
     expect(last.fast && last.below.map((b) => b.source)).toEqual([0, 1, 2, 3]);
+  });
+
+  it('joins fast boxes whose joint box is not much larger', () => {
+    // Two boxes 40 apart: their joint box is 4,000 larger, so one canvas.
+    const pair = planStack([slow, fast({ x: 100, y: 300, w: 50, h: 100 }, { x: 190, y: 300, w: 50, h: 100 })], 400, 800, {
+      slow: 1,
+      fast: 1,
+    });
+    expect(pair.canvases.map((c) => c.fast && c.shown)).toEqual([false, { x0: 100, y0: 300, x1: 240, y1: 400 }]);
   });
 });

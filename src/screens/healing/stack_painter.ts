@@ -13,6 +13,14 @@ import { jobKey, layerPlanes, paintSlowGroup, slowStep, type SceneLayer, type Sl
 /** Fast boxes closer than this (logical pixels) share one canvas. */
 const BOX_GAP = 4;
 
+/**
+ * Fast boxes share one canvas as well when their joint box is at most this
+ * much larger (in logical pixels): each canvas of its own costs the worker
+ * and the compositor as much every frame as painting some 150,000 more
+ * pixels of a shared one (software compositing, 390 × 844 at ratio 2).
+ */
+const BOX_SPARE = 60_000;
+
 export interface StackRatios {
   slow: number;
   fast: number;
@@ -65,7 +73,7 @@ export function planStack(layers: readonly SceneLayer[], W: number, H: number, r
     }
     const mine: typeof placed = [];
     const layerBoxes = p.layers.map((l) => l.boxes?.(W, H) ?? [whole]);
-    for (const b of mergeBoxes(layerBoxes.flat(), BOX_GAP)) {
+    for (const b of mergeBoxes(layerBoxes.flat(), BOX_GAP, BOX_SPARE)) {
       const shown = deviceBox(b, W, H, r.fast);
       if (!shown) continue;
       const box = deviceBox(growBox(b, 1), W, H, r.fast)!;
@@ -138,7 +146,11 @@ export class StackPainter {
         sources.push(() => (pictures ? slow.kept : canvas));
         return;
       }
-      const ctx = canvas.getContext('2d', { alpha: false }) as Context2D | null;
+      // With an alpha channel, although every pixel of it is covered: the
+      // compositor cuts what an opaque canvas covers out of the canvases below
+      // and draws the rest piece by piece, each stretched from its own edge, a
+      // few levels off next to the box across a sharp edge of the picture.
+      const ctx = canvas.getContext('2d') as Context2D | null;
       if (ctx) giveSceneCaps(ctx as CanvasRenderingContext2D, caps);
       this.fast.push({ place, layers: own, ctx });
       sources.push(() => canvas);
