@@ -222,11 +222,21 @@ describe('scene pixels', () => {
         expect(d.max, `${key} v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
       }
     }
+    // The waterfall's spray, a faint layer at a third of the resolution over the sky, the cliffs and the
+    // water, crossed along its middle (row 0.6·H) and the channel: off by no more than a few, and no step
+    // of more than two levels (alone over other paint, its few levels of alpha round a little
+    // differently from the straight painting's five blurred ovals, so a single channel may jump two
+    // levels between two pixels where the straight painting holds; a stretched step would be more).
+    for (const v of [0, 0.1, 0.37, 0.8]) {
+      const d = await page.evaluate(([vv]) => window.sceneLab!.compareEdges('waterfall_bg', vv as number, 506, 195, 8), [v] as const);
+      expect(d.step, `waterfall_bg v=${v}: a step at ${d.stepAt}`).toBeLessThanOrEqual(2);
+      expect(d.max, `waterfall_bg v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
+    }
     // The course scenes' sky, glows and landscape band as one reduced picture: no step of more than two
     // levels, and off by no more than a few up to the screen's edges (noon's front range, blurred by a
-    // single pixel, comes out a little softer where it meets the right edge; where trees and specks
-    // blend over the picture, steps of two levels are still left).
-    for (const key of ['morning_bg', 'noon_bg', 'evening_bg']) {
+    // single pixel, comes out a little softer where it meets the right edge; where trees, specks and
+    // ripples blend over the picture, steps of two levels are still left).
+    for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {
       for (const v of [0, 0.1, 0.37, 0.8]) {
         const d = await page.evaluate(([k, vv]) => window.sceneLab!.compareEdges(k as string, vv as number, 600, 195, 8), [
           key,
@@ -272,15 +282,11 @@ describe('scene pixels', () => {
   it('shows the stacked course scenes on screen as the straight painting shows', async () => {
     // As the compositor lays the canvases onto a screen of two pixels per logical pixel.
     const { context, page } = await labPage(2);
-    // The night's moon and landscape lie over its stars: over each star's box
-    // their picture is clear, and the compositor blends it onto the stars'
-    // canvas once both are stretched to the screen, which rounds a level
-    // further than blending them at the canvases' resolution.
     for (const [key, maxOff] of [
       ['morning_bg', 2],
       ['noon_bg', 2],
       ['evening_bg', 2],
-      ['night_bg', 3],
+      ['night_bg', 2],
     ] as const) {
       for (const v of [0, 48 / 96]) {
         // Painted on this thread, and by the stack worker the canvases are handed to.

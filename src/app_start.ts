@@ -25,6 +25,32 @@ function afterNextPaint(): Promise<void> {
   });
 }
 
+/** Resolves when the main thread is next idle (a timer where the browser has no idle callbacks). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+let firstScreenRendered: () => void = () => {};
+const firstScreen = new Promise<void>((resolve) => (firstScreenRendered = resolve));
+
+/** The entry calls this once the first screen (agreement, login or scaffold) is rendered. */
+export function markFirstScreenRendered(): void {
+  firstScreenRendered();
+}
+
+/**
+ * Resolves once the first screen has been painted and the page is idle, so
+ * that work which can wait does not hold that frame up. An entry that never
+ * marks its first screen lets such work start after a few seconds.
+ */
+export function afterFirstScreen(): Promise<void> {
+  const marked = Promise.race([firstScreen, new Promise<void>((resolve) => setTimeout(resolve, 5000))]);
+  return marked.then(afterNextPaint).then(whenIdle);
+}
+
 export let globalVmHealing: VMHealing | null = null;
 export let wdlAudioHandler: WdlAudioHandler | null = null;
 export let appDependenciesReady = false;
@@ -43,7 +69,8 @@ export function initGlobalInstances(): void {
     app: vm,
     fetchCourse: fetchCourseProduct4Day,
     fetchEmergencyTimes: fetchUserEmergencyTimesThisMonth,
-    preloadAssets: () => HealingAssetsPreloader.instance.preload(),
+    // The sessions' pictures and lists are fetched ahead once the first screen is up, not before its first frame.
+    preloadAssets: () => afterFirstScreen().then(() => HealingAssetsPreloader.instance.preload()),
     toast: showAppToast,
   });
 }
@@ -103,9 +130,10 @@ function defaultSteps(): StartSteps {
     registerWeChat: () => AuthService.instance.registerWeChat(),
     initAppUser: () => globalVmApp.initAppUser(),
     restartCourseDaemon: () => globalVmHealing?.restartCourseDaemon(),
-    // Not awaited by the start: it waits until the first screen is painted, so it does not hold that frame up.
+    // Not awaited by the start: it waits until the first screen is painted, so it does not hold that frame up
+    // (reading the device's time zone the first time costs about a frame's worth of work and more).
     syncLaunchNotifications: () =>
-      afterNextPaint()
+      afterFirstScreen()
         .then(() => import('./foundation/notification_center.ts'))
         .then((m) => m.NotificationCenter.instance.syncLaunchNotifications()),
   };

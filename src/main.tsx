@@ -6,13 +6,13 @@ import './theme/base.css';
 import './theme/app_theme.css';
 import { prefs } from './platform/preferences.ts';
 import { globalVmApp } from './vm_app.ts';
-import { globalVmHealing, initAppDependencies, initGlobalInstances } from './app_start.ts';
+import { globalVmHealing, initAppDependencies, initGlobalInstances, markFirstScreenRendered } from './app_start.ts';
 import { TreeHoleVMContext, useVmApp, VMAppContext, VMHealingContext } from './app_context.ts';
 import { TreeHoleVM } from './screens/tree_hole/tree_hole_vm.ts';
 import { NavigatorHost, appNavigator } from './foundation/navigator.tsx';
 import { showAppToast, ToastHost } from './foundation/utils/util_toast.tsx';
 import { DriftBottleRepo } from './models/drift_bottle_repo.ts';
-import { SupabaseService } from './services/supabase_service.ts';
+import { AUTH_STORAGE_KEY, SupabaseService } from './services/supabase_service.ts';
 import { readHasAgreedPrivacy, storeHasAgreedPrivacy } from './foundation/utils/util_shared_preferences.ts';
 import { LoginScreen } from './screens/login/login_screen.tsx';
 import { PagePrivacyAgreement } from './screens/login/page_privacy_agreement.tsx';
@@ -110,12 +110,16 @@ async function main(): Promise<void> {
   const agreed = await readHasAgreedPrivacy();
   initGlobalInstances();
   if (agreed) {
-    // After the agreement the scaffold is the likely first screen: fetch its code meanwhile.
-    void loadScaffold().catch(() => {});
+    // After the agreement the scaffold is the likely first screen. With a stored session its code is
+    // loaded before the start-up steps, so that it is ready when they end rather than waiting behind
+    // the answers to the requests they send; without one it is fetched meanwhile.
+    const scaffold = loadScaffold().catch(() => {});
+    if (prefs.getString(AUTH_STORAGE_KEY) !== null) await scaffold;
     await startDependencies();
     // Signed in: the scaffold comes up in the first frame, with no loading frame before it.
     if (globalVmApp.appUser.peek()) await loadScaffold().catch(() => {});
     render(buildAppProvider(), host);
+    markFirstScreenRendered();
     return;
   }
   const sdk = await readAndroidSdkInt();
@@ -131,6 +135,7 @@ async function main(): Promise<void> {
     </div>,
     host,
   );
+  markFirstScreenRendered();
 }
 
 void main();

@@ -16,9 +16,6 @@ import { GlassDialog } from './widgets/glass_dialog.tsx';
 import { WidgetIconButton } from './widgets/widget_icon_button.tsx';
 import { isShowableUrl } from './widgets/web_view_page.tsx';
 import { HealingScreen } from './screens/healing/healing_screen.tsx';
-import { CompanionScreen } from './screens/companion/companion_screen.tsx';
-import { TreeHoleScreen } from './screens/tree_hole/tree_hole_screen.tsx';
-import { MineScreen } from './screens/mine/mine_screen.tsx';
 import './main_scaffold.css';
 import { log } from './foundation/log.ts';
 
@@ -136,8 +133,30 @@ function UpdateDialog({ minVersion, url }: UpdateRule) {
   );
 }
 
+type LaterTabs = typeof import('./main_later_tabs.ts');
+let laterTabs: Promise<LaterTabs> | null = null;
+/** Set once the other tabs' code has arrived, so a scaffold made later builds them at once. */
+let laterTabsLoaded: LaterTabs | null = null;
+/** The tabs behind the healing tab: their code loads once the scaffold is up, not before its first frame. */
+const loadLaterTabs = () =>
+  (laterTabs ??= import('./main_later_tabs.ts').then(
+    (m) => (laterTabsLoaded = m),
+    (e: unknown) => {
+      laterTabs = null;
+      throw e;
+    },
+  ));
+
 export function showUpdateDialog(rule: UpdateRule): void {
   void appNavigator.showDialog(() => <UpdateDialog {...rule} />, { barrierDismissible: false, blockBack: true });
+}
+
+function TabLoading() {
+  return (
+    <div class="wdl-scaffold-loading">
+      <div class="wdl-progress" />
+    </div>
+  );
 }
 
 export function MainScaffold() {
@@ -148,8 +167,9 @@ export function MainScaffold() {
   const version = useSignal('');
   const mounted = useRef(true);
   const swipe = useRef<{ id: number; x: number; y: number } | null>(null);
-  // The shown page first; the others join once the first frame is painted.
+  // The shown page first; the others join once their code is there and the first frame is painted.
   const restBuilt = useSignal(false);
+  const later = useSignal<LaterTabs | null>(laterTabsLoaded);
   const nav = useNavigator();
   // Each tab is shown only while it is the one in front (hidden tabs stay alive but paint nothing).
   const tabShown = useMemo(() => [0, 1, 2, 3].map((i) => computed(() => vm.currentMainTabIndex.value === i)), [vm]);
@@ -158,6 +178,16 @@ export function MainScaffold() {
   useSignalEffect(() => {
     if (!drawerOpen.value) return;
     return nav.interceptRootBack(() => (drawerOpen.value = false));
+  });
+
+  const takeLaterTabs = () =>
+    loadLaterTabs().then(
+      (m) => mounted.current && (later.value = m),
+      (e) => log.error('later tabs', e),
+    );
+  // A tab shown before its code could be loaded asks for it again.
+  useSignalEffect(() => {
+    if (vm.currentMainTabIndex.value !== 0 && !later.value) void takeLaterTabs();
   });
 
   const dismissMenuHint = () => {
@@ -173,6 +203,7 @@ export function MainScaffold() {
   useEffect(() => {
     mounted.current = true;
     const rest = setTimeout(() => mounted.current && (restBuilt.value = true), 0);
+    if (!later.peek()) void takeLaterTabs();
     void (async () => {
       await vm.makeSureAppConfigLoaded();
       if (mounted.current) await checkForUpdate(vm.appConfig.peek(), showUpdateDialog, () => mounted.current);
@@ -192,13 +223,7 @@ export function MainScaffold() {
   }, []);
 
   const user = vm.appUser.value;
-  if (!user) {
-    return (
-      <div class="wdl-scaffold-loading">
-        <div class="wdl-progress" />
-      </div>
-    );
-  }
+  if (!user) return <TabLoading />;
 
   const index = vm.currentMainTabIndex.value;
   const locked = index === 0 && !!healing && (healing.signalInScheduledWindow.value || healing.signalShowClockIcon.value);
@@ -225,42 +250,46 @@ export function MainScaffold() {
     }
   };
 
-  const pages = [<HealingScreen />, <CompanionScreen />, <TreeHoleScreen />, <MineScreen />];
+  const tabs = later.value;
+  const pages = [<HealingScreen />, tabs && <tabs.CompanionScreen />, tabs && <tabs.TreeHoleScreen />, tabs && <tabs.MineScreen />];
   return (
     <div class="wdl-scaffold" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={() => (swipe.current = null)}>
       {pages.map((p, i) => (
         <div key={i} class="wdl-scaffold-page" data-tab={i} data-hidden={i !== index ? 'true' : 'false'} aria-hidden={i !== index}>
-          <ShownScope shown={tabShown[i]}>{i === index || restBuilt.value ? p : null}</ShownScope>
+          <ShownScope shown={tabShown[i]}>{i === index ? (p ?? <TabLoading />) : restBuilt.value ? p : null}</ShownScope>
         </div>
       ))}
       <div class="wdl-menu-button-box">
         <WidgetIconButton icon={<MenuIcon />} size={24} label="菜单" onPressed={onMenuPressed} />
       </div>
       {showMenuHint.value && !locked && <WidgetTapHint text="点这里，打开菜单" anchorX={28} onTap={openDrawer} />}
-      <div class={'wdl-drawer-layer' + (drawerOpen.value ? ' wdl-open' : '')} aria-hidden={!drawerOpen.value}>
-        <div class="wdl-drawer-scrim" onClick={() => (drawerOpen.value = false)} />
-        <nav class="wdl-drawer">
-          <div class="wdl-drawer-title">Wendaloo</div>
-          <div class="wdl-drawer-rule" />
-          {TABS.map((t, i) => {
-            const selected = i === index;
-            return (
-              <button
-                key={t.label}
-                type="button"
-                class={'wdl-drawer-item' + (selected ? ' wdl-selected' : '')}
-                onClick={() => selectTab(i)}
-              >
-                {t.icon(selected, selected ? '#fff' : W(0.6))}
-                <span class="wdl-drawer-item-label">{t.label}</span>
-                {selected && <span class="wdl-drawer-item-bar" />}
-              </button>
-            );
-          })}
-          <div class="wdl-drawer-space" />
-          <div class="wdl-drawer-version">{version.value}</div>
-        </nav>
-      </div>
+      {/* The closed side menu shows nothing: it is built after the first frame. */}
+      {(restBuilt.value || drawerOpen.value) && (
+        <div class={'wdl-drawer-layer' + (drawerOpen.value ? ' wdl-open' : '')} aria-hidden={!drawerOpen.value}>
+          <div class="wdl-drawer-scrim" onClick={() => (drawerOpen.value = false)} />
+          <nav class="wdl-drawer">
+            <div class="wdl-drawer-title">Wendaloo</div>
+            <div class="wdl-drawer-rule" />
+            {TABS.map((t, i) => {
+              const selected = i === index;
+              return (
+                <button
+                  key={t.label}
+                  type="button"
+                  class={'wdl-drawer-item' + (selected ? ' wdl-selected' : '')}
+                  onClick={() => selectTab(i)}
+                >
+                  {t.icon(selected, selected ? '#fff' : W(0.6))}
+                  <span class="wdl-drawer-item-label">{t.label}</span>
+                  {selected && <span class="wdl-drawer-item-bar" />}
+                </button>
+              );
+            })}
+            <div class="wdl-drawer-space" />
+            <div class="wdl-drawer-version">{version.value}</div>
+          </nav>
+        </div>
+      )}
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // mountain ranges, mist bands, treeline, lake and ripples. Each scene calls
 // these with its own colours and constants.
 
-import { paintDriftingDots, type DotConfig, type SkyStop } from './scene_kit.ts';
+import { paintDriftingDots, type DotConfig, type DotFilter, type SkyStop } from './scene_kit.ts';
 import { TAU, clamp, seeded, steps } from './scene_numbers.ts';
 import { TRANSPARENT, alpha, boxRadialGradient, css, opacity, verticalGradient, type ColorLike } from './scene_color.ts';
 import { paintBlurredDisc, paintBlurredPath, paintCircleShadow, withBlur, shadowSigma } from './scene_blur.ts';
@@ -345,7 +345,26 @@ export function paintLandscape(
 export type BackdropGlows = (target: CanvasRenderingContext2D, low: boolean) => void;
 
 /** Reduction of the course backdrops' picture. */
-const BACKDROP_FACTOR = 2;
+export const BACKDROP_FACTOR = 2;
+
+/**
+ * The ranges and mist as a part of a reduced picture (see paintCourseBackdrop);
+ * cache keeps the ranges' colours for the reduced canvas it paints into.
+ */
+export function landscapePart(W: number, H: number, theta: number, rs: readonly Range[], mist: MistLook, cache: SceneCache): ReducedPart {
+  return {
+    low: (t) => {
+      paintRanges(t, W, H, theta, rs, cache);
+      paintMist(t, W, H, theta, mist);
+    },
+    straight: (c) => paintLandscape(c, W, H, theta, rs, mist),
+  };
+}
+
+/** What lies between a sky and its landscape, as a part of a reduced picture. */
+export function glowsPart(glows: BackdropGlows): ReducedPart {
+  return { low: (t) => glows(t, true), straight: (c) => glows(c, false) };
+}
 
 /**
  * The drifting sky, the glows over it and the landscape band (ranges and
@@ -368,19 +387,22 @@ export function paintCourseBackdrop(
   cache: SceneCache,
   key: string,
 ): void {
-  const theta = TAU * v;
-  const parts: ReducedPart[] = [
-    skyPart(W, H, v, sky),
-    { low: (t) => glows(t, true), straight: (c) => glows(c, false) },
-    {
-      low: (t) => {
-        paintRanges(t, W, H, theta, rs, cache.child('backdrop'));
-        paintMist(t, W, H, theta, mist);
-      },
-      straight: (c) => paintLandscape(c, W, H, theta, rs, mist),
-    },
-  ];
+  const parts = [skyPart(W, H, v, sky), glowsPart(glows), landscapePart(W, H, TAU * v, rs, mist, cache.child('backdrop'))];
   paintTogether(ctx, W, H, BACKDROP_FACTOR, parts, key);
+}
+
+/**
+ * The highest row the ranges (their swaying peaks) and the mist bands can
+ * paint in, their blur included: above it the landscape leaves the sky as it is.
+ */
+export function landscapeTop(H: number, rs: readonly Range[], mist: MistLook): number {
+  let top = mistRows(H, mist)[0];
+  for (const r of rs) {
+    // Each peak is a quadratic curve over the base line, which rises half as
+    // high as its control point (which sways up by 3 at most).
+    for (const p of r.peaks) top = Math.min(top, r.base * H + (p.h * H - 3) / 2 - 3 * r.blur - 3);
+  }
+  return top;
 }
 
 /** Feet, heights and crown widths of the 18 trees: fixed by the generator seeded 200. */
@@ -798,9 +820,17 @@ export function paintReducedBlurredDisc(
  * The drifting-dot rule; on a real canvas each dot's soft shadow comes from a
  * sprite kept per half-pixel phase and copied without resampling.
  */
-export function paintDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig, cache: SceneCache): void {
-  if (sceneCaps(ctx).fastPaths) paintSoftDots(ctx, W, H, v, cfg);
-  else paintDriftingDots(ctx, W, H, v, cfg, cache);
+export function paintDots(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  v: number,
+  cfg: DotConfig,
+  cache: SceneCache,
+  only?: DotFilter,
+): void {
+  if (sceneCaps(ctx).fastPaths) paintSoftDots(ctx, W, H, v, cfg, only);
+  else paintDriftingDots(ctx, W, H, v, cfg, cache, only);
 }
 
 /**

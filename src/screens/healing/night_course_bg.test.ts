@@ -14,13 +14,21 @@ describe('night course scene', () => {
   });
 
   it('paints 50 fixed stars over the sky in the upper 55 %, twinkling within 0.1–0.9', () => {
-    const at = (v: number) => circles(record(paintNightCourseBg, W, H, v)).slice(0, 100);
-    const a = at(0);
-    const b = at(0.37);
+    // Each star's body: a circle of its own radius on its own centre, painted once.
+    const bodies = (v: number) => {
+      const cs = circles(record(paintNightCourseBg, W, H, v));
+      return Array.from({ length: 50 }, (_, i) => {
+        const { x, y, d } = dotAt(NIGHT_STARS, i, W, H, v);
+        const at = cs.flatMap((c, k) => (c.x === x + d / 2 && c.y === y + d / 2 && c.r === d / 2 ? [k] : []));
+        expect(at, `star ${i}`).toHaveLength(1);
+        return { x, y, at: at[0] };
+      });
+    };
+    const a = bodies(0);
+    const b = bodies(0.37);
     for (let i = 0; i < 50; i++) {
-      expect(b[2 * i + 1].x).toBe(a[2 * i + 1].x);
-      expect(b[2 * i + 1].y).toBe(a[2 * i + 1].y);
-      expect(a[2 * i + 1].y).toBeLessThanOrEqual(0.55 * H + 3.8);
+      expect([b[i].x, b[i].y]).toEqual([a[i].x, a[i].y]);
+      expect(a[i].y).toBeLessThanOrEqual(0.55 * H);
     }
     for (let n = 0; n < 60; n++) {
       for (let i = 0; i < 50; i++) {
@@ -28,6 +36,22 @@ describe('night course scene', () => {
         expect(o).toBeGreaterThanOrEqual(0.1 - 1e-9);
         expect(o).toBeLessThanOrEqual(0.9 + 1e-9);
       }
+    }
+  });
+
+  it('paints the stars the moon or the landscape reach under them, the others after', () => {
+    const cs = circles(record(paintNightCourseBg, W, H, 0));
+    const moon = cs.findIndex((c) => Math.abs(c.r - 0.09 * W) < 1e-9);
+    const after = Array.from({ length: 50 }, (_, i) => {
+      const { x, y, d } = dotAt(NIGHT_STARS, i, W, H, 0);
+      return { x: x + d / 2, y: y + d / 2, late: cs.findIndex((c) => c.x === x + d / 2 && c.y === y + d / 2) > moon };
+    });
+    // Both kinds are there; a star painted late lies well above the ranges and clear of the halo.
+    expect(after.filter((s) => s.late).length).toBeGreaterThan(20);
+    expect(after.filter((s) => !s.late).length).toBeGreaterThan(10);
+    for (const s of after.filter((t) => t.late)) {
+      expect(s.y).toBeLessThan(0.42 * H);
+      expect(Math.hypot(s.x - 0.77 * W, s.y - (0.12 * H + 0.21 * W))).toBeGreaterThan(0.21 * W);
     }
   });
 

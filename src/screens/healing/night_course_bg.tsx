@@ -1,28 +1,42 @@
 // The night backdrop: the moonlit lake under twinkling stars, with a campfire
 // on the near shore and embers rising from it.
 
-import { paintSkyGradient, type DotConfig, type ScenePainter, type SkyStop } from './scene_kit.ts';
-import { sceneCaps } from './scene_caps.ts';
+import { paintSkyGradient, type DotConfig, type DotFilter, type ScenePainter, type SkyStop } from './scene_kit.ts';
+import { giveSceneCaps, sceneCaps } from './scene_caps.ts';
 import { TAU, clamp, mod, seeded } from './scene_numbers.ts';
 import { TRANSPARENT, boxRadialGradient, css, opacity, type ColorLike } from './scene_color.ts';
 import { paintBlurredDisc, shadowSigma, withBlur } from './scene_blur.ts';
 import { SceneCache, plainScaleTransform } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
-import { unionBox, type Box, type DeviceBox } from './layer_boxes.ts';
+import { boxesMeet, unionBox, type Box } from './layer_boxes.ts';
 import {
+  BACKDROP_FACTOR,
+  glowsPart,
+  landscapePart,
+  landscapeTop,
   paintDots,
   paintGlowCircle,
   paintHaloCircle,
   paintLake,
   paintReducedBlurredDisc,
-  paintLandscape,
   paintRipples,
   paintTreeline,
   rippleBox,
   ranges,
+  type BackdropGlows,
 } from './landscape.ts';
-import { fillReduced, paintApart, paintSoftDisc, releasingCaches, softDotBoxes } from './hypnosis_bg/paint_cache.ts';
+import {
+  fillReduced,
+  paintApart,
+  paintReduced,
+  paintSoftDisc,
+  paintTogether,
+  releasingCaches,
+  skyPart,
+  softDotBoxes,
+  type ReducedPart,
+} from './hypnosis_bg/paint_cache.ts';
 import { EVENING_MIST } from './evening_bg.tsx';
 
 export const NIGHT_SKY: readonly SkyStop[] = [
@@ -69,37 +83,44 @@ const NIGHT_MIST = {
 
 const NIGHT_RIPPLE_OPACITY = (t: number, i: number): number => clamp(0.06 + 0.03 * Math.sin(t + 1.2 * i), 0.02, 0.1);
 
-function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+/** The moon's halo and disc: their sizes, and the shadow's reach at its strongest. */
+function moonLook(W: number, H: number) {
+  const halo = 0.42 * W;
+  const disc = 0.18 * W;
+  return {
+    halo: { left: W - 0.02 * W - halo, top: 0.12 * H, size: halo },
+    disc: { left: W - 0.12 * W - disc, top: 0.15 * H, size: disc },
+    shadow: (m: number) => ({ r: disc / 2 + 8 + 14 * m, sigma: shadowSigma(30 + 25 * m) }),
+  };
+}
+
+/** The moon; low says ctx is a reduced picture already, where its glows are painted as they are. */
+function paintMoon(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, low = false): void {
   const m = (Math.sin(theta) + 1) / 2;
   // Both circles are placed by their top and right edges.
-  const halo = 0.42 * W;
+  const { halo, disc } = moonLook(W, H);
   paintHaloCircle(
     ctx,
-    W - 0.02 * W - halo,
-    0.12 * H,
-    halo,
+    halo.left,
+    halo.top,
+    halo.size,
     [
       [0, opacity(0xff90caf9, 0.05 + 0.06 * m)],
       [0.5, opacity(0xff64b5f6, 0.02 + 0.03 * m)],
       [1, TRANSPARENT],
     ],
     'night|halo',
+    2,
+    low,
   );
-  const disc = 0.18 * W;
-  const left = W - 0.12 * W - disc;
-  const top = 0.15 * H;
+  const { r, sigma } = moonLook(W, H).shadow(m);
+  const [cx, cy] = [disc.left + disc.size / 2, disc.top + disc.size / 2];
+  const shadow = opacity(0xffb0c4f0, 0.15 + 0.2 * m);
   // The moon's shadow grows and softens with its light, so it is painted anew
-  // each frame (at reduced resolution where possible).
-  paintReducedBlurredDisc(
-    ctx,
-    left + disc / 2,
-    top + disc / 2,
-    disc / 2 + 8 + 14 * m,
-    opacity(0xffb0c4f0, 0.15 + 0.2 * m),
-    shadowSigma(30 + 25 * m),
-    'night|moon',
-  );
-  paintGlowCircle(ctx, left, top, disc, [
+  // each time (at reduced resolution where possible).
+  if (low) paintBlurredDisc(ctx, cx, cy, r, shadow, sigma);
+  else paintReducedBlurredDisc(ctx, cx, cy, r, shadow, sigma, 'night|moon');
+  paintGlowCircle(ctx, disc.left, disc.top, disc.size, [
     [0, opacity(0xffe8eef8, 0.85)],
     [0.45, opacity(0xffd0daf0, 0.55 + 0.15 * m)],
     [0.75, opacity(0xffb0c4e8, 0.15 + 0.12 * m)],
@@ -113,12 +134,26 @@ function softDisc(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: numb
   else paintBlurredDisc(ctx, cx, cy, r, color, sigma);
 }
 
-/** The glow box behind the fire: 1.1·W × 0.4·H, its bottom 0.22·H above the screen's bottom. */
-function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+/** The glow box behind the fire: 1.1·W × 0.4·H, its bottom 0.22·H above the screen's bottom, and its gradient's circle. */
+function fireGlowBox(W: number, H: number) {
   const w = 1.1 * W;
   const h = 0.4 * H;
   const left = 0.5 * W - 0.55 * W;
   const top = H - 0.22 * H - h;
+  return { left, top, w, h, cx: left + w / 2, cy: top + 0.8 * h, r: 0.7 * Math.min(w, h) };
+}
+
+/** Radius and blur of the fire's blurred disc at their largest, and its centre above the fire's foot. */
+const FIRE_DISC = { r: 60, sigma: 25, rise: 15 };
+
+/** The highest row the fire's glow and light reach. */
+function fireLightTop(W: number, H: number): number {
+  const g = fireGlowBox(W, H);
+  return Math.min(g.cy - g.r, fireFoot(W, H).yf - FIRE_DISC.rise - FIRE_DISC.r - 3 * FIRE_DISC.sigma);
+}
+
+function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+  const { left, top, w, h, cx, cy, r } = fireGlowBox(W, H);
   const style = (target: CanvasRenderingContext2D) =>
     boxRadialGradient(
       target,
@@ -131,9 +166,9 @@ function paintFireGlow(ctx: CanvasRenderingContext2D, W: number, H: number, thet
         [0.4, opacity(0xffff6b00, 0.06 + 0.02 * Math.sin(3 * theta))],
         [1, TRANSPARENT],
       ],
-      0.7 * Math.min(w, h),
-      left + w / 2,
-      top + 0.8 * h,
+      r,
+      cx,
+      cy,
     );
   const fill = (y0: number, y1: number) => {
     ctx.fillStyle = style(ctx);
@@ -263,7 +298,8 @@ function paintFireLight(ctx: CanvasRenderingContext2D, W: number, H: number, the
   paintFireGlow(ctx, W, H, theta);
   const { c, yf } = fireFoot(W, H);
   const g = Math.sin(2 * theta);
-  paintReducedBlurredDisc(ctx, c, yf - 15, 55 + 5 * g, opacity(0xffff8c00, 0.1 + 0.04 * g), 25, 'night|fire-disc');
+  const { r, sigma, rise } = FIRE_DISC;
+  paintReducedBlurredDisc(ctx, c, yf - rise, r - 5 + 5 * g, opacity(0xffff8c00, 0.1 + 0.04 * g), sigma, 'night|fire-disc');
 }
 
 /** The flames and the logs under them. */
@@ -274,6 +310,9 @@ function paintCampfire(ctx: CanvasRenderingContext2D, W: number, H: number, thet
     ctx,
     [b.x, b.y, b.w, b.h],
     (t) => {
+      // On a canvas no larger than the flames the canvas filter costs little,
+      // and it blurs their tips as the straight painting does.
+      giveSceneCaps(t, { ...sceneCaps(t), blur: 'filter' });
       for (let i = 0; i < FLAMES.length; i++) paintFlame(t, i, c, yf, theta);
     },
     'night|flames',
@@ -342,85 +381,158 @@ function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
   }
 }
 
-/**
- * The canvas's device pixels outside every hole, as rectangles that do not
- * overlap: band by band between the holes' top and bottom edges, the runs
- * the holes crossing the band leave free.
- */
-function pixelsOutside(holes: readonly DeviceBox[], cw: number, ch: number): DeviceBox[] {
-  const ys = [...new Set([0, ch, ...holes.flatMap((h) => [h.y0, h.y1])])].sort((a, b) => a - b);
-  const out: DeviceBox[] = [];
-  for (let k = 0; k + 1 < ys.length; k++) {
-    const y0 = ys[k];
-    const y1 = ys[k + 1];
-    const runs = holes.filter((h) => h.y0 <= y0 && h.y1 >= y1).sort((a, b) => a.x0 - b.x0);
-    let x = 0;
-    for (const h of runs) {
-      if (h.x0 > x) out.push({ x0: x, y0, x1: h.x0, y1 });
-      x = Math.max(x, h.x1);
-    }
-    if (x < cw) out.push({ x0: x, y0, x1: cw, y1 });
-  }
-  return out;
+/** Distance from (cx, cy) to the nearest point of box b. */
+function distanceToBox(cx: number, cy: number, b: Box): number {
+  return Math.hypot(Math.max(b.x - cx, 0, cx - b.x - b.w), Math.max(b.y - cy, 0, cy - b.y - b.h));
 }
 
 /**
- * The sky once more beside the stars (outside each star's box, cut in whole
- * device pixels), under the moon and the landscape: over the sky it changes
- * nothing, and it makes their kept picture opaque wherever no star shows, so
- * the picture laid over the sky's gives the straight painting's pixels there.
- * Only on a canvas with pixels (the recorded painting keeps one sky).
+ * Which stars lie in the open sky, where nothing painted after them reaches
+ * all through the loop: clear of the moon's halo, of its shadow as far as it
+ * shows (two sigmas beyond its disc, under a level), and above the landscape
+ * and the fire's light. By star, for a W × H scene.
  */
-function paintSkyBesideStars(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+function openStars(W: number, H: number): boolean[] {
+  const { halo, disc, shadow } = moonLook(W, H);
+  // The shadow is widest and softest at the moon's brightest.
+  const { r, sigma } = shadow(1);
+  const [hx, hy] = [halo.left + halo.size / 2, halo.top + halo.size / 2];
+  const [mx, my] = [disc.left + disc.size / 2, disc.top + disc.size / 2];
+  const top = Math.min(landscapeTop(H, NIGHT_RANGES, NIGHT_MIST), fireLightTop(W, H));
+  return softDotBoxes(NIGHT_STARS, W, H).map(
+    (b) => b.y + b.h <= top && distanceToBox(hx, hy, b) >= halo.size / 2 && distanceToBox(mx, my, b) >= r + 2 * sigma,
+  );
+}
+
+let openKept: { W: number; H: number; open: boolean[] } | null = null;
+
+/** openStars, kept for the last size asked. */
+function starIsOpen(W: number, H: number): boolean[] {
+  if (!openKept || openKept.W !== W || openKept.H !== H) openKept = { W, H, open: openStars(W, H) };
+  return openKept.open;
+}
+
+/** The logical box ctx's canvas shows, where its transform only scales and moves; null where unknown. */
+function shownBox(ctx: CanvasRenderingContext2D): Box | null {
   const m = plainScaleTransform(ctx);
-  if (!m) return;
+  return m ? { x: -m.e / m.a, y: -m.f / m.d, w: ctx.canvas.width / m.a, h: ctx.canvas.height / m.d } : null;
+}
+
+/** The stars in the open sky, each where its box meets ctx's canvas. */
+function paintOpenStars(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  const open = starIsOpen(W, H);
+  const shown = shownBox(ctx);
+  const boxes = softDotBoxes(NIGHT_STARS, W, H);
+  paintDots(ctx, W, H, v, NIGHT_STARS, nightCache, (i) => open[i] && (!shown || boxesMeet(boxes[i], shown)));
+}
+
+/** The moon and the landscape band as parts of a reduced picture; cache keeps the ranges' colours for it. */
+function coverParts(W: number, H: number, theta: number, cache: SceneCache): ReducedPart[] {
+  const glows: BackdropGlows = (t, low) => paintMoon(t, W, H, theta, low);
+  return [glowsPart(glows), landscapePart(W, H, theta, NIGHT_RANGES, NIGHT_MIST, cache)];
+}
+
+/**
+ * The sky, the stars the moon and landscape lie over, the moon and the
+ * landscape band. On a canvas with pixels, as the day scenes' backdrops: one
+ * opaque picture of sky, moon and landscape at half resolution (their faint
+ * ramps alone in a reduced canvas would show steps), and those stars laid
+ * onto it at full resolution: each adds what it adds over the sky, times
+ * what the moon and landscape let through there, which the same reduced
+ * painting of the moon and landscape alone gives. Straight, each in order.
+ */
+function paintNightBackdrop(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  const theta = TAU * v;
+  const open = starIsOpen(W, H);
+  const covered: DotFilter = (i) => !open[i];
+  let reduced = false;
+  const stars: ReducedPart = {
+    low: () => {
+      reduced = true;
+    },
+    straight: (c) => paintDots(c, W, H, v, NIGHT_STARS, nightCache, covered),
+  };
+  const parts = [skyPart(W, H, v, NIGHT_SKY), stars, ...coverParts(W, H, theta, nightCache.child('backdrop'))];
+  paintTogether(ctx, W, H, BACKDROP_FACTOR, parts, 'night|backdrop');
+  if (reduced) addCoveredStars(ctx, W, H, v, covered);
+}
+
+/** Lays the covered stars onto the reduced backdrop (see paintNightBackdrop). */
+function addCoveredStars(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, covered: DotFilter): void {
+  const m = plainScaleTransform(ctx);
+  const boxes = softDotBoxes(NIGHT_STARS, W, H).filter((_, i) => covered(i));
+  if (!m || !boxes.length) return;
+  const b = boxes.reduce(unionBox);
   const cw = ctx.canvas.width;
   const ch = ctx.canvas.height;
-  const holes = softDotBoxes(NIGHT_STARS, W, H).map((b) => ({
-    x0: clamp(Math.floor(m.a * b.x + m.e), 0, cw),
-    y0: clamp(Math.floor(m.d * b.y + m.f), 0, ch),
-    x1: clamp(Math.ceil(m.a * (b.x + b.w) + m.e), 0, cw),
-    y1: clamp(Math.ceil(m.d * (b.y + b.h) + m.f), 0, ch),
-  }));
+  // Whole device pixels from an even one off the backdrop's first, so that
+  // the reduced pixels of the cover below are the backdrop's own.
+  const [ax, ay] = [Math.max(0, Math.floor(m.e)), Math.max(0, Math.floor(m.f))];
+  const x0 = clamp(ax + 2 * Math.floor((m.a * b.x + m.e - ax) / 2), 0, cw);
+  const y0 = clamp(ay + 2 * Math.floor((m.d * b.y + m.f - ay) / 2), 0, ch);
+  const x1 = clamp(Math.ceil(m.a * (b.x + b.w) + m.e), 0, cw);
+  const y1 = clamp(Math.ceil(m.d * (b.y + b.h) + m.f), 0, ch);
+  const [w, h] = [x1 - x0, y1 - y0];
+  const adds = w > 0 && h > 0 ? nightCache.surface('stars-added', w, h) : null;
+  const cover = adds ? nightCache.surface('stars-cover', w, h) : null;
+  if (!adds || !cover) {
+    paintDots(ctx, W, H, v, NIGHT_STARS, nightCache, covered);
+    return;
+  }
+  const start = (t: CanvasRenderingContext2D) => {
+    t.setTransform(1, 0, 0, 1, 0, 0);
+    t.globalCompositeOperation = 'source-over';
+    t.clearRect(0, 0, w, h);
+    t.setTransform(m.a, 0, 0, m.d, m.e - x0, m.f - y0);
+    giveSceneCaps(t, sceneCaps(ctx));
+  };
+  // What the stars add over the sky: the stars over the sky, less the sky.
+  const a = adds.ctx;
+  start(a);
+  paintSkyGradient(a, W, H, v, NIGHT_SKY);
+  paintDots(a, W, H, v, NIGHT_STARS, nightCache, covered);
+  a.globalCompositeOperation = 'difference';
+  paintSkyGradient(a, W, H, v, NIGHT_SKY);
+  // What the moon and landscape leave of it.
+  start(cover.ctx);
+  const parts = coverParts(W, H, TAU * v, nightCache.child('cover'));
+  paintReduced(
+    cover.ctx,
+    [0, 0, W, H],
+    BACKDROP_FACTOR,
+    (low, box) => {
+      for (const p of parts) p.low(low, box);
+    },
+    () => {
+      for (const p of parts) p.straight(cover.ctx);
+    },
+    'night|cover',
+  );
+  a.setTransform(1, 0, 0, 1, 0, 0);
+  a.globalCompositeOperation = 'destination-out';
+  a.drawImage(cover.canvas, 0, 0, w, h, 0, 0, w, h);
+  a.globalCompositeOperation = 'source-over';
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.beginPath();
-  for (const r of pixelsOutside(holes, cw, ch)) ctx.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
-  ctx.clip();
-  ctx.setTransform(m);
-  paintSkyGradient(ctx, W, H, v, NIGHT_SKY);
+  ctx.globalCompositeOperation = 'lighter';
+  ctx.drawImage(adds.canvas, 0, 0, w, h, x0, y0, w, h);
   ctx.restore();
 }
-
 /** The night scene's cached pictures. */
 const nightCache = new SceneCache();
 
 /**
- * Back to front; the slow layers are kept between their steps. The fire's
- * glow and light, which change as slowly as the sky, are a slow layer of
- * their own between the ripples and the flames.
+ * Back to front; the slow layer is kept between its steps. The fire's glow
+ * and light change as slowly as the sky and are part of it, under the
+ * ripples (which they barely reach). The stars in the open sky are painted
+ * after the moon and landscape, which never reach them.
  */
 export const NIGHT_LAYERS: readonly SceneLayer[] = [
   {
     fast: false,
     paint: (ctx, W, H, v) => {
-      paintSkyGradient(ctx, W, H, v, NIGHT_SKY);
-    },
-  },
-  {
-    fast: true,
-    paint: (ctx, W, H, v) => {
-      paintDots(ctx, W, H, v, NIGHT_STARS, nightCache);
-    },
-    boxes: (W, H) => softDotBoxes(NIGHT_STARS, W, H),
-  },
-  {
-    fast: false,
-    paint: (ctx, W, H, v) => {
       const theta = TAU * v;
-      paintSkyBesideStars(ctx, W, H, v);
-      paintMoon(ctx, W, H, theta);
-      paintLandscape(ctx, W, H, theta, NIGHT_RANGES, NIGHT_MIST);
+      paintNightBackdrop(ctx, W, H, v);
       paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1, nightCache);
       paintLake(ctx, W, H, [
         [0, opacity(0xff080c14, 0.05)],
@@ -428,6 +540,7 @@ export const NIGHT_LAYERS: readonly SceneLayer[] = [
         [0.55, opacity(0xff0a1020, 0.2)],
         [1, opacity(0xff060c18, 0.28)],
       ]);
+      paintFireLight(ctx, W, H, theta);
     },
   },
   {
@@ -435,7 +548,18 @@ export const NIGHT_LAYERS: readonly SceneLayer[] = [
     paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffb0c4e8, NIGHT_RIPPLE_OPACITY),
     boxes: (W, H) => [rippleBox(W, H)],
   },
-  { fast: false, paint: (ctx, W, H, v) => paintFireLight(ctx, W, H, TAU * v) },
+  {
+    fast: true,
+    paint: paintOpenStars,
+    boxes: (W, H) => {
+      const open = starIsOpen(W, H);
+      return [
+        softDotBoxes(NIGHT_STARS, W, H)
+          .filter((_, i) => open[i])
+          .reduce(unionBox),
+      ];
+    },
+  },
   {
     fast: true,
     paint: (ctx, W, H, v) => {

@@ -162,7 +162,10 @@ export function paintDot(ctx: CanvasRenderingContext2D, cfg: DotConfig, dot: Dot
   ctx.fill();
 }
 
-/** The drifting-dot rule: dots 0 … count−1 in order, each over the one before. */
+/** Which of a dot rule's dots to paint, by number; all where absent. */
+export type DotFilter = (i: number) => boolean;
+
+/** The drifting-dot rule: dots 0 … count−1 in order (those only lets through), each over the one before. */
 export function paintDriftingDots(
   ctx: CanvasRenderingContext2D,
   W: number,
@@ -170,8 +173,9 @@ export function paintDriftingDots(
   v: number,
   cfg: DotConfig,
   cache?: SceneCache,
+  only?: DotFilter,
 ): void {
   if (!(W > 0) || !(H > 0)) return;
   const pics = cache?.usable(ctx, W, H) ? cache : null;
-  for (let i = 0; i < cfg.count; i++) paintDot(ctx, cfg, dotAt(cfg, i, W, H, v), pics);
+  for (let i = 0; i < cfg.count; i++) if (!only || only(i)) paintDot(ctx, cfg, dotAt(cfg, i, W, H, v), pics);
 }

@@ -313,4 +313,21 @@ describe('paintReduced with a clock', () => {
     const picture = ctx.calls.find((c) => c.op === 'drawImage')!.args[0] as FakeCanvas;
     expect(stretched(picture, 0)).toEqual(['whole', [0, 10], [10, 20], [20, 30], [30, 37]]);
   });
+
+  it('stretches a picture again in as many bands as its clock asks for', () => {
+    const ctx = screen(100, 50, 1);
+    for (let j = 0; j <= 9; j++)
+      paintReduced(
+        real(ctx),
+        [0, 0, 100, 48],
+        4,
+        () => {},
+        () => {},
+        'case-eight',
+        loopClock(0.2 + j / 1000, 8),
+      );
+    const picture = ctx.calls.find((c) => c.op === 'drawImage')!.args[0] as FakeCanvas;
+    const bands = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => [6 * k, 6 * k + 6]);
+    expect(stretched(picture, 0)).toEqual(['whole', ...bands, [0, 6]]);
+  });
 });

@@ -18,7 +18,7 @@
 
 import { h, type JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { dotAt, paintDriftingDots, paintSkyGradient, type DotConfig, type SkyStop } from '../scene_kit.ts';
+import { dotAt, paintDriftingDots, paintSkyGradient, type DotConfig, type DotFilter, type SkyStop } from '../scene_kit.ts';
 import { paintSoftLayer } from './soft_layer.ts';
 import { clamp, seeded, TAU } from '../scene_numbers.ts';
 import { css, opacity, toColor, type ColorLike } from '../scene_color.ts';
@@ -266,13 +266,14 @@ export function paintSoftOval(
 }
 
 /** scene_kit's drifting-dot rule with each dot's soft shadow drawn from a sprite. */
-export function paintSoftDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig): void {
+export function paintSoftDots(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, cfg: DotConfig, only?: DotFilter): void {
   if (!plainTransform(ctx)) {
-    paintDriftingDots(ctx, W, H, v, cfg);
+    paintDriftingDots(ctx, W, H, v, cfg, undefined, only);
     return;
   }
   if (!(W > 0) || !(H > 0)) return;
   for (let i = 0; i < cfg.count; i++) {
+    if (only && !only(i)) continue;
     const dot = dotAt(cfg, i, W, H, v);
     const r = dot.d / 2;
     const cx = dot.x + r;
@@ -334,21 +335,31 @@ function reducedSurface(key: string, w: number, h: number, opaque = false): Surf
   return s;
 }
 
+/** Bands of rows a kept picture is stretched again in, one per frame, unless its clock says otherwise. */
+const KEPT_BANDS = 4;
+
 /**
  * The clock a reduced layer is painted at, for layers that keep their
  * stretched picture between frames (see paintReduced): at is this frame's
  * clock value; frames whose values lie at most near apart (around a loop of
- * length loop, or along the line when loop is 0) count as neighbours.
+ * length loop, or along the line when loop is 0) count as neighbours. bands
+ * (4 unless given) is how many bands of rows the picture is stretched again
+ * in, one per neighbouring frame: a row is at most bands − 1 frames old.
  */
 export interface ReducedClock {
   at: number;
   near: number;
   loop: number;
+  bands?: number;
 }
 
-/** The clock of a scene looping over v in [0, 1): frames up to a fiftieth of the loop apart are neighbours. */
-export function loopClock(v: number): ReducedClock {
-  return { at: v, near: 0.02, loop: 1 };
+/**
+ * The clock of a scene looping over v in [0, 1): frames up to a fiftieth of
+ * the loop apart are neighbours; its kept pictures are stretched again in
+ * bands bands.
+ */
+export function loopClock(v: number, bands = KEPT_BANDS): ReducedClock {
+  return { at: v, near: 0.02, loop: 1, bands };
 }
 
 /** How far apart two values of clock lie. */
@@ -358,9 +369,6 @@ function clockDistance(clock: ReducedClock, a: number, b: number): number {
   const r = d % clock.loop;
   return Math.min(r, clock.loop - r);
 }
-
-/** Bands of rows a kept picture is stretched again in, one per frame. */
-const KEPT_BANDS = 4;
 
 interface KeptPicture {
   surface: Surface;
@@ -466,10 +474,11 @@ function keptPicture(
     return { picture, rows: null };
   }
   // Bands of an even number of rows, so the 2 × 2 blocks of a half-resolution stretch are never split.
-  const step = 2 * Math.ceil(kh / (2 * KEPT_BANDS));
-  const top = Math.min(kh, picture.band * step);
+  const bands = Math.max(1, Math.round(clock.bands ?? KEPT_BANDS));
+  const step = 2 * Math.ceil(kh / (2 * bands));
+  const top = Math.min(kh, (picture.band % bands) * step);
   const bottom = Math.min(kh, top + step);
-  picture.band = (picture.band + 1) % KEPT_BANDS;
+  picture.band = ((picture.band % bands) + 1) % bands;
   picture.surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
   picture.surface.ctx.clearRect(0, top, kw, bottom - top);
   return { picture, rows: [top, bottom] };
@@ -492,10 +501,11 @@ function keptPicture(
  *
  * With a clock, the stretched picture is kept at device resolution and laid
  * down as a plain copy: a frame whose clock neighbours the last one's
- * stretches only one band of its rows again (a quarter), so every row is at
- * most three frames old, which a layer that changes this slowly never shows;
- * any other frame stretches it whole. Only for layers whose every pixel
- * moves by at most a level or so over a few frames. An opaque layer (one
+ * stretches only one band of its rows again (a quarter, or what the clock's
+ * bands say), so every row is at most three (bands − 1) frames old, which a
+ * layer that changes this slowly never shows; any other frame stretches it
+ * whole. Only for layers whose every pixel moves by at most a level or so
+ * over that many frames. An opaque layer (one
  * whose draw covers every reduced pixel with opaque paint) is painted on
  * canvases without an alpha channel, which are laid down faster.
  */

@@ -5,13 +5,12 @@ import { paintPercussionBg, ringPhase } from './percussion_bg.tsx';
 const W = 390;
 const H = 844;
 
-/** The frame cut into its layers (background, rings, glow, sparks); a ring of radius 0 or alpha 0 is not drawn. */
+/** The frame cut into its layers (background, glow, rings, sparks); a ring of radius 0 or alpha 0 is not drawn. */
 function layers(v: number, w = W, h = H) {
   const d = record(paintPercussionBg, w, h, v).draws();
   const rings = d.filter((o) => o.op === 'stroke');
-  expect(d.slice(1, 1 + rings.length)).toEqual(rings);
-  const after = d.slice(1 + rings.length);
-  return { background: d[0], rings, glow: after[0], sparks: after.slice(1) };
+  expect(d.slice(2, 2 + rings.length)).toEqual(rings);
+  return { background: d[0], glow: d[1], rings, sparks: d.slice(2 + rings.length) };
 }
 
 describe('percussion scene', () => {

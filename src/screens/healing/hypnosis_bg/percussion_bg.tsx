@@ -4,7 +4,7 @@
 import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
 import { boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { shadowSigma } from '../scene_blur.ts';
-import { loopClock, paintSoftDisc, paintTogether, releasingCaches } from './paint_cache.ts';
+import { loopClock, paintSoftDisc, paintTogether, releasingCaches, type ReducedPart } from './paint_cache.ts';
 import { expandingRingPhase, paintExpandingRings, radialFieldPart, type ExpandingRings, type RadialField } from './radial_rings.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
@@ -37,21 +37,33 @@ export const ringPhase = (i: number, v: number): number => expandingRingPhase(RI
 
 /**
  * The glow: 0.5W across, its box at (0.25W, 0.35H), centred a little below the
- * pulse point. Painted at full resolution over the rings: a faint glow kept
- * alone in a reduced picture falls into a few levels and shows steps, and one
- * gradient fill of its box costs little.
+ * pulse point, painted with the field into its reduced picture (over the
+ * field it is a whole colour, which holds its ramps). It lies under the
+ * rings: over them it would show at most half a level differently, as the
+ * rings are nearly its own colour.
  */
-function paintCentreGlow(ctx: CanvasRenderingContext2D, W: number, H: number, s: number): void {
+function centreGlowPart(W: number, H: number, s: number): ReducedPart {
   const size = 0.5 * W;
   const r = size / 2;
-  ctx.fillStyle = boxRadialGradient(ctx, 0.25 * W, 0.35 * H, size, size, [
-    [0, opacity(0xffffab40, 0.1 + 0.04 * s)],
-    [0.4, opacity(0xffff8c00, 0.04 + 0.02 * s)],
-    [1, TRANSPARENT],
-  ]);
-  ctx.beginPath();
-  ctx.arc(0.25 * W + r, 0.35 * H + r, r, 0, TAU);
-  ctx.fill();
+  const style = (target: CanvasRenderingContext2D) =>
+    boxRadialGradient(target, 0.25 * W, 0.35 * H, size, size, [
+      [0, opacity(0xffffab40, 0.1 + 0.04 * s)],
+      [0.4, opacity(0xffff8c00, 0.04 + 0.02 * s)],
+      [1, TRANSPARENT],
+    ]);
+  return {
+    // The gradient ends transparent on the circle, so filling its box shows the same glow.
+    low: (target) => {
+      target.fillStyle = style(target);
+      target.fillRect(0.25 * W, 0.35 * H, size, size);
+    },
+    straight: (ctx) => {
+      ctx.fillStyle = style(ctx);
+      ctx.beginPath();
+      ctx.arc(0.25 * W + r, 0.35 * H + r, r, 0, TAU);
+      ctx.fill();
+    },
+  };
 }
 
 const SPARK_COLORS = [0xffffab40, 0xffffcc80, 0xffff8c00, 0xffffe0b2];
@@ -83,9 +95,11 @@ export const paintPercussionBg: ScenePainter = (ctx, W, H, v) => {
   if (!(W > 0 && H > 0)) return;
   const theta = TAU * v;
   // Colours a few levels apart across the whole screen: a quarter of the resolution shows the same.
-  paintTogether(ctx, W, H, 4, [radialFieldPart(W, H, v, FIELD)], 'percussion-field', loopClock(v));
+  // No pixel of it moves by a tenth of a level a frame, so its kept picture is stretched again in
+  // eight bands (a row at most seven frames old).
+  const parts = [radialFieldPart(W, H, v, FIELD), centreGlowPart(W, H, Math.sin(theta))];
+  paintTogether(ctx, W, H, 4, parts, 'percussion-field', loopClock(v, 8));
   paintExpandingRings(ctx, W, H, v, RINGS);
-  paintCentreGlow(ctx, W, H, Math.sin(theta));
   paintSparks(ctx, W, H, v, theta);
 };
 

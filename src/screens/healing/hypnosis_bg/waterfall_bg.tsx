@@ -171,7 +171,8 @@ export const paintWaterfallBg: ScenePainter = (ctx, W, H, v) => {
   paintSkyGradient(ctx, W, H, v, BACKDROP);
   paintCliffs(ctx, W, H);
   paintFallingWater(ctx, W, H, v);
-  paintMistSpray(ctx, W, H, theta, loopClock(v));
+  // The spray moves by less than a tenth of a level a frame: its kept picture is stretched again in eight bands.
+  paintMistSpray(ctx, W, H, theta, loopClock(v, 8));
   paintSplashParticles(ctx, W, H, v);
   paintPool(ctx, W, H, theta);
   paintFerns(ctx, W, H, theta);
