@@ -5,7 +5,7 @@ import { paintSkyGradient, type DotConfig, type DotFilter, type ScenePainter, ty
 import { giveSceneCaps, sceneCaps } from './scene_caps.ts';
 import { TAU, clamp, mod, seeded } from './scene_numbers.ts';
 import { TRANSPARENT, boxRadialGradient, css, opacity, type ColorLike } from './scene_color.ts';
-import { paintBlurredDisc, shadowSigma, withBlur } from './scene_blur.ts';
+import { paintBlurredDisc, paintBlurredPath, shadowSigma, withBlur } from './scene_blur.ts';
 import { SceneCache, drawPicture, plainScaleTransform } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
@@ -210,13 +210,23 @@ function paintFlame(ctx: CanvasRenderingContext2D, i: number, c: number, yf: num
   const a = flameSway(i) * Math.sin((i + 2) * theta + 2 * i);
   const f = flameFlicker(i) * Math.sin((i + 3) * theta + i);
   const yt = yf - h - f;
-  ctx.fillStyle = css(opacity(color, flameOpacity(i, theta)));
-  withBlur(ctx, flameBlur(i), () => {
-    ctx.beginPath();
+  const fill = opacity(color, flameOpacity(i, theta));
+  const outline = () => {
     ctx.moveTo(c - w / 2, yf);
     ctx.bezierCurveTo(c - w / 2 + 0.3 * a, yf - 0.45 * h, c + a - 0.15 * w, yt + 0.15 * h, c + a, yt);
     ctx.bezierCurveTo(c + a + 0.15 * w, yt + 0.15 * h, c + w / 2 + 0.3 * a, yf - 0.45 * h, c + w / 2, yf);
     ctx.closePath();
+  };
+  const caps = sceneCaps(ctx);
+  if (caps.blur === 'fast' && caps.pixels) {
+    // The colour as the shadow itself: cheaper than blurring its coverage first.
+    paintBlurredPath(ctx, 'fill', fill, flameBlur(i), outline);
+    return;
+  }
+  ctx.fillStyle = css(fill);
+  withBlur(ctx, flameBlur(i), () => {
+    ctx.beginPath();
+    outline();
     ctx.fill();
   });
 }
@@ -311,10 +321,15 @@ function paintCampfire(ctx: CanvasRenderingContext2D, W: number, H: number, thet
     ctx,
     [b.x, b.y, b.w, b.h],
     (t) => {
-      // On a canvas no larger than the flames the canvas filter costs little,
-      // and it blurs their tips as the straight painting does.
-      giveSceneCaps(t, { ...sceneCaps(t), blur: 'filter' });
-      for (let i = 0; i < FLAMES.length; i++) paintFlame(t, i, c, yf, theta);
+      // The widest flame, the least blurred, by the canvas filter as the
+      // straight painting (on a canvas no larger than the flames it costs
+      // little): the fast blur rounds its tip up to five levels apart.
+      const caps = sceneCaps(t);
+      for (let i = 0; i < FLAMES.length; i++) {
+        giveSceneCaps(t, i === 0 ? { ...caps, blur: 'filter' } : caps);
+        paintFlame(t, i, c, yf, theta);
+      }
+      giveSceneCaps(t, caps);
     },
     'night|flames',
   );
@@ -413,12 +428,14 @@ function openStars(W: number, H: number): boolean[] {
   );
 }
 
-let openKept: { W: number; H: number; open: boolean[] } | null = null;
+let starsKept: { W: number; H: number; open: boolean[]; boxes: Box[] } | null = null;
 
-/** openStars, kept for the last size asked. */
-function starIsOpen(W: number, H: number): boolean[] {
-  if (!openKept || openKept.W !== W || openKept.H !== H) openKept = { W, H, open: openStars(W, H) };
-  return openKept.open;
+/** The stars' boxes and which are open (openStars), kept for the last size asked. */
+function starLayout(W: number, H: number): { open: boolean[]; boxes: Box[] } {
+  if (!starsKept || starsKept.W !== W || starsKept.H !== H) {
+    starsKept = { W, H, open: openStars(W, H), boxes: softDotBoxes(NIGHT_STARS, W, H) };
+  }
+  return starsKept;
 }
 
 /** The logical box ctx's canvas shows, where its transform only scales and moves; null where unknown. */
@@ -429,9 +446,8 @@ function shownBox(ctx: CanvasRenderingContext2D): Box | null {
 
 /** The stars in the open sky, each where its box meets ctx's canvas. */
 function paintOpenStars(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
-  const open = starIsOpen(W, H);
+  const { open, boxes } = starLayout(W, H);
   const shown = shownBox(ctx);
-  const boxes = softDotBoxes(NIGHT_STARS, W, H);
   paintDots(ctx, W, H, v, NIGHT_STARS, nightCache, (i) => open[i] && (!shown || boxesMeet(boxes[i], shown)));
 }
 
@@ -452,7 +468,7 @@ function coverParts(W: number, H: number, theta: number, cache: SceneCache): Red
  */
 function paintNightBackdrop(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
   const theta = TAU * v;
-  const open = starIsOpen(W, H);
+  const { open } = starLayout(W, H);
   const covered: DotFilter = (i) => !open[i];
   let reduced = false;
   const stars: ReducedPart = {
@@ -592,12 +608,8 @@ export const NIGHT_LAYERS: readonly SceneLayer[] = [
     fast: true,
     paint: paintOpenStars,
     boxes: (W, H) => {
-      const open = starIsOpen(W, H);
-      return [
-        softDotBoxes(NIGHT_STARS, W, H)
-          .filter((_, i) => open[i])
-          .reduce(unionBox),
-      ];
+      const { open, boxes } = starLayout(W, H);
+      return boxes.filter((_, i) => open[i]);
     },
   },
   {
