@@ -64,7 +64,7 @@ export class Database {
   private constructor(
     readonly pg: PGlite,
     /** The session's own user, to which every request switches back. */
-    readonly owner: string,
+    private readonly owner: string,
   ) {
     this.statements = new Statements(pg);
   }
