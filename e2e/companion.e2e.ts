@@ -113,19 +113,22 @@ describe('the chat with Daloo', () => {
 
   it('streams a reply in piece by piece', async () => {
     const before = await aiCount();
+    // Every text the live bubble shows, noted in the page as it changes (polling from here misses pieces on a busy machine).
+    await page.evaluate(() => {
+      const w = window as unknown as { __liveTexts: string[] };
+      w.__liveTexts = [];
+      const tab = document.querySelector('[data-tab="1"]')!;
+      new MutationObserver(() => {
+        const t = tab.querySelector('[data-testid="live-bubble"] .wdl-chat-text')?.textContent;
+        if (t && w.__liveTexts[w.__liveTexts.length - 1] !== t) w.__liveTexts.push(t);
+      }).observe(tab, { subtree: true, childList: true, characterData: true });
+    });
     await send('你好');
-    const seen = new Set<string>();
-    const live = chat().locator('[data-testid="live-bubble"] .wdl-chat-text');
-    await live.waitFor({ timeout: 10_000 });
-    for (let i = 0; i < 40; i++) {
-      const t = await live.textContent({ timeout: 200 }).catch(() => null);
-      if (t === null) break;
-      seen.add(t);
-      if (i === 3) await shot(page, 'streaming');
-      await page.waitForTimeout(25);
-    }
-    expect(seen.size).toBeGreaterThanOrEqual(3);
+    await chat().locator('[data-testid="live-bubble"] .wdl-chat-text').waitFor({ timeout: 10_000 });
+    await shot(page, 'streaming');
     await replyCountSettles(before);
+    const seen = await page.evaluate(() => (window as unknown as { __liveTexts: string[] }).__liveTexts);
+    expect(new Set(seen).size).toBeGreaterThanOrEqual(3);
     expect(await userTurns('你好')).toBe(1);
     await shot(page, 'reply');
   });

@@ -258,12 +258,15 @@ describe('scene pixels', () => {
         [false, 1],
         [true, 1],
       ] as const) {
-        // Steps 0, 13, 48 and 78 of 96; halfway between two steps moving edges may differ.
+        // Steps 0, 13, 48 and 78 of 96; halfway between two steps moving edges may differ. The fast
+        // layers are painted on clear canvases and laid over the pictures below: where their soft
+        // glows are faint, the clear canvas holds their colour to a level less than painting
+        // straight onto the picture does, so a few pixels may be three levels off.
         for (const [v, maxOff] of [
-          [0, 2],
-          [13 / 96, 2],
-          [0.5, 2],
-          [78 / 96, 2],
+          [0, 3],
+          [13 / 96, 3],
+          [0.5, 3],
+          [78 / 96, 3],
           [13.5 / 96, 24],
         ] as const) {
           const d = await page.evaluate(
@@ -283,11 +286,12 @@ describe('scene pixels', () => {
   it('shows the stacked course scenes on screen as the straight painting shows', async () => {
     // As the compositor lays the canvases onto a screen of two pixels per logical pixel.
     const { context, page } = await labPage(2);
+    // Three levels at a few pixels of the fast layers' faint glows, as the stacks compose (above).
     for (const [key, maxOff] of [
-      ['morning_bg', 2],
-      ['noon_bg', 2],
-      ['evening_bg', 2],
-      ['night_bg', 2],
+      ['morning_bg', 3],
+      ['noon_bg', 3],
+      ['evening_bg', 3],
+      ['night_bg', 3],
     ] as const) {
       for (const v of [0, 48 / 96]) {
         // Painted on this thread, and by the stack worker the canvases are handed to.

@@ -4,7 +4,9 @@
 // with a fixed number of concurrent clients and prints a table; each workload
 // first runs unmeasured for a second, so the figures are of the platform once
 // warm. The clients run in a process of their own, so that they do not take
-// the platform's time.
+// the platform's time, and talk plain HTTP/1.1 over kept-alive connections
+// (node:http): a fetch client spends about as much time on each request as
+// the platform does, and its own queue would count in every latency.
 //
 //   -- --json      print [{"name": "select" | "insert", "rps", "p50Ms", "p99Ms"}]
 //
@@ -12,6 +14,7 @@
 //   BENCH_CLIENTS  concurrent clients (default 16, at most 64)
 import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
+import http from 'node:http';
 import { signJwt } from '../server/jwt.ts';
 import type { Platform } from '../server/platform.ts';
 import { startTestPlatform, stopTestPlatform } from '../server/testing/start.ts';
@@ -65,10 +68,16 @@ interface Job {
   clients: number;
 }
 
+/** What a client reads of an answer. */
+interface Answer {
+  status: number;
+  ok: boolean;
+}
+
 interface Workload {
   name: 'select' | 'insert';
   title: string;
-  request: () => Promise<Response>;
+  request: () => Promise<Answer>;
 }
 
 interface Result {
@@ -81,32 +90,53 @@ interface Result {
   latencies: number[];
 }
 
+/** Sends one request on one of the agent's kept-alive connections and reads the whole answer. */
+function send(agent: http.Agent, url: string, method: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const h = body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) };
+    const req = http.request(url, { method, headers: h, agent }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        resolve({ status, ok: status >= 200 && status < 300 });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 function workloads(j: Job): Workload[] {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: j.clients });
   const headers = { apikey: j.anonKey, authorization: `Bearer ${j.token}` };
   return [
     {
       name: 'select',
       title: 'select wdl_user by id (single object)',
       request: () =>
-        fetch(`${j.url}/rest/v1/wdl_user?select=*&id=eq.${j.userId}`, {
-          headers: { ...headers, accept: 'application/vnd.pgrst.object+json' },
+        send(agent, `${j.url}/rest/v1/wdl_user?select=*&id=eq.${j.userId}`, 'GET', {
+          ...headers,
+          accept: 'application/vnd.pgrst.object+json',
         }),
     },
     {
       name: 'insert',
       title: 'insert wdl_user_healing_history',
       request: () =>
-        fetch(`${j.url}/rest/v1/wdl_user_healing_history`, {
-          method: 'POST',
-          headers: { ...headers, 'content-type': 'application/json', prefer: 'return=minimal' },
-          body: JSON.stringify({
+        send(
+          agent,
+          `${j.url}/rest/v1/wdl_user_healing_history`,
+          'POST',
+          { ...headers, 'content-type': 'application/json', prefer: 'return=minimal' },
+          JSON.stringify({
             user_id: j.userId,
             product_id: 'bench',
             healing_type: 'bench',
             location: 'POINT(116.4074 39.9042)',
             location_name: '北京市东城区',
           }),
-        }),
+        ),
     },
   ];
 }
@@ -130,7 +160,6 @@ async function run(w: Workload, j: Job): Promise<Result> {
         const t0 = performance.now();
         try {
           const r = await w.request();
-          await r.arrayBuffer();
           if (r.ok) {
             if (measured) latencies.push(performance.now() - t0);
           } else {

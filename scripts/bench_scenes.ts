@@ -10,7 +10,10 @@
 // (p95Ms4x; mainFrames4x says how many frames the main thread painted). A
 // scene painted by the stack worker has no frames on the main thread; its
 // worker's frames are timed at 1× (throttling does not reach workers) as
-// workerP95Ms. With `-- --json` prints a JSON array instead.
+// workerP95Ms. Last comes `reference_fill`, not a scene: one full-screen
+// canvas filled anew every frame, the plainest full-screen painting, as a
+// yardstick of the machine's speed in this run. With `-- --json` prints a
+// JSON array instead.
 //   --frames=N      frames per run (default 240)
 //   --scene=KEY     only this scene (repeatable)
 //   --no-build      reuse the last lab build
@@ -130,6 +133,9 @@ const FRAME_TIMER = `(() => {
   });
 })();`;
 
+/** The scene lab's yardstick: one full-screen canvas filled anew every frame. */
+const REFERENCE = 'reference_fill';
+
 async function main(): Promise<void> {
   const executablePath = findChromium() ?? (fs.existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null);
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
@@ -157,6 +163,7 @@ async function main(): Promise<void> {
     const builds = [{ url: server.url, ...(await labPage(server.url)), build: undefined }];
     if (otherServer) builds.push({ url: otherServer.url, ...(await labPage(otherServer.url)), build: 'against' as never });
     const keys = (await builds[0].page.evaluate(() => window.sceneLab!.keys)).filter((k) => !only.length || only.includes(k));
+    keys.push(REFERENCE);
     const run = async (page: Page, key: string) => {
       await page.evaluate((k) => window.sceneLab!.bench(k, 10), key); // warm-up
       return page.evaluate(([k, n]) => window.sceneLab!.bench(k as string, n as number), [key, frames] as const);
@@ -214,6 +221,8 @@ async function main(): Promise<void> {
     };
     for (const key of keys) {
       for (const { url, page, cdp, build } of builds) {
+        // Measured in this build only: an older one may not have it.
+        if (key === REFERENCE && build) continue;
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         const plain = await run(page, key);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

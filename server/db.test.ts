@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { protocol } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bindText, UnknownUserError, type Claims } from './db.ts';
+import { bindText, UnknownUserError, type Claims, type RequestTx } from './db.ts';
 import type { Platform } from './platform.ts';
 import { startTestPlatform, stopTestPlatform } from './testing/start.ts';
 
@@ -117,6 +117,18 @@ describe('request statements', () => {
     expect((await p.db.asRequest(user, (tx) => tx.query(TYPED, PARAMS))).rows).toEqual(lib.rows);
   });
 
+  it('takes the time limit of the request only when it has one', async () => {
+    const limit = (opts: { statementTimeoutMs?: number }) =>
+      p.db
+        .asRequest(user, (tx) => tx.query<{ t: string }>(`select current_setting('statement_timeout') as t`), opts)
+        .then((r) => r.rows[0].t);
+    expect([await limit({ statementTimeoutMs: 1234 }), await limit({}), await limit({ statementTimeoutMs: 50.7 })]).toEqual([
+      '1234ms',
+      '0',
+      '50ms',
+    ]);
+  });
+
   it('parses a statement once per request role and lets the oldest go past the limit', async () => {
     const sql = `select 'kept once' as k, $1::int as n`;
     for (let i = 0; i < 3; i++) expect((await p.db.asRequest(user, (tx) => tx.query(sql, [i]))).rows).toEqual([{ k: 'kept once', n: i }]);
@@ -178,6 +190,90 @@ describe('request statements', () => {
     } finally {
       await p.db.asPlatform((tx) => tx.exec('drop table public._wdl_shape'));
     }
+  });
+});
+
+describe('committing with the last statement', () => {
+  // A table anon may write, with a key checked only at commit.
+  const T = 'public._wdl_last';
+  beforeAll(() =>
+    p.db.asPlatform((tx) =>
+      tx.exec(`create table ${T} (n int primary key, parent int references ${T} (n) deferrable initially deferred);
+        grant select, insert on ${T} to anon`),
+    ),
+  );
+  afterAll(() => p.db.asPlatform((tx) => tx.exec(`drop table ${T}`)));
+  const rows = async () => (await p.db.asPlatform((tx) => tx.query<{ n: number }>(`select n from ${T} order by n`))).rows.map((r) => r.n);
+  const insert = (n: number, parent: number | null = null): [string, unknown[]] => [
+    `insert into ${T} (n, parent) values ($1, $2)`,
+    [n, parent],
+  ];
+
+  it.each([
+    ['keeps a statement that succeeded', [1], async (tx: RequestTx) => tx.queryAndCommit(...insert(1)), 'ok', [1]],
+    [
+      'keeps the earlier statements with it',
+      [2, 3],
+      async (tx: RequestTx) => {
+        await tx.query(...insert(2));
+        return tx.queryAndCommit(...insert(3));
+      },
+      'ok',
+      [2, 3],
+    ],
+    [
+      'rolls every statement back when it fails',
+      [4],
+      async (tx: RequestTx) => {
+        await tx.query(...insert(4));
+        return tx.queryAndCommit(...insert(4));
+      },
+      /duplicate key/,
+      [],
+    ],
+    ['rolls it back when the commit fails', [5], async (tx: RequestTx) => tx.queryAndCommit(...insert(5, 99)), /foreign key/, []],
+    [
+      'refuses a statement after it, keeping what was committed',
+      [6, 7],
+      async (tx: RequestTx) => {
+        await tx.queryAndCommit(...insert(6));
+        return tx.query(...insert(7));
+      },
+      /transaction is over/,
+      [6],
+    ],
+    [
+      'cannot be undone by the caller failing afterwards',
+      [8],
+      async (tx: RequestTx) => {
+        await tx.queryAndCommit(...insert(8));
+        throw new Error('refused by the caller');
+      },
+      /refused by the caller/,
+      [8],
+    ],
+  ])('%s', async (_, ns, fn, want, kept) => {
+    const before = new Set(await rows());
+    const r = p.db.asRequest(null, fn);
+    if (want === 'ok') await r;
+    else await expect(r).rejects.toThrow(want as RegExp);
+    expect((await rows()).filter((n) => !before.has(n) && ns.includes(n))).toEqual(kept);
+    // Whatever happened, the session is the platform's own again, and the next request anonymous.
+    expect((await p.db.asPlatform((tx) => tx.query<Who>(WHO))).rows[0]).toMatchObject({ session_user: owner, superuser: 'on' });
+    expect((await p.db.asRequest(null, (tx) => tx.query<Who>(WHO))).rows[0].current_user).toBe('anon');
+  });
+
+  it('gives the rows of its own statement, not of the commit', async () => {
+    const r = await p.db.asRequest(user, (tx) =>
+      tx.queryAndCommit<{ a: number; b: string }>(`select 1 as a, 'x' as b union all select 2, 'y'`),
+    );
+    expect(r.rows).toEqual([
+      { a: 1, b: 'x' },
+      { a: 2, b: 'y' },
+    ]);
+    expect(r.fields.map((f) => f.name)).toEqual(['a', 'b']);
+    const w = await p.db.asRequest(null, (tx) => tx.queryAndCommit(...insert(20)));
+    expect(w.affectedRows).toBe(1);
   });
 });
 

@@ -19,7 +19,16 @@ import { BOOTSTRAP_FILE, LOCAL_SQL_DIR, MIGRATOR_ROLE, migrations, privilegedExt
 export type Tx = Transaction;
 
 /** What request code may do in its transaction: one statement at a time, with bound parameters. */
-export type RequestTx = Pick<Tx, 'query'>;
+export interface RequestTx {
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<R>>;
+  /**
+   * Runs the request's last statement and commits the request with it, in
+   * the same exchange. No statement may follow, and nothing the request does
+   * after it can undo it: for a request that may still refuse its result
+   * (one that must be exactly one row, say), use query.
+   */
+  queryAndCommit<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<R>>;
+}
 
 export interface RequestOptions {
   /** Run the request in a read-only transaction. */
@@ -70,7 +79,13 @@ export class Database {
     const who = await pg.query<{ u: string }>('select session_user::text as u');
     const db = new Database(pg, who.rows[0].u);
     await db.migrate();
-    await db.exchange([serialize.parse({ name: BEGIN_REQUEST, text: BEGIN_REQUEST_SQL, types: [TEXT_OID, TEXT_OID, TEXT_OID] })], true);
+    await db.exchange(
+      [
+        serialize.parse({ name: BEGIN_REQUEST, text: BEGIN_REQUEST_SQL, types: [TEXT_OID, TEXT_OID, TEXT_OID] }),
+        ...Object.entries(fixedStatements(db.owner)).map(([name, text]) => serialize.parse({ name, text })),
+      ],
+      true,
+    );
     return db;
   }
 
@@ -139,7 +154,8 @@ export class Database {
    *
    * The set-up goes to the database in the same exchange as the request's
    * first statement, and the switch back to the session's own user goes with
-   * the commit, so a one-statement request costs two exchanges.
+   * the commit, so a one-statement request costs two exchanges, or one when
+   * its statement goes with the commit (RequestTx.queryAndCommit).
    */
   async asRequest<T>(claims: Claims | null, fn: (tx: RequestTx) => Promise<T>, opts: RequestOptions = {}): Promise<T> {
     const role: RequestRole = claims?.role ?? 'anon';
@@ -151,16 +167,16 @@ export class Database {
       opts.liveUser && role === 'authenticated' ? String(claims?.sub ?? '') : null,
       opts.statementTimeoutMs ? String(Math.max(1, Math.trunc(opts.statementTimeoutMs))) : null,
     );
-    const back = utility(`set session authorization ${q(this.owner)}`);
     return this.pg._runExclusiveTransaction(async () => {
       let begun = false;
       let aborted = false;
       let closed = false;
+      let committed = false;
       /** Sends parts, with the set-up in front if the transaction has not begun; a failure aborts it. */
-      const send = async (parts: Uint8Array[], sql: string, params: unknown[]): Promise<BackendMessage[]> => {
+      const send = async (parts: Uint8Array[], sql: string, params: unknown[], commits = false): Promise<BackendMessage[]> => {
         const head = begun ? [] : [setUp];
         begun = true;
-        const msgs = await this.exchange([...this.statements.takeCloses(), ...head, ...parts]);
+        const msgs = await this.exchange([...this.statements.takeCloses(), ...head, ...parts], false, commits);
         const failure = msgs.find((m): m is DatabaseError => m.name === 'error');
         if (!failure) return msgs;
         aborted = true;
@@ -168,8 +184,8 @@ export class Database {
         if (failure.message === 'cached plan must not change result type') this.statements.forget(`${role}:${sql}`);
         throw withQuery(failure, sql, params);
       };
-      const query = async <R>(sql: string, params: unknown[] = []): Promise<Results<R>> => {
-        if (closed) throw new Error('the request transaction is over');
+      const run = async <R>(sql: string, params: unknown[], commit: boolean): Promise<Results<R>> => {
+        if (closed || committed) throw new Error('the request transaction is over');
         // Statements are kept per request role and parsed as that role.
         const key = `${role}:${sql}`;
         let stmt = this.statements.get(key);
@@ -177,23 +193,31 @@ export class Database {
           const name = this.statements.newName();
           stmt = this.statements.keep(key, name, await send(describe(name, sql), sql, params));
         }
-        return stmt.read<R>(await send(stmt.run(params), sql, params));
+        if (!commit) return stmt.read<R>(await send(stmt.run(params), sql, params));
+        // A failing statement skips the rest of the exchange, so the commit
+        // only runs after it succeeded; a failing commit is the request's failure.
+        committed = true;
+        return stmt.read<R>(await send([...stmt.run(params), ...COMMIT], sql, params, true), COMMIT_COMMANDS);
+      };
+      const tx: RequestTx = {
+        query: (sql, params = []) => run(sql, params, false),
+        queryAndCommit: (sql, params = []) => run(sql, params, true),
       };
       let result: T | undefined;
       let failure: { e: unknown } | null = null;
       try {
-        result = await fn({ query } as RequestTx);
+        result = await fn(tx);
       } catch (e) {
         failure = { e };
       }
       closed = true;
       if (aborted) failure ??= { e: new Error('the request transaction was aborted') };
-      if (!begun) {
+      if (!begun || (committed && !aborted)) {
         if (failure) throw failure.e;
         return result as T;
       }
       if (!failure) {
-        const msgs = await this.exchange([...back, ...utility('commit')], false, true);
+        const msgs = await this.exchange(COMMIT, false, true);
         const e = msgs.find((m): m is DatabaseError => m.name === 'error');
         if (!e) return result as T;
         failure = { e };
@@ -202,14 +226,14 @@ export class Database {
       // it is switched back here, after the transaction, whatever state it
       // was left in.
       await this.exchange(utility('rollback'), false, true);
-      await this.exchange(back, true);
+      await this.exchange(runFixed('wdl_back'), true);
       throw failure.e;
     });
   }
 
   /**
    * The messages that begin a request: the transaction, the claims, time zone
-   * and time limit, the savepoint and the switch to the request role. Kept
+   * and time limit, and the switch to the request role. Kept
    * by everything they are made of (a client sends the same token again and
    * again), so that a repeated caller's set-up is not serialized anew.
    */
@@ -218,12 +242,11 @@ export class Database {
     let m = this.setUps.get(key);
     if (m) return m;
     m = concat([
-      ...utility(readOnly ? 'begin read only' : 'begin'),
+      ...runFixed(readOnly ? 'wdl_begin_read_only' : 'wdl_begin'),
       bindText(BEGIN_REQUEST, [claims, liveSub, timeoutMs]),
       EXECUTE,
-      ...utility('savepoint wdl_request'),
-      ...utility(`set session authorization ${AUTHENTICATOR}`),
-      ...utility(`set local role ${role}`),
+      ...runFixed('wdl_as_authenticator'),
+      ...runFixed(role === 'anon' ? 'wdl_role_anon' : 'wdl_role_authenticated'),
     ]);
     if (this.setUps.size >= KEPT_SET_UPS) this.setUps.delete(this.setUps.keys().next().value as string);
     this.setUps.set(key, m);
@@ -267,6 +290,40 @@ const BEGIN_REQUEST_SQL = 'select auth.wdl_begin_request($1, $2, $3)';
 const KEPT_SET_UPS = 1000;
 /** Prepared statements kept at most; the least recently used one goes first. */
 const KEPT_STATEMENTS = 500;
+
+/**
+ * The fixed statements every request runs, prepared once under these names
+ * when the database opens, so that a request only binds and runs them.
+ */
+function fixedStatements(owner: string) {
+  return {
+    wdl_begin: 'begin',
+    wdl_begin_read_only: 'begin read only',
+    wdl_as_authenticator: `set session authorization ${AUTHENTICATOR}`,
+    wdl_role_anon: 'set local role anon',
+    wdl_role_authenticated: 'set local role authenticated',
+    wdl_back: `set session authorization ${q(owner)}`,
+    wdl_commit: 'commit',
+  } satisfies Record<string, string>;
+}
+
+type FixedStatement = keyof ReturnType<typeof fixedStatements>;
+const fixedRuns = new Map<FixedStatement, Uint8Array[]>();
+
+/** The messages that run one of the fixed statements. */
+function runFixed(name: FixedStatement): Uint8Array[] {
+  let m = fixedRuns.get(name);
+  if (!m) fixedRuns.set(name, (m = [bindText(name, []), EXECUTE]));
+  return m;
+}
+
+/**
+ * The end of a request that went well: back to the session's own user, then
+ * the commit (the switch back is not undone by the end of the transaction).
+ */
+const COMMIT = [...runFixed('wdl_back'), ...runFixed('wdl_commit')];
+/** The commands COMMIT completes. */
+const COMMIT_COMMANDS = 2;
 
 const utilities = new Map<string, Uint8Array[]>();
 
@@ -349,10 +406,16 @@ class Prepared {
     return [bindText(this.name, values), EXECUTE];
   }
 
-  /** Its result in an exchange's messages: the rows before the last completed command. */
-  read<R>(msgs: BackendMessage[]): Results<R> {
+  /**
+   * Its result in an exchange's messages: the rows before the last completed
+   * command, or before the one that many commands earlier when other
+   * statements ran after it in the same exchange.
+   */
+  read<R>(msgs: BackendMessage[], commandsAfter = 0): Results<R> {
     let end = msgs.length - 1;
-    while (end >= 0 && msgs[end].name !== 'commandComplete') end--;
+    for (let skip = commandsAfter; end >= 0; end--) {
+      if (msgs[end].name === 'commandComplete' && skip-- === 0) break;
+    }
     let start = end - 1;
     while (start >= 0 && msgs[start].name === 'dataRow') start--;
     const rows: R[] = [];

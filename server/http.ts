@@ -111,18 +111,47 @@ export function clientAddress(req: Request): string {
 }
 
 /** The body of a node request, refusing bodies over maxBytes with 413; undefined for GET and HEAD. */
-async function readBody(req: http.IncomingMessage, method: string, maxBytes: number): Promise<Buffer | undefined> {
-  if (method === 'GET' || method === 'HEAD') return undefined;
+function readBody(req: http.IncomingMessage, method: string, maxBytes: number): Promise<Buffer | undefined> {
+  if (method === 'GET' || method === 'HEAD') return Promise.resolve(undefined);
   const declared = Number(req.headers['content-length'] || 0);
-  if (declared > maxBytes) throw new HttpError(413, 'Request body too large', 'PGRST413');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const c of req as AsyncIterable<Buffer>) {
-    size += c.length;
-    if (size > maxBytes) throw new HttpError(413, 'Request body too large', 'PGRST413');
-    chunks.push(c);
-  }
-  return Buffer.concat(chunks);
+  if (declared > maxBytes) return Promise.reject(new HttpError(413, 'Request body too large', 'PGRST413'));
+  // Read with events rather than an async iterator: most bodies are one small chunk.
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size > maxBytes) {
+        // The rest is left unread: the server discards it once the answer is sent.
+        done();
+        reject(new HttpError(413, 'Request body too large', 'PGRST413'));
+        return;
+      }
+      chunks.push(c);
+    };
+    const onEnd = () => {
+      done();
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    };
+    const onError = (e: Error) => {
+      done();
+      reject(e);
+    };
+    const onClose = () => {
+      done();
+      reject(new Error('the request was closed before its body ended'));
+    };
+    const done = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('close', onClose);
+  });
 }
 
 /** Reads a node request into a web Request, refusing bodies over maxBytes with 413. */
@@ -141,6 +170,9 @@ export async function toWebRequest(req: http.IncomingMessage, base: string, maxB
   return out;
 }
 
+/** Decodes whole texts (no stream), so one decoder serves every request. */
+const UTF8 = new TextDecoder();
+
 /**
  * Reads a node request whole for a route that answers whole, refusing bodies
  * over maxBytes with 413. Its headers read as a web Request's would: the
@@ -150,7 +182,7 @@ export async function toWebRequest(req: http.IncomingMessage, base: string, maxB
 export async function toWholeRequest(req: http.IncomingMessage, maxBytes: number): Promise<WholeRequest> {
   const method = (req.method || 'GET').toUpperCase();
   const body = await readBody(req, method, maxBytes);
-  const text = body ? new TextDecoder().decode(body) : '';
+  const text = body ? UTF8.decode(body) : '';
   const h = req.headers;
   return {
     method,

@@ -101,6 +101,33 @@ describe('start-up', () => {
   });
 });
 
+describe('work after the first screen', () => {
+  it('waits until the entry marks its first screen, or a few seconds when it never does', async () => {
+    vi.useFakeTimers();
+    try {
+      const settled = (p: Promise<void>) => {
+        const s = { done: false };
+        void p.then(() => (s.done = true));
+        return s;
+      };
+      const unmarked = settled(start.afterFirstScreen());
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(unmarked.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(unmarked.done).toBe(true);
+
+      const marked = settled(start.afterFirstScreen());
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(marked.done).toBe(false);
+      start.markFirstScreenRendered();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(marked.done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('launch counter', () => {
   it('starts at 1 and grows by one', async () => {
     installFakePreferences();

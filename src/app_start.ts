@@ -69,7 +69,8 @@ export function initGlobalInstances(): void {
     app: vm,
     fetchCourse: fetchCourseProduct4Day,
     fetchEmergencyTimes: fetchUserEmergencyTimesThisMonth,
-    preloadAssets: () => HealingAssetsPreloader.instance.preload(),
+    // The sessions' pictures and lists are fetched ahead once the first screen is up, not before its first frame.
+    preloadAssets: () => afterFirstScreen().then(() => HealingAssetsPreloader.instance.preload()),
     toast: showAppToast,
   });
 }

@@ -180,6 +180,16 @@ export function MainScaffold() {
     return nav.interceptRootBack(() => (drawerOpen.value = false));
   });
 
+  const takeLaterTabs = () =>
+    loadLaterTabs().then(
+      (m) => mounted.current && (later.value = m),
+      (e) => log.error('later tabs', e),
+    );
+  // A tab shown before its code could be loaded asks for it again.
+  useSignalEffect(() => {
+    if (vm.currentMainTabIndex.value !== 0 && !later.value) void takeLaterTabs();
+  });
+
   const dismissMenuHint = () => {
     if (!showMenuHint.peek()) return;
     void markMenuHintDismissed();
@@ -193,12 +203,7 @@ export function MainScaffold() {
   useEffect(() => {
     mounted.current = true;
     const rest = setTimeout(() => mounted.current && (restBuilt.value = true), 0);
-    if (!later.peek()) {
-      loadLaterTabs().then(
-        (m) => mounted.current && (later.value = m),
-        (e) => log.error('later tabs', e),
-      );
-    }
+    if (!later.peek()) void takeLaterTabs();
     void (async () => {
       await vm.makeSureAppConfigLoaded();
       if (mounted.current) await checkForUpdate(vm.appConfig.peek(), showUpdateDialog, () => mounted.current);
@@ -258,30 +263,33 @@ export function MainScaffold() {
         <WidgetIconButton icon={<MenuIcon />} size={24} label="菜单" onPressed={onMenuPressed} />
       </div>
       {showMenuHint.value && !locked && <WidgetTapHint text="点这里，打开菜单" anchorX={28} onTap={openDrawer} />}
-      <div class={'wdl-drawer-layer' + (drawerOpen.value ? ' wdl-open' : '')} aria-hidden={!drawerOpen.value}>
-        <div class="wdl-drawer-scrim" onClick={() => (drawerOpen.value = false)} />
-        <nav class="wdl-drawer">
-          <div class="wdl-drawer-title">Wendaloo</div>
-          <div class="wdl-drawer-rule" />
-          {TABS.map((t, i) => {
-            const selected = i === index;
-            return (
-              <button
-                key={t.label}
-                type="button"
-                class={'wdl-drawer-item' + (selected ? ' wdl-selected' : '')}
-                onClick={() => selectTab(i)}
-              >
-                {t.icon(selected, selected ? '#fff' : W(0.6))}
-                <span class="wdl-drawer-item-label">{t.label}</span>
-                {selected && <span class="wdl-drawer-item-bar" />}
-              </button>
-            );
-          })}
-          <div class="wdl-drawer-space" />
-          <div class="wdl-drawer-version">{version.value}</div>
-        </nav>
-      </div>
+      {/* The closed side menu shows nothing: it is built after the first frame. */}
+      {(restBuilt.value || drawerOpen.value) && (
+        <div class={'wdl-drawer-layer' + (drawerOpen.value ? ' wdl-open' : '')} aria-hidden={!drawerOpen.value}>
+          <div class="wdl-drawer-scrim" onClick={() => (drawerOpen.value = false)} />
+          <nav class="wdl-drawer">
+            <div class="wdl-drawer-title">Wendaloo</div>
+            <div class="wdl-drawer-rule" />
+            {TABS.map((t, i) => {
+              const selected = i === index;
+              return (
+                <button
+                  key={t.label}
+                  type="button"
+                  class={'wdl-drawer-item' + (selected ? ' wdl-selected' : '')}
+                  onClick={() => selectTab(i)}
+                >
+                  {t.icon(selected, selected ? '#fff' : W(0.6))}
+                  <span class="wdl-drawer-item-label">{t.label}</span>
+                  {selected && <span class="wdl-drawer-item-bar" />}
+                </button>
+              );
+            })}
+            <div class="wdl-drawer-space" />
+            <div class="wdl-drawer-version">{version.value}</div>
+          </nav>
+        </div>
+      )}
     </div>
   );
 }

@@ -320,11 +320,16 @@ async function read(
   const page = `${limit === null ? '' : ` limit ${limit}`}${offset ? ` offset ${offset}` : ''}`;
   const head = req.method === 'HEAD';
   const rows = `select ${head ? '1' : list} ${from}${order}${page}`;
-  const r = await tx.query<{ body: string | null; n: number }>(aggregate(shape, rows), params.values);
+  // A read changes nothing, so it may commit with its last statement even
+  // when its answer is refused afterwards.
+  const sql = aggregate(shape, rows);
+  const r = await (prefer.count
+    ? tx.query<{ body: string | null; n: number }>(sql, params.values)
+    : tx.queryAndCommit<{ body: string | null; n: number }>(sql, params.values));
   const n = r.rows[0].n;
   let total: number | null = null;
   if (prefer.count) {
-    const c = await tx.query<{ n: number }>(`select count(*)::int as n ${from}`, params.values);
+    const c = await tx.queryAndCommit<{ n: number }>(`select count(*)::int as n ${from}`, params.values);
     total = c.rows[0].n;
   }
   if (shape.single && n !== 1) throw singleError(n);
@@ -373,19 +378,22 @@ async function mutate(
   }
   let n: number;
   let body: string | null = null;
+  // A single-object request is still refused (and rolled back) below unless
+  // it changed exactly one row; any other commits with its statement.
+  const last = <R>(sql: string) => (shape.single ? tx.query<R>(sql, params.values) : tx.queryAndCommit<R>(sql, params.values));
   if (prefer.returnRepresentation) {
     const b = new Builder(cat, params);
     const row = returnedRow('_m._row');
     const list = b.selectList(rel, parseSelect(url.searchParams.get('select')), row);
     const order = url.searchParams.has('order') ? b.orderBy(rel, parseOrder(url.searchParams.get('order')!), row) : '';
     const sql = `with _m as (${stmt(' returning _t0 as _row')}) ${aggregate(shape, `select ${list} from _m${order}`)}`;
-    const r = await tx.query<{ body: string | null; n: number }>(sql, params.values);
+    const r = await last<{ body: string | null; n: number }>(sql);
     n = r.rows[0].n;
     body = r.rows[0].body;
   } else {
     // Without a representation nothing is returned, so tables that the
     // caller may write but not read still accept the write.
-    const r = await tx.query(stmt(''), params.values);
+    const r = await last(stmt(''));
     n = r.affectedRows ?? 0;
   }
   // Throwing here rolls the change back, as a single-object request must.
@@ -522,14 +530,14 @@ async function callFunction(
     call = `public.${q(fn.name)}(${used.map((a) => `${q(a.name)} := _a.${q(a.name)}`).join(', ')})`;
   }
   if (fn.returnsVoid) {
-    await tx.query(`select ${call}${from}`, params.values);
+    await tx.queryAndCommit(`select ${call}${from}`, params.values);
     return { status: 204, body: null };
   }
   if (!fn.returnsSet) {
     const sql = fn.returnsRow
       ? `select row_to_json(_s)::text as body${from ? from + ',' : ' from'} lateral ${call} as _s`
       : `select to_json(${call})::text as body${from}`;
-    const r = await tx.query<{ body: string | null }>(sql, params.values);
+    const r = await tx.queryAndCommit<{ body: string | null }>(sql, params.values);
     return { status: 200, body: r.rows[0]?.body ?? 'null' };
   }
   const page = `${o.limit === null ? '' : ` limit ${o.limit}`}${o.offset ? ` offset ${o.offset}` : ''}`;
@@ -538,10 +546,11 @@ async function callFunction(
   if (fn.returnsRow) rowsFrom = `select _s.*${from ? from + ',' : ' from'} lateral ${call} as _s${page}`;
   else rowsFrom = `select _s as v${from ? from + ',' : ' from'} lateral ${call} as _s${page}`;
   const sel = o.shape.single ? `(json_agg(${value}) -> 0)` : `coalesce(json_agg(${value}), '[]'::json)`;
-  const r = await tx.query<{ body: string | null; n: number }>(
-    `select ${sel}::text as body, count(*)::int as n from (${rowsFrom}) _r`,
-    params.values,
-  );
+  // A single-object call is still refused (and rolled back) below unless it gave exactly one row.
+  const setSql = `select ${sel}::text as body, count(*)::int as n from (${rowsFrom}) _r`;
+  const r = await (o.shape.single
+    ? tx.query<{ body: string | null; n: number }>(setSql, params.values)
+    : tx.queryAndCommit<{ body: string | null; n: number }>(setSql, params.values));
   const n = r.rows[0].n;
   if (o.shape.single && n !== 1) throw singleError(n);
   return { status: 200, body: r.rows[0].body, headers: { 'content-range': contentRange(o.offset, n, o.count ? n : null) } };

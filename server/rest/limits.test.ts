@@ -1,6 +1,7 @@
 // One request cannot hold the table surface for long: inserts have a most
 // number of rows and table-surface bodies a most size, both answered 413 with
 // nothing written.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatformWith } from '../auth/testing.ts';
 import { makeUser, type TestUser } from '../cos/testing.ts';
@@ -68,6 +69,28 @@ describe('request size', () => {
     } else {
       expect(await rowsOfUser()).toBe(before + rows.length);
     }
+  });
+
+  it('answers 413 to a body over the limit sent in pieces without a declared length', async () => {
+    const before = await rowsOfUser();
+    const piece = JSON.stringify(row(0)).slice(0, -1) + `, "extra_data": "`;
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(`${p.url}/rest/v1/wdl_user_healing_history`, {
+        method: 'POST',
+        headers: { apikey: p.settings.anonKey, authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      // Chunked, in pieces of 1 KB, four times the limit in all.
+      req.write(piece);
+      for (let i = 0; i < 32; i++) req.write('x'.repeat(1024));
+      req.end('"}');
+    });
+    expect(status).toBe(413);
+    expect(await rowsOfUser()).toBe(before);
   });
 
   it('keeps the larger limit for the object store', async () => {

@@ -8,11 +8,11 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  perform pg_catalog.set_config('request.jwt.claims', claims, true);
-  perform pg_catalog.set_config('TimeZone', 'UTC', true);
-  if timeout_ms is not null then
-    perform pg_catalog.set_config('statement_timeout', timeout_ms, true);
-  end if;
+  -- One statement for the settings: each statement of a function costs about
+  -- as much as setting a value, and this runs before every request.
+  perform pg_catalog.set_config('request.jwt.claims', claims, true),
+          pg_catalog.set_config('TimeZone', 'UTC', true),
+          case when timeout_ms is not null then pg_catalog.set_config('statement_timeout', timeout_ms, true) end;
   if live_sub is not null then
     -- An id is only ever written in its lowercase canonical form; anything else
     -- names no account. Checked apart, so the text is cast only when it is an

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxesMeet, deviceBox, mergeBoxes, overlapIn, type Box } from './layer_boxes.ts';
+import { boxesMeet, deviceBox, mergeBoxes, type Box } from './layer_boxes.ts';
 
 const box = (x: number, y: number, w: number, h: number): Box => ({ x, y, w, h });
 const inside = (p: [number, number], bs: Box[]) => bs.some((b) => p[0] >= b.x && p[0] <= b.x + b.w && p[1] >= b.y && p[1] <= b.y + b.h);
@@ -39,14 +39,5 @@ describe('device boxes', () => {
     // a canvas of round(W · ratio) pixels
     expect(deviceBox(box(0, 0, 390.4, 844), 390.4, 844, 3)?.x1).toBe(1171);
     expect(deviceBox(box(400, 0, 10, 10), 390, 844, 2)).toBeNull();
-  });
-
-  it('finds where two canvases overlap in the pixels of each', () => {
-    const slow = { x0: 0, y0: 0, x1: 390, y1: 844 };
-    expect(overlapIn(slow, 1, { x0: 40, y0: 1300, x1: 700, y1: 1700 }, 2)).toEqual({
-      from: { x0: 20, y0: 650, x1: 350, y1: 844 },
-      to: { x0: 0, y0: 0, x1: 660, y1: 388 },
-    });
-    expect(overlapIn({ x0: 0, y0: 0, x1: 10, y1: 10 }, 1, { x0: 10, y0: 0, x1: 20, y1: 10 }, 1)).toBeNull();
   });
 });

@@ -68,24 +68,3 @@ export function deviceBox(b: Box, W: number, H: number, ratio: number): DeviceBo
   const y1 = clampTo(Math.ceil((b.y + b.h) * ratio), ch);
   return x1 > x0 && y1 > y0 ? { x0, y0, x1, y1 } : null;
 }
-
-/**
- * Where the canvas a (device box aBox at ratio aRatio) and the canvas b
- * overlap: the part in a's own pixels (from) and in b's (to); null when they
- * do not. With equal ratios both parts are the same whole pixels.
- */
-export function overlapIn(aBox: DeviceBox, aRatio: number, bBox: DeviceBox, bRatio: number): { from: DeviceBox; to: DeviceBox } | null {
-  // The overlap in logical pixels.
-  const x0 = Math.max(aBox.x0 / aRatio, bBox.x0 / bRatio);
-  const y0 = Math.max(aBox.y0 / aRatio, bBox.y0 / bRatio);
-  const x1 = Math.min(aBox.x1 / aRatio, bBox.x1 / bRatio);
-  const y1 = Math.min(aBox.y1 / aRatio, bBox.y1 / bRatio);
-  if (!(x1 > x0) || !(y1 > y0)) return null;
-  const local = (box: DeviceBox, ratio: number): DeviceBox => ({
-    x0: x0 * ratio - box.x0,
-    y0: y0 * ratio - box.y0,
-    x1: x1 * ratio - box.x0,
-    y1: y1 * ratio - box.y0,
-  });
-  return { from: local(aBox, aRatio), to: local(bBox, bRatio) };
-}

@@ -3,10 +3,11 @@
 // eighth of a second: they are painted at most eight times a second, at the
 // loop values k / SLOW_STEPS, into a canvas of their own that stays as it is
 // between steps. Fast layers (specks, stars, flames, ripples) are painted
-// every frame into small canvases over the boxes they can reach, stacked over
-// and between the slow ones: each box gets a copy of what lies below it and
-// the fast layers painted over that. At v = k / SLOW_STEPS the stack shows
-// the straight painting of all layers in order.
+// every frame into clear canvases over the boxes they can reach, stacked over
+// and between the slow ones, which show through. At v = k / SLOW_STEPS the
+// stack shows the straight painting of all layers in order (to a level where
+// the fast layers' glows are faint: a clear canvas holds their colour less
+// finely than a picture they are painted onto).
 //
 // The slow pictures are painted by a worker where one can paint off screen
 // (OffscreenCanvas), one step ahead of the clock, so no frame waits for them;
@@ -94,7 +95,7 @@ export function paintSlowGroup(ctx: CanvasRenderingContext2D, layers: readonly S
   for (const l of layers) l.paint(ctx, job.W, job.H, v);
 }
 
-/** A slow picture: drawn into its canvas, and kept for the boxes above to copy from. */
+/** A slow picture, drawn into its canvas. */
 export interface SlowPicture {
   bitmap: ImageBitmap;
 }

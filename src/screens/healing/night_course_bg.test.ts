@@ -157,7 +157,7 @@ describe('night course scene', () => {
     };
     const within = (a: Box, b: Box) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
     const fast = NIGHT_LAYERS.filter((l) => l.fast);
-    expect(fast).toHaveLength(3);
+    expect(fast).toHaveLength(2);
     for (const layer of fast) {
       const boxes = layer.boxes!(W, H);
       for (let n = 0; n < 480; n++) {

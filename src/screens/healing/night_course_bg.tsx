@@ -5,8 +5,8 @@ import { paintSkyGradient, type DotConfig, type DotFilter, type ScenePainter, ty
 import { giveSceneCaps, sceneCaps } from './scene_caps.ts';
 import { TAU, clamp, mod, seeded } from './scene_numbers.ts';
 import { TRANSPARENT, boxRadialGradient, css, opacity, type ColorLike } from './scene_color.ts';
-import { paintBlurredDisc, shadowSigma, withBlur } from './scene_blur.ts';
-import { SceneCache, plainScaleTransform } from './scene_surfaces.ts';
+import { paintBlurredDisc, paintBlurredPath, shadowSigma, withBlur } from './scene_blur.ts';
+import { SceneCache, drawPicture, plainScaleTransform } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
 import { boxesMeet, unionBox, type Box } from './layer_boxes.ts';
@@ -22,7 +22,6 @@ import {
   paintReducedBlurredDisc,
   paintRipples,
   paintTreeline,
-  rippleBox,
   ranges,
   type BackdropGlows,
 } from './landscape.ts';
@@ -211,13 +210,23 @@ function paintFlame(ctx: CanvasRenderingContext2D, i: number, c: number, yf: num
   const a = flameSway(i) * Math.sin((i + 2) * theta + 2 * i);
   const f = flameFlicker(i) * Math.sin((i + 3) * theta + i);
   const yt = yf - h - f;
-  ctx.fillStyle = css(opacity(color, flameOpacity(i, theta)));
-  withBlur(ctx, flameBlur(i), () => {
-    ctx.beginPath();
+  const fill = opacity(color, flameOpacity(i, theta));
+  const outline = () => {
     ctx.moveTo(c - w / 2, yf);
     ctx.bezierCurveTo(c - w / 2 + 0.3 * a, yf - 0.45 * h, c + a - 0.15 * w, yt + 0.15 * h, c + a, yt);
     ctx.bezierCurveTo(c + a + 0.15 * w, yt + 0.15 * h, c + w / 2 + 0.3 * a, yf - 0.45 * h, c + w / 2, yf);
     ctx.closePath();
+  };
+  const caps = sceneCaps(ctx);
+  if (caps.blur === 'fast' && caps.pixels) {
+    // The colour as the shadow itself: cheaper than blurring its coverage first.
+    paintBlurredPath(ctx, 'fill', fill, flameBlur(i), outline);
+    return;
+  }
+  ctx.fillStyle = css(fill);
+  withBlur(ctx, flameBlur(i), () => {
+    ctx.beginPath();
+    outline();
     ctx.fill();
   });
 }
@@ -273,21 +282,23 @@ function flamesBox(c: number, yf: number): Box {
   }).reduce(unionBox);
 }
 
+/** The box the logs and coals reach. */
+function logsBox(c: number, yf: number): Box {
+  const boxes: Box[] = LOGS.map(([kind, x0, y0, x1, y1]) => {
+    const m = logWidth(kind) / 2 + 1;
+    return { x: c + Math.min(x0, x1) - m, y: yf + Math.min(y0, y1) - m, w: Math.abs(x1 - x0) + 2 * m, h: Math.abs(y1 - y0) + 2 * m };
+  });
+  for (const [dx, dy, r, , sigma] of COALS) {
+    const m = r + reach(sigma);
+    boxes.push({ x: c + dx - m, y: yf + dy - m, w: 2 * m, h: 2 * m });
+  }
+  return boxes.reduce(unionBox);
+}
+
 /** The box the flames, logs and coals can reach over the loop. */
 function campfireBox(W: number, H: number): Box {
   const { c, yf } = fireFoot(W, H);
-  let box = flamesBox(c, yf);
-  for (const [kind, x0, y0, x1, y1] of LOGS) {
-    const m = logWidth(kind) / 2 + 1;
-    const x = c + Math.min(x0, x1) - m;
-    const y = yf + Math.min(y0, y1) - m;
-    box = unionBox(box, { x, y, w: Math.abs(x1 - x0) + 2 * m, h: Math.abs(y1 - y0) + 2 * m });
-  }
-  for (const [dx, dy, r, , sigma] of COALS) {
-    const m = r + reach(sigma);
-    box = unionBox(box, { x: c + dx - m, y: yf + dy - m, w: 2 * m, h: 2 * m });
-  }
-  return box;
+  return unionBox(flamesBox(c, yf), logsBox(c, yf));
 }
 
 /**
@@ -310,14 +321,27 @@ function paintCampfire(ctx: CanvasRenderingContext2D, W: number, H: number, thet
     ctx,
     [b.x, b.y, b.w, b.h],
     (t) => {
-      // On a canvas no larger than the flames the canvas filter costs little,
-      // and it blurs their tips as the straight painting does.
-      giveSceneCaps(t, { ...sceneCaps(t), blur: 'filter' });
-      for (let i = 0; i < FLAMES.length; i++) paintFlame(t, i, c, yf, theta);
+      // The widest flame, the least blurred, by the canvas filter as the
+      // straight painting (on a canvas no larger than the flames it costs
+      // little): the fast blur rounds its tip up to five levels apart.
+      const caps = sceneCaps(t);
+      for (let i = 0; i < FLAMES.length; i++) {
+        giveSceneCaps(t, i === 0 ? { ...caps, blur: 'filter' } : caps);
+        paintFlame(t, i, c, yf, theta);
+      }
+      giveSceneCaps(t, caps);
     },
     'night|flames',
   );
-  paintLogs(ctx, c, yf);
+  // The logs and coals never change: one picture of them, kept.
+  const pic = fireCache.usable(ctx, W, H)
+    ? (() => {
+        const b = logsBox(c, yf);
+        return fireCache.picture('logs', b.x, b.y, b.w, b.h, (p) => paintLogs(p, c, yf));
+      })()
+    : null;
+  if (pic) drawPicture(ctx, pic);
+  else paintLogs(ctx, c, yf);
 }
 
 const EMBER_COLORS = [0xffff8c00, 0xffffab40, 0xffffcc80, 0xffff6e40];
@@ -398,18 +422,20 @@ function openStars(W: number, H: number): boolean[] {
   const { r, sigma } = shadow(1);
   const [hx, hy] = [halo.left + halo.size / 2, halo.top + halo.size / 2];
   const [mx, my] = [disc.left + disc.size / 2, disc.top + disc.size / 2];
-  const top = Math.min(landscapeTop(H, NIGHT_RANGES, NIGHT_MIST), fireLightTop(W, H));
+  const top = coverTop(W, H);
   return softDotBoxes(NIGHT_STARS, W, H).map(
     (b) => b.y + b.h <= top && distanceToBox(hx, hy, b) >= halo.size / 2 && distanceToBox(mx, my, b) >= r + 2 * sigma,
   );
 }
 
-let openKept: { W: number; H: number; open: boolean[] } | null = null;
+let starsKept: { W: number; H: number; open: boolean[]; boxes: Box[] } | null = null;
 
-/** openStars, kept for the last size asked. */
-function starIsOpen(W: number, H: number): boolean[] {
-  if (!openKept || openKept.W !== W || openKept.H !== H) openKept = { W, H, open: openStars(W, H) };
-  return openKept.open;
+/** The stars' boxes and which are open (openStars), kept for the last size asked. */
+function starLayout(W: number, H: number): { open: boolean[]; boxes: Box[] } {
+  if (!starsKept || starsKept.W !== W || starsKept.H !== H) {
+    starsKept = { W, H, open: openStars(W, H), boxes: softDotBoxes(NIGHT_STARS, W, H) };
+  }
+  return starsKept;
 }
 
 /** The logical box ctx's canvas shows, where its transform only scales and moves; null where unknown. */
@@ -420,9 +446,8 @@ function shownBox(ctx: CanvasRenderingContext2D): Box | null {
 
 /** The stars in the open sky, each where its box meets ctx's canvas. */
 function paintOpenStars(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
-  const open = starIsOpen(W, H);
+  const { open, boxes } = starLayout(W, H);
   const shown = shownBox(ctx);
-  const boxes = softDotBoxes(NIGHT_STARS, W, H);
   paintDots(ctx, W, H, v, NIGHT_STARS, nightCache, (i) => open[i] && (!shown || boxesMeet(boxes[i], shown)));
 }
 
@@ -443,7 +468,7 @@ function coverParts(W: number, H: number, theta: number, cache: SceneCache): Red
  */
 function paintNightBackdrop(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
   const theta = TAU * v;
-  const open = starIsOpen(W, H);
+  const { open } = starLayout(W, H);
   const covered: DotFilter = (i) => !open[i];
   let reduced = false;
   const stars: ReducedPart = {
@@ -457,11 +482,43 @@ function paintNightBackdrop(ctx: CanvasRenderingContext2D, W: number, H: number,
   if (reduced) addCoveredStars(ctx, W, H, v, covered);
 }
 
-/** Lays the covered stars onto the reduced backdrop (see paintNightBackdrop). */
+/** The row above which neither the landscape nor the fire's light paints. */
+function coverTop(W: number, H: number): number {
+  return Math.min(landscapeTop(H, NIGHT_RANGES, NIGHT_MIST), fireLightTop(W, H));
+}
+
+/**
+ * Lays the covered stars onto the reduced backdrop (see paintNightBackdrop):
+ * those under the moon's light alone apart from those the landscape reaches,
+ * which need the landscape painted again to learn what it lets through.
+ */
 function addCoveredStars(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, covered: DotFilter): void {
   const m = plainScaleTransform(ctx);
-  const boxes = softDotBoxes(NIGHT_STARS, W, H).filter((_, i) => covered(i));
-  if (!m || !boxes.length) return;
+  if (!m) return;
+  const boxes = softDotBoxes(NIGHT_STARS, W, H);
+  const top = coverTop(W, H);
+  const low = (i: number) => boxes[i].y + boxes[i].h > top;
+  const parts = (name: string) => coverParts(W, H, TAU * v, nightCache.child(name));
+  addStars(ctx, m, W, H, v, (i) => covered(i) && !low(i), parts('moon').slice(0, 1), 'moon');
+  addStars(ctx, m, W, H, v, (i) => covered(i) && low(i), parts('land'), 'land');
+}
+
+/**
+ * Adds to ctx what the stars of only add over the sky, times what the
+ * reduced painting of the parts over them lets through.
+ */
+function addStars(
+  ctx: CanvasRenderingContext2D,
+  m: DOMMatrix,
+  W: number,
+  H: number,
+  v: number,
+  only: DotFilter,
+  parts: readonly ReducedPart[],
+  name: string,
+): void {
+  const boxes = softDotBoxes(NIGHT_STARS, W, H).filter((_, i) => only(i));
+  if (!boxes.length) return;
   const b = boxes.reduce(unionBox);
   const cw = ctx.canvas.width;
   const ch = ctx.canvas.height;
@@ -473,10 +530,10 @@ function addCoveredStars(ctx: CanvasRenderingContext2D, W: number, H: number, v:
   const x1 = clamp(Math.ceil(m.a * (b.x + b.w) + m.e), 0, cw);
   const y1 = clamp(Math.ceil(m.d * (b.y + b.h) + m.f), 0, ch);
   const [w, h] = [x1 - x0, y1 - y0];
-  const adds = w > 0 && h > 0 ? nightCache.surface('stars-added', w, h) : null;
-  const cover = adds ? nightCache.surface('stars-cover', w, h) : null;
+  const adds = w > 0 && h > 0 ? nightCache.surface(`stars-added|${name}`, w, h) : null;
+  const cover = adds ? nightCache.surface(`stars-cover|${name}`, w, h) : null;
   if (!adds || !cover) {
-    paintDots(ctx, W, H, v, NIGHT_STARS, nightCache, covered);
+    paintDots(ctx, W, H, v, NIGHT_STARS, nightCache, only);
     return;
   }
   const start = (t: CanvasRenderingContext2D) => {
@@ -490,23 +547,22 @@ function addCoveredStars(ctx: CanvasRenderingContext2D, W: number, H: number, v:
   const a = adds.ctx;
   start(a);
   paintSkyGradient(a, W, H, v, NIGHT_SKY);
-  paintDots(a, W, H, v, NIGHT_STARS, nightCache, covered);
+  paintDots(a, W, H, v, NIGHT_STARS, nightCache, only);
   a.globalCompositeOperation = 'difference';
   paintSkyGradient(a, W, H, v, NIGHT_SKY);
-  // What the moon and landscape leave of it.
+  // What the parts over them leave of it.
   start(cover.ctx);
-  const parts = coverParts(W, H, TAU * v, nightCache.child('cover'));
   paintReduced(
     cover.ctx,
     [0, 0, W, H],
     BACKDROP_FACTOR,
-    (low, box) => {
-      for (const p of parts) p.low(low, box);
+    (t, box) => {
+      for (const p of parts) p.low(t, box);
     },
     () => {
       for (const p of parts) p.straight(cover.ctx);
     },
-    'night|cover',
+    `night|cover|${name}`,
   );
   a.setTransform(1, 0, 0, 1, 0, 0);
   a.globalCompositeOperation = 'destination-out';
@@ -521,11 +577,15 @@ function addCoveredStars(ctx: CanvasRenderingContext2D, W: number, H: number, v:
 /** The night scene's cached pictures. */
 const nightCache = new SceneCache();
 
+/** The fire's kept pictures, apart: its canvas may be painted at another scale than the slow picture. */
+const fireCache = new SceneCache();
+
 /**
  * Back to front; the slow layer is kept between its steps. The fire's glow
- * and light change as slowly as the sky and are part of it, under the
- * ripples (which they barely reach). The stars in the open sky are painted
- * after the moon and landscape, which never reach them.
+ * and light change as slowly as the sky, and so do the lake's ripples, so
+ * faint and slow that a step moves them by half a pixel and under a level.
+ * The stars in the open sky are painted after the moon, the landscape and
+ * the fire's light, which never reach them.
  */
 export const NIGHT_LAYERS: readonly SceneLayer[] = [
   {
@@ -540,24 +600,16 @@ export const NIGHT_LAYERS: readonly SceneLayer[] = [
         [0.55, opacity(0xff0a1020, 0.2)],
         [1, opacity(0xff060c18, 0.28)],
       ]);
+      paintRipples(ctx, W, H, theta, 0xffb0c4e8, NIGHT_RIPPLE_OPACITY);
       paintFireLight(ctx, W, H, theta);
     },
   },
   {
     fast: true,
-    paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffb0c4e8, NIGHT_RIPPLE_OPACITY),
-    boxes: (W, H) => [rippleBox(W, H)],
-  },
-  {
-    fast: true,
     paint: paintOpenStars,
     boxes: (W, H) => {
-      const open = starIsOpen(W, H);
-      return [
-        softDotBoxes(NIGHT_STARS, W, H)
-          .filter((_, i) => open[i])
-          .reduce(unionBox),
-      ];
+      const { open, boxes } = starLayout(W, H);
+      return boxes.filter((_, i) => open[i]);
     },
   },
   {
@@ -573,4 +625,9 @@ export const NIGHT_LAYERS: readonly SceneLayer[] = [
 export const paintNightCourseBg: ScenePainter = paintLayers(NIGHT_LAYERS);
 
 // the shared sprites and reduced surfaces are freed once no scene shows
-export const NightCourseBg = releasingCaches(defineScene('night_bg', paintNightCourseBg, () => nightCache.release()));
+export const NightCourseBg = releasingCaches(
+  defineScene('night_bg', paintNightCourseBg, () => {
+    nightCache.release();
+    fireCache.release();
+  }),
+);

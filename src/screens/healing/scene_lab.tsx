@@ -87,8 +87,20 @@ declare global {
 }
 
 /** The scenes, then the tree hole's ocean and animations. */
+/**
+ * Not a scene: one full-screen canvas filled anew every frame, the yardstick
+ * the benchmark measures beside the scenes (what a frame of the plainest
+ * full-screen painting costs on this machine and browser). Not among `keys`.
+ */
+const REFERENCE_FILL: ScenePainter = (ctx, W, H, v) => {
+  ctx.fillStyle = `hsl(${Math.round(360 * v)} 40% 40%)`;
+  ctx.fillRect(0, 0, W, H);
+};
+
 const PAINTINGS: readonly { key: string; painter: ScenePainter }[] = [...SCENES, ...TREE_HOLE_PAINTINGS];
-const sceneByKey = (k: string) => PAINTINGS.find((s) => s.key === k);
+/** Every painting by its key, and the yardstick (which `keys` does not list). */
+const sceneByKey = (k: string) =>
+  PAINTINGS.find((s) => s.key === k) ?? (k === 'reference_fill' ? { key: k, painter: REFERENCE_FILL } : undefined);
 
 const root = document.getElementById('lab')!;
 const params = new URLSearchParams(location.search);

@@ -7,7 +7,7 @@ const slow: SceneLayer = { fast: false, paint: () => {} };
 const fast = (...boxes: Box[]): SceneLayer => ({ fast: true, paint: () => {}, boxes: () => boxes });
 
 describe('stack plan', () => {
-  it('gives each fast box a canvas a pixel wider all round, painting only the layers that reach it, over copies of what lies below', () => {
+  it('gives each fast box a canvas a pixel wider all round, painting only the layers that reach it', () => {
     // Sky, specks at the top and low on the right (there within the ripples' reach), ripples, a lake, then a fast veil over all.
     const specks = fast({ x: 40, y: 40, w: 20, h: 20 }, { x: 300, y: 690, w: 30, h: 30 });
     const ripples = fast({ x: 0, y: 700, w: 400, h: 50 });
@@ -21,16 +21,14 @@ describe('stack plan', () => {
     if (!top.fast) throw new Error('a fast canvas');
     expect(top.shown).toEqual({ x0: 80, y0: 80, x1: 120, y1: 120 });
     expect(top.box).toEqual({ x0: 78, y0: 78, x1: 122, y1: 122 });
-    // The sky behind it, read at its own ratio: half the box's pixels.
-    expect(top.below).toEqual([{ source: 0, from: { x0: 39, y0: 39, x1: 61, y1: 61 }, to: { x0: 0, y0: 0, x1: 44, y1: 44 } }]);
 
     // The low specks and the ripples share one canvas over both their boxes.
     const band = plan.canvases[2];
     expect(band.fast && band.shown).toEqual({ x0: 0, y0: 1380, x1: 800, y1: 1500 });
 
-    // Over the whole picture: every canvas below it, back to front.
+    // A layer without boxes: over the whole picture.
     const last = plan.canvases[4];
-    expect(last.fast && last.below.map((b) => b.source)).toEqual([0, 1, 2, 3]);
+    expect(last.fast && last.shown).toEqual({ x0: 0, y0: 0, x1: 800, y1: 1600 });
   });
 
   it('joins fast boxes whose joint box is not much larger', () => {

@@ -1,5 +1,5 @@
-// The canvases of a layered scene as a plan (which canvas holds which layers,
-// where it lies, what it copies from below) and the painter that paints them
+// The canvases of a layered scene as a plan (which canvas holds which layers
+// and where it lies) and the painter that paints them
 // frame by frame. Neither touches the page: the plan is made where the page
 // is, the painter runs wherever the canvases are, on this thread or in the
 // stack worker, which is handed the canvases.
@@ -7,8 +7,17 @@
 import { loopValue } from './scene_view.tsx';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
 import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
-import { boxesMeet, deviceBox, growBox, mergeBoxes, overlapIn, type DeviceBox } from './layer_boxes.ts';
-import { jobKey, layerPlanes, paintSlowGroup, slowStep, type SceneLayer, type SlowJob, type SlowPictures } from './layered_scene.ts';
+import { boxesMeet, deviceBox, growBox, mergeBoxes, type DeviceBox } from './layer_boxes.ts';
+import {
+  closePicture,
+  jobKey,
+  layerPlanes,
+  paintSlowGroup,
+  slowStep,
+  type SceneLayer,
+  type SlowJob,
+  type SlowPictures,
+} from './layered_scene.ts';
 
 /** Fast boxes closer than this (logical pixels) share one canvas. */
 const BOX_GAP = 4;
@@ -36,15 +45,13 @@ export interface SlowPlace {
   ratio: number;
 }
 
-/** A canvas of fast layers over one box: painted over ring (box and a pixel round it), of which only shown shows. */
+/** A clear canvas of fast layers over one box: painted over ring (box and a pixel round it), of which only shown shows. */
 export interface FastPlace {
   fast: true;
   layers: number[];
   shown: DeviceBox;
   box: DeviceBox;
   ratio: number;
-  /** The canvases below (by their place in the plan) that reach into the box, back to front, with the part each covers in its own pixels and in the box's. */
-  below: Array<{ source: number; from: DeviceBox; to: DeviceBox }>;
 }
 
 export type CanvasPlace = SlowPlace | FastPlace;
@@ -62,31 +69,21 @@ export function planStack(layers: readonly SceneLayer[], W: number, H: number, r
   const whole = { x: 0, y: 0, w: W, h: H };
   const at = new Map(layers.map((l, i) => [l, i]));
   const canvases: CanvasPlace[] = [];
-  const placed: Array<{ source: number; box: DeviceBox; ratio: number }> = [];
   for (const p of layerPlanes(layers)) {
     const indices = p.layers.map((l) => at.get(l)!);
     if (!p.fast) {
-      const box = deviceBox(whole, W, H, r.slow)!;
-      placed.push({ source: canvases.length, box, ratio: r.slow });
-      canvases.push({ fast: false, group: p.group, layers: indices, box, ratio: r.slow });
+      canvases.push({ fast: false, group: p.group, layers: indices, box: deviceBox(whole, W, H, r.slow)!, ratio: r.slow });
       continue;
     }
-    const mine: typeof placed = [];
     const layerBoxes = p.layers.map((l) => l.boxes?.(W, H) ?? [whole]);
     for (const b of mergeBoxes(layerBoxes.flat(), BOX_GAP, BOX_SPARE)) {
       const shown = deviceBox(b, W, H, r.fast);
       if (!shown) continue;
       const box = deviceBox(growBox(b, 1), W, H, r.fast)!;
-      const below = placed.flatMap((q) => {
-        const part = overlapIn(q.box, q.ratio, box, r.fast);
-        return part ? [{ source: q.source, ...part }] : [];
-      });
       // Only the layers that reach into this box are painted in it.
       const inBox = indices.filter((_, i) => layerBoxes[i].some((lb) => boxesMeet(lb, b)));
-      mine.push({ source: canvases.length, box, ratio: r.fast });
-      canvases.push({ fast: true, layers: inBox, shown, box, ratio: r.fast, below });
+      canvases.push({ fast: true, layers: inBox, shown, box, ratio: r.fast });
     }
-    placed.push(...mine);
   }
   return { W, H, ratios: r, canvases };
 }
@@ -101,8 +98,6 @@ interface SlowCanvas {
   layers: SceneLayer[];
   ctx: Context2D | null;
   shown: string | null;
-  /** The picture it shows, kept for the boxes above to copy from. */
-  kept: ImageBitmap | null;
 }
 
 interface FastCanvas {
@@ -114,14 +109,12 @@ interface FastCanvas {
 /**
  * Paints a plan's canvases: each slow canvas shows the slow picture of the
  * step the clock is in (drawn from pictures when given, else painted into it),
- * each fast canvas every frame takes a copy of what lies below it and gets
- * its fast layers painted over that.
+ * each fast canvas is cleared every frame and gets its fast layers painted;
+ * the compositor lays them over what lies below.
  */
 export class StackPainter {
   private readonly slow: SlowCanvas[] = [];
   private readonly fast: FastCanvas[] = [];
-  /** What each canvas of the plan is copied from by the boxes above it. */
-  private readonly sources: Array<() => CanvasImageSource | null> = [];
   private late = 0;
 
   constructor(
@@ -133,27 +126,18 @@ export class StackPainter {
     private readonly caps: SceneCaps,
     private readonly periodMs = SCENE_PERIOD_MS,
   ) {
-    const sources = this.sources;
     plan.canvases.forEach((place, i) => {
       const canvas = surfaces[i];
       const own = place.layers.map((j) => layers[j]);
       if (!place.fast) {
         const ctx = canvas.getContext('2d') as Context2D | null;
         if (ctx) giveSceneCaps(ctx as CanvasRenderingContext2D, caps);
-        const slow: SlowCanvas = { place, layers: own, ctx, shown: null, kept: null };
-        this.slow.push(slow);
-        // With pictures from elsewhere, the boxes copy from the picture itself.
-        sources.push(() => (pictures ? slow.kept : canvas));
+        this.slow.push({ place, layers: own, ctx, shown: null });
         return;
       }
-      // With an alpha channel, although every pixel of it is covered: the
-      // compositor cuts what an opaque canvas covers out of the canvases below
-      // and draws the rest piece by piece, each stretched from its own edge, a
-      // few levels off next to the box across a sharp edge of the picture.
       const ctx = canvas.getContext('2d') as Context2D | null;
       if (ctx) giveSceneCaps(ctx as CanvasRenderingContext2D, caps);
       this.fast.push({ place, layers: own, ctx });
-      sources.push(() => canvas);
     });
   }
 
@@ -191,8 +175,7 @@ export class StackPainter {
         s.ctx.setTransform(1, 0, 0, 1, 0, 0);
         s.ctx.clearRect(0, 0, job.w, job.h);
         s.ctx.drawImage(picture.bitmap, 0, 0);
-        s.kept?.close();
-        s.kept = picture.bitmap;
+        closePicture(picture);
       } else {
         paintSlowGroup(s.ctx as CanvasRenderingContext2D, s.layers, job);
       }
@@ -201,13 +184,9 @@ export class StackPainter {
     for (const f of this.fast) {
       const ctx = f.ctx as CanvasRenderingContext2D | null;
       if (!ctx) continue;
+      const { box } = f.place;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      for (const b of f.place.below) {
-        const source = this.sources[b.source]();
-        if (!source) continue;
-        const { from, to } = b;
-        ctx.drawImage(source, from.x0, from.y0, from.x1 - from.x0, from.y1 - from.y0, to.x0, to.y0, to.x1 - to.x0, to.y1 - to.y0);
-      }
+      ctx.clearRect(0, 0, box.x1 - box.x0, box.y1 - box.y0);
       ctx.setTransform(r.fast, 0, 0, r.fast, -f.place.box.x0, -f.place.box.y0);
       for (const l of f.layers) l.paint(ctx, W, H, v);
     }
@@ -218,12 +197,8 @@ export class StackPainter {
     for (const f of this.fast) f.ctx?.getImageData(0, 0, 1, 1);
   }
 
-  /** Lets go of the kept pictures and the canvases' pixels. */
+  /** Lets go of the canvases' pixels. */
   release(): void {
-    for (const s of this.slow) {
-      s.kept?.close();
-      s.kept = null;
-    }
     for (const c of this.surfaces) {
       c.width = 0;
       c.height = 0;
