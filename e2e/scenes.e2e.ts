@@ -224,9 +224,10 @@ describe('scene pixels', () => {
     }
     // The waterfall's spray, a faint layer at a third of the resolution over the sky, the cliffs and the
     // water, crossed along its middle (row 0.6·H) and the channel: off by no more than a few, and no step
-    // of more than two levels (alone over other paint, its few levels of alpha round a little
+    // of more than two levels. Alone over other paint, its few levels of alpha round a little
     // differently from the straight painting's five blurred ovals, so a single channel may jump two
-    // levels between two pixels where the straight painting holds; a stretched step would be more).
+    // levels between two pixels where the straight painting holds (at a few pixels of a few lines, with
+    // any reduced painting of it); being so faint, it shows no larger step even in whole-pixel blocks.
     for (const v of [0, 0.1, 0.37, 0.8]) {
       const d = await page.evaluate(([vv]) => window.sceneLab!.compareEdges('waterfall_bg', vv as number, 506, 195, 8), [v] as const);
       expect(d.step, `waterfall_bg v=${v}: a step at ${d.stepAt}`).toBeLessThanOrEqual(2);

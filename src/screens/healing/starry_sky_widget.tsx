@@ -53,9 +53,9 @@ function paintVeil(ctx: CanvasRenderingContext2D, W: number, H: number, t: numbe
     undefined,
     'veil',
     4,
-    // Seconds: frames a quarter of a second apart count as neighbours. It moves by a fraction of a
-    // level a second, so its kept picture is stretched again in eight bands.
-    { at: t, near: 0.25, loop: 0, bands: 8 },
+    // Seconds: frames a quarter of a second apart count as neighbours. It moves by a fifth of a level a
+    // second, so its kept picture is stretched again in sixteen bands (a row a quarter of a second old).
+    { at: t, near: 0.25, loop: 0, bands: 16 },
   );
 }
 
