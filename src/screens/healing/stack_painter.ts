@@ -28,7 +28,7 @@ const BOX_GAP = 4;
  * and the compositor as much every frame as painting some 150,000 more
  * pixels of a shared one (software compositing, 390 × 844 at ratio 2).
  */
-const BOX_SPARE = 60_000;
+const BOX_SPARE = 100_000;
 
 export interface StackRatios {
   slow: number;
