@@ -17,22 +17,15 @@ import { readHasAgreedPrivacy, storeHasAgreedPrivacy } from './foundation/utils/
 import { LoginScreen } from './screens/login/login_screen.tsx';
 import { PagePrivacyAgreement } from './screens/login/page_privacy_agreement.tsx';
 import { readAndroidSdkInt } from './screens/login/splash_background.tsx';
+import { lazyModule } from './foundation/utils/lazy_module.ts';
 
 type ScaffoldModule = typeof import('./main_scaffold.tsx');
-let scaffoldModule: Promise<ScaffoldModule> | null = null;
-/** Set once the scaffold's code has arrived, so a later first render needs no loading frame. */
-let scaffoldLoaded: ScaffoldModule | null = null;
-const loadScaffold = () =>
-  (scaffoldModule ??= import('./main_scaffold.tsx').then(
-    (m) => (scaffoldLoaded = m),
-    (e: unknown) => {
-      scaffoldModule = null;
-      throw e;
-    },
-  ));
+/** The scaffold's code; once it has arrived, a later first render needs no loading frame. */
+const scaffoldCode = lazyModule(() => import('./main_scaffold.tsx'));
+const loadScaffold = scaffoldCode.load;
 
 function LazyScaffold() {
-  const [mod, setMod] = useState<ScaffoldModule | null>(scaffoldLoaded);
+  const [mod, setMod] = useState<ScaffoldModule | null>(scaffoldCode.loaded());
   useEffect(() => {
     if (mod) return;
     let live = true;

@@ -18,6 +18,7 @@ import { isShowableUrl } from './widgets/web_view_page.tsx';
 import { HealingScreen } from './screens/healing/healing_screen.tsx';
 import './main_scaffold.css';
 import { log } from './foundation/log.ts';
+import { lazyModule } from './foundation/utils/lazy_module.ts';
 
 const W = (a: number) => `rgba(255,255,255,${a})`;
 
@@ -134,18 +135,11 @@ function UpdateDialog({ minVersion, url }: UpdateRule) {
 }
 
 type LaterTabs = typeof import('./main_later_tabs.ts');
-let laterTabs: Promise<LaterTabs> | null = null;
-/** Set once the other tabs' code has arrived, so a scaffold made later builds them at once. */
-let laterTabsLoaded: LaterTabs | null = null;
-/** The tabs behind the healing tab: their code loads once the scaffold is up, not before its first frame. */
-const loadLaterTabs = () =>
-  (laterTabs ??= import('./main_later_tabs.ts').then(
-    (m) => (laterTabsLoaded = m),
-    (e: unknown) => {
-      laterTabs = null;
-      throw e;
-    },
-  ));
+/**
+ * The tabs behind the healing tab: their code loads once the scaffold is up,
+ * not before its first frame; a scaffold made after it has arrived builds them at once.
+ */
+const laterTabs = lazyModule(() => import('./main_later_tabs.ts'));
 
 export function showUpdateDialog(rule: UpdateRule): void {
   void appNavigator.showDialog(() => <UpdateDialog {...rule} />, { barrierDismissible: false, blockBack: true });
@@ -169,7 +163,7 @@ export function MainScaffold() {
   const swipe = useRef<{ id: number; x: number; y: number } | null>(null);
   // The shown page first; the others join once their code is there and the first frame is painted.
   const restBuilt = useSignal(false);
-  const later = useSignal<LaterTabs | null>(laterTabsLoaded);
+  const later = useSignal<LaterTabs | null>(laterTabs.loaded());
   const nav = useNavigator();
   // Each tab is shown only while it is the one in front (hidden tabs stay alive but paint nothing).
   const tabShown = useMemo(() => [0, 1, 2, 3].map((i) => computed(() => vm.currentMainTabIndex.value === i)), [vm]);
@@ -181,7 +175,7 @@ export function MainScaffold() {
   });
 
   const takeLaterTabs = () =>
-    loadLaterTabs().then(
+    laterTabs.load().then(
       (m) => mounted.current && (later.value = m),
       (e) => log.error('later tabs', e),
     );

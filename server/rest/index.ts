@@ -3,6 +3,7 @@
 // /rest/v1/rpc/<name>, in the query language and wire format that the
 // supabase-js client speaks. Every request runs as the caller's request role,
 // so row-level security decides what it may see and change.
+import type { Results } from '@electric-sql/pglite';
 import { UnknownUserError, type Claims, type RequestTx as Tx } from '../db.ts';
 import { CORS_HEADERS, HttpError, errorAnswer, type WholeAnswer, type WholeRequest } from '../http.ts';
 import type { Platform } from '../platform.ts';
@@ -299,6 +300,15 @@ function singleError(n: number): HttpError {
   return new HttpError(406, 'Cannot coerce the result to a single JSON object', 'PGRST116', `The result contains ${n} rows`);
 }
 
+/**
+ * Runs a statement of the request: with the commit in the same exchange,
+ * unless the transaction must stay open after it (another statement follows,
+ * or the request may still refuse its result and roll it back).
+ */
+function runStatement<R>(tx: Tx, sql: string, values: unknown[], keepOpen: boolean): Promise<Results<R>> {
+  return keepOpen ? tx.query<R>(sql, values) : tx.queryAndCommit<R>(sql, values);
+}
+
 async function read(
   cat: Catalogue,
   tx: Tx,
@@ -322,10 +332,7 @@ async function read(
   const rows = `select ${head ? '1' : list} ${from}${order}${page}`;
   // A read changes nothing, so it may commit with its last statement even
   // when its answer is refused afterwards.
-  const sql = aggregate(shape, rows);
-  const r = await (prefer.count
-    ? tx.query<{ body: string | null; n: number }>(sql, params.values)
-    : tx.queryAndCommit<{ body: string | null; n: number }>(sql, params.values));
+  const r = await runStatement<{ body: string | null; n: number }>(tx, aggregate(shape, rows), params.values, prefer.count);
   const n = r.rows[0].n;
   let total: number | null = null;
   if (prefer.count) {
@@ -380,7 +387,7 @@ async function mutate(
   let body: string | null = null;
   // A single-object request is still refused (and rolled back) below unless
   // it changed exactly one row; any other commits with its statement.
-  const last = <R>(sql: string) => (shape.single ? tx.query<R>(sql, params.values) : tx.queryAndCommit<R>(sql, params.values));
+  const last = <R>(sql: string) => runStatement<R>(tx, sql, params.values, shape.single);
   if (prefer.returnRepresentation) {
     const b = new Builder(cat, params);
     const row = returnedRow('_m._row');
@@ -548,9 +555,7 @@ async function callFunction(
   const sel = o.shape.single ? `(json_agg(${value}) -> 0)` : `coalesce(json_agg(${value}), '[]'::json)`;
   // A single-object call is still refused (and rolled back) below unless it gave exactly one row.
   const setSql = `select ${sel}::text as body, count(*)::int as n from (${rowsFrom}) _r`;
-  const r = await (o.shape.single
-    ? tx.query<{ body: string | null; n: number }>(setSql, params.values)
-    : tx.queryAndCommit<{ body: string | null; n: number }>(setSql, params.values));
+  const r = await runStatement<{ body: string | null; n: number }>(tx, setSql, params.values, o.shape.single);
   const n = r.rows[0].n;
   if (o.shape.single && n !== 1) throw singleError(n);
   return { status: 200, body: r.rows[0].body, headers: { 'content-range': contentRange(o.offset, n, o.count ? n : null) } };
