@@ -253,10 +253,12 @@ describe('scene pixels', () => {
   it('shows the course scenes as stacks of canvases that compose to the straight painting at their steps', async () => {
     const { context, page } = await labPage(2);
     for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {
-      // Slow pictures painted here and by the worker, at the pixel ratio the app paints the scenes at.
+      // Slow pictures painted here and by the worker, at the pixel ratio the app paints the scenes at,
+      // and painted here with every canvas at two (as the fast layers are on a graphics processor).
       for (const [worker, ratio] of [
         [false, 1],
         [true, 1],
+        [false, 2],
       ] as const) {
         // Steps 0, 13, 48 and 78 of 96; halfway between two steps moving edges may differ. The fast
         // layers are painted on clear canvases and laid over the pictures below: where their soft
@@ -306,6 +308,30 @@ describe('scene pixels', () => {
           expect(d.max, `${key} v=${v} ${show} at ${d.maxAt}`).toBeLessThanOrEqual(maxOff);
           expect(d.mean, `${key} v=${v} ${show}`).toBeLessThan(0.5);
         }
+      }
+    }
+    await context.close();
+  });
+
+  it('lays sharp fast layers over the slow pictures, painted here as the stack worker paints them', async () => {
+    // The fast layers at two pixels per logical pixel, as where the canvases are painted on a graphics processor.
+    const { context, page } = await labPage(2);
+    for (const key of ['morning_bg', 'night_bg']) {
+      for (const v of [0, 48 / 96]) {
+        expect(await page.evaluate(([k, vv]) => window.sceneLab!.showLayered(k as string, vv as number, 2), [key, v] as const)).toBe(true);
+        const ratios = await page.evaluate(() =>
+          [
+            ...new Set(
+              [...document.querySelectorAll('#lab canvas')].map((c) => (c as HTMLCanvasElement).width / c.getBoundingClientRect().width),
+            ),
+          ].sort(),
+        );
+        expect(ratios, `${key}: backing pixels per logical pixel`).toEqual([1, 2]);
+        const here = await page.screenshot();
+        expect(await page.evaluate(([k, vv]) => window.sceneLab!.showHanded(k as string, vv as number, 2), [key, v] as const)).toBe(true);
+        const handed = await page.screenshot();
+        const d = await screenshotDiff(page, here, handed);
+        expect(d.max, `${key} v=${v} at ${d.maxAt}`).toBeLessThanOrEqual(1);
       }
     }
     await context.close();

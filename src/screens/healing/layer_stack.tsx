@@ -16,19 +16,22 @@ import type { SceneCaps } from './scene_caps.ts';
 import type { DeviceBox } from './layer_boxes.ts';
 import type { SceneLayer, SlowPictures } from './layered_scene.ts';
 import { startSlowPicturePort } from './slow_worker_start.ts';
+import { canvasesOnGpu } from './canvas_raster.ts';
 import { planStack, StackPainter, type StackAsk, type StackNews, type StackPlan, type StackRatios } from './stack_painter.ts';
 
 /**
- * Backing pixels per logical pixel of the fast layers at most. Sharper fast
- * layers cost four times the pixels for every frame: the specks' soft glows
- * spread over most of the screen (at two, the morning scene took about 1000
- * ms of CPU a second against about 400 at one), so they stay at one.
+ * Backing pixels per logical pixel of the fast layers at most, where the
+ * canvases are painted on a graphics processor: the stars, specks and
+ * ripples stay sharp on phones of two or three device pixels per logical one.
+ * Where they are painted in software, the fast layers stay at one: their
+ * soft glows spread over most of the screen, and at two the morning scene
+ * took about 1000 ms of CPU a second against about 400 at one.
  */
-export const FAST_MAX_PIXEL_RATIO = 1;
+export const FAST_MAX_PIXEL_RATIO = 2;
 
-/** Pixel ratios of a stack's canvases on a screen of devicePixelRatio. */
-export function stackRatios(devicePixelRatio: number): StackRatios {
-  return { slow: scenePixelRatio(devicePixelRatio), fast: scenePixelRatio(devicePixelRatio, FAST_MAX_PIXEL_RATIO) };
+/** Pixel ratios of a stack's canvases on a screen of devicePixelRatio; sharp: whether the fast layers may be sharper than the slow ones. */
+export function stackRatios(devicePixelRatio: number, sharp: boolean): StackRatios {
+  return { slow: scenePixelRatio(devicePixelRatio), fast: scenePixelRatio(devicePixelRatio, sharp ? FAST_MAX_PIXEL_RATIO : undefined) };
 }
 
 function place(el: HTMLElement, box: DeviceBox, ratio: number, from: { x0: number; y0: number } = { x0: 0, y0: 0 }): void {
@@ -85,7 +88,7 @@ function measure(host: HTMLElement, ratios: () => StackRatios): { W: number; H: 
   return { W, H, r, layout: `${W}x${H}|${r.slow}|${r.fast}` };
 }
 
-const screenRatios = () => stackRatios(typeof window !== 'undefined' ? window.devicePixelRatio : 1);
+const screenRatios = () => stackRatios(typeof window !== 'undefined' ? window.devicePixelRatio : 1, canvasesOnGpu());
 
 /**
  * The canvases of one layered scene in host, painted on this thread frame by

@@ -17,6 +17,7 @@ import { SLOW_STEPS } from './layered_scene.ts';
 import { startSlowPictures } from './slow_worker_start.ts';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
 import { HandedStack, LayerStack, stackRatios } from './layer_stack.tsx';
+import { canvasesOnGpu } from './canvas_raster.ts';
 import type { StackRatios } from './stack_painter.ts';
 import { deviceBox, mergeBoxes } from './layer_boxes.ts';
 import * as courseScenes from './course_scenes.tsx';
@@ -37,10 +38,14 @@ export interface SceneLab {
    * ratio, and composes the stack; how far apart the two pictures are.
    */
   compareLayered(key: string, v: number, worker?: boolean, ratio?: number): Promise<PixelDiff | null>;
-  /** Shows course scene k at v as the app does, as a stack of canvases at the screen's pixel ratios, once its pictures are there. */
-  showLayered(key: string, v: number): Promise<boolean>;
+  /**
+   * Shows course scene k at v as the app does, as a stack of canvases at the
+   * screen's pixel ratios (its fast layers at fastRatio when given), once its
+   * pictures are there.
+   */
+  showLayered(key: string, v: number, fastRatio?: number): Promise<boolean>;
   /** The same, its canvases handed to the stack worker, which paints them (held at v); false where no worker paints. */
-  showHanded(key: string, v: number): Promise<boolean>;
+  showHanded(key: string, v: number, fastRatio?: number): Promise<boolean>;
   /** The most pixels any fast layer of course scene key paints at v outside its boxes (at pixel ratio ratio). */
   boxLeaks(key: string, v: number, ratio?: number): number;
   /**
@@ -204,17 +209,17 @@ window.sceneLab = {
       host.remove();
     }
   },
-  async showLayered(k, at) {
+  async showLayered(k, at, fastRatio) {
     shownStack?.release();
     shownStack = null;
     root.replaceChildren();
     const host = document.createElement('div');
     host.style.cssText = 'position:absolute;inset:0';
     root.appendChild(host);
-    shownStack = await stackAt(host, k, at, true, stackRatios(window.devicePixelRatio || 1));
+    shownStack = await stackAt(host, k, at, true, labRatios(fastRatio));
     return shownStack !== null;
   },
-  async showHanded(k, at) {
+  async showHanded(k, at, fastRatio) {
     shownStack?.release();
     shownStack = null;
     root.replaceChildren();
@@ -235,6 +240,7 @@ window.sceneLab = {
         failed = true;
       },
       caps: labCaps,
+      ratios: () => labRatios(fastRatio),
       holdMs: at * SCENE_PERIOD_MS,
     });
     shownStack = stack;
@@ -288,6 +294,12 @@ window.sceneLab = {
     return prev;
   },
 };
+
+/** The stack's pixel ratios on this screen, as the app picks them, or with the fast layers at fastRatio. */
+function labRatios(fastRatio?: number): StackRatios {
+  const r = stackRatios(window.devicePixelRatio || 1, canvasesOnGpu());
+  return fastRatio ? { ...r, fast: fastRatio } : r;
+}
 
 /**
  * A stack of course scene k's canvases in host showing v, its slow pictures

@@ -1,0 +1,46 @@
+// Whether this browser paints its canvases on the graphics processor. On a
+// phone it does: a canvas of four times the pixels costs it little. Where it
+// paints them in software (a desktop without a usable graphics processor, a
+// headless browser), every backing pixel of a canvas redrawn each frame is
+// CPU time, so the scenes keep their canvases coarse there.
+
+/** Renderer names of WebGL implementations that paint in software. */
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|basic render/i;
+
+/** Whether a WebGL renderer of this name paints on a graphics processor; unknown names count as one. */
+export function rendererOnGpu(renderer: string | null): boolean {
+  return !renderer || !SOFTWARE_RENDERER.test(renderer);
+}
+
+/** The part of a canvas the probe uses. */
+export interface ProbeCanvas {
+  getContext(kind: 'webgl', options: WebGLContextAttributes): WebGLRenderingContext | null;
+}
+
+/**
+ * Asks a WebGL context of a fresh canvas: none is given where the browser
+ * would paint it in software or much slower than usual (what
+ * `failIfMajorPerformanceCaveat` is for), and a given one names its renderer.
+ */
+export function probeGpu(canvas: ProbeCanvas): boolean {
+  let gl: WebGLRenderingContext | null = null;
+  try {
+    gl = canvas.getContext('webgl', { failIfMajorPerformanceCaveat: true, antialias: false, depth: false });
+    if (!gl) return false;
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const renderer: unknown = info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : null;
+    return rendererOnGpu(typeof renderer === 'string' ? renderer : null);
+  } catch {
+    return false;
+  } finally {
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+}
+
+let onGpu: boolean | null = null;
+
+/** Whether this page's canvases are painted on a graphics processor, probed once. */
+export function canvasesOnGpu(): boolean {
+  if (onGpu === null) onGpu = typeof document !== 'undefined' && probeGpu(document.createElement('canvas'));
+  return onGpu;
+}
