@@ -535,14 +535,7 @@ function coverTop(W: number, H: number): number {
  * reduced moon and landscape of the backdrop let through there (its cover,
  * stretched as the backdrop is), in the stars' boxes only.
  */
-function addCoveredStars(
-  ctx: CanvasRenderingContext2D,
-  W: number,
-  H: number,
-  v: number,
-  covered: DotFilter,
-  cover: ReducedCover,
-): void {
+function addCoveredStars(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, covered: DotFilter, cover: ReducedCover): void {
   const m = plainScaleTransform(ctx);
   if (!m) return;
   const cw = ctx.canvas.width;
