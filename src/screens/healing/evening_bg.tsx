@@ -16,7 +16,6 @@ import {
   MORNING_RIPPLE_OPACITY,
   paintDots,
   paintRipples,
-  rippleBox,
   ranges,
   type MistLook,
   type RayFan,
@@ -261,11 +260,7 @@ const EVENING_LOOK: CourseLook = {
 /** Back to front; the slow layers are kept between their steps. */
 export const EVENING_LAYERS: readonly SceneLayer[] = [
   { fast: false, paint: (ctx, W, H, v) => paintCourseSlow(ctx, W, H, v, EVENING_LOOK) },
-  {
-    fast: true,
-    paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffffe0b2, MORNING_RIPPLE_OPACITY),
-    boxes: (W, H) => [rippleBox(W, H)],
-  },
+  { fast: false, paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffffe0b2, MORNING_RIPPLE_OPACITY) },
   {
     fast: true,
     paint: (ctx, W, H, v) => paintBirds(ctx, W, H, TAU * v),

@@ -9,7 +9,6 @@ import { paintBlurredDisc, paintBlurredPath, paintCircleShadow, withBlur, shadow
 import { drawPicture, plainScaleTransform, SceneCache, type OffscreenSurface } from './scene_surfaces.ts';
 import { sceneCaps } from './scene_caps.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
-import type { Box } from './layer_boxes.ts';
 import { paintReduced, paintSoftDisc, paintSoftDots, paintTogether, skyPart, type ReducedPart } from './hypnosis_bg/paint_cache.ts';
 
 /** One mountain peak: x as a fraction of W, h as a (negative) fraction of H. */
@@ -593,7 +592,12 @@ function paintCachedTreeline(
   });
 }
 
-/** Five ripple strokes on the lake; o(θ, i) is the line's opacity, already clamped. */
+/**
+ * Five ripple strokes on the lake; o(θ, i) is the line's opacity, already
+ * clamped. They sway so slowly (a slow step of the scenes' clock moves them
+ * by under half a pixel and a level) that the course scenes keep them in
+ * their slow pictures.
+ */
 export function paintRipples(
   ctx: CanvasRenderingContext2D,
   W: number,
@@ -625,15 +629,6 @@ export function paintRipples(
       ctx.stroke();
     });
   }
-}
-
-/** The box the ripples can reach: their strokes, sway, line width and blur. */
-export function rippleBox(W: number, H: number): Box {
-  const y0 = 0.75 * H + 0.25 * H * 0.15;
-  const y4 = 0.75 * H + 0.25 * H * (0.15 + 0.18 * 4);
-  // Half the line width, three sigmas of blur and two pixels of the blur's own margin.
-  const m = 0.4 + 3 * 2 + 2;
-  return { x: 0.08 * W - m, y: y0 - 1.5 - m, w: 0.84 * W + 2 * m, h: y4 - y0 + 1.5 + 3.5 + 2 * m };
 }
 
 export const MORNING_RIPPLE_OPACITY = (t: number, i: number): number => clamp(0.08 + 0.04 * Math.sin(t + 1.2 * i), 0.03, 0.14);

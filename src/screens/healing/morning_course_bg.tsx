@@ -12,7 +12,6 @@ import {
   MORNING_RIPPLE_OPACITY,
   paintDots,
   paintRipples,
-  rippleBox,
   ranges,
   type RayFan,
   paintCourseSlow,
@@ -116,11 +115,7 @@ const MORNING_LOOK: CourseLook = {
 /** Back to front; the slow layers are kept between their steps. */
 export const MORNING_LAYERS: readonly SceneLayer[] = [
   { fast: false, paint: (ctx, W, H, v) => paintCourseSlow(ctx, W, H, v, MORNING_LOOK) },
-  {
-    fast: true,
-    paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffffffff, MORNING_RIPPLE_OPACITY),
-    boxes: (W, H) => [rippleBox(W, H)],
-  },
+  { fast: false, paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffffffff, MORNING_RIPPLE_OPACITY) },
   {
     fast: true,
     paint: (ctx, W, H, v) => paintDots(ctx, W, H, v, MORNING_SPECKS, morningCache),

@@ -14,7 +14,6 @@ import {
   MORNING_RIPPLE_OPACITY,
   paintDots,
   paintRipples,
-  rippleBox,
   ranges,
   type MistLook,
   type RayFan,
@@ -205,11 +204,7 @@ const NOON_LOOK: CourseLook = {
 /** Back to front; the slow layers are kept between their steps. */
 export const NOON_LAYERS: readonly SceneLayer[] = [
   { fast: false, paint: (ctx, W, H, v) => paintCourseSlow(ctx, W, H, v, NOON_LOOK) },
-  {
-    fast: true,
-    paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffffffff, MORNING_RIPPLE_OPACITY),
-    boxes: (W, H) => [rippleBox(W, H)],
-  },
+  { fast: false, paint: (ctx, W, H, v) => paintRipples(ctx, W, H, TAU * v, 0xffffffff, MORNING_RIPPLE_OPACITY) },
   {
     fast: true,
     paint: (ctx, W, H, v) => paintDots(ctx, W, H, v, NOON_SEEDS, noonCache),
