@@ -6,7 +6,7 @@ import { giveSceneCaps, sceneCaps } from './scene_caps.ts';
 import { TAU, clamp, mod, seeded } from './scene_numbers.ts';
 import { TRANSPARENT, boxRadialGradient, css, opacity, type ColorLike } from './scene_color.ts';
 import { paintBlurredDisc, paintBlurredPath, shadowSigma, withBlur } from './scene_blur.ts';
-import { SceneCache, drawPicture, plainScaleTransform } from './scene_surfaces.ts';
+import { SceneCache, drawPicture, plainScaleTransform, type OffscreenSurface } from './scene_surfaces.ts';
 import { defineScene } from './scene_view.tsx';
 import { paintLayers, type SceneLayer } from './layered_scene.ts';
 import { boxesMeet, unionBox, type Box } from './layer_boxes.ts';
@@ -28,7 +28,6 @@ import {
 import {
   fillReduced,
   paintApart,
-  paintReduced,
   paintSoftDisc,
   paintTogether,
   releasingCaches,
@@ -458,28 +457,72 @@ function coverParts(W: number, H: number, theta: number, cache: SceneCache): Red
 }
 
 /**
+ * The moon and the landscape of the reduced backdrop alone, on a clear
+ * canvas of the reduced picture's size and grid: low maps scene coordinates
+ * to its pixels, w × h of which are the picture's.
+ */
+interface ReducedCover {
+  surface: OffscreenSurface;
+  low: DOMMatrix;
+  w: number;
+  h: number;
+}
+
+/** A clear canvas for the cover of the reduced picture t, whose pixels box covers; null where none can be made. */
+function reducedCover(t: CanvasRenderingContext2D, box: readonly [number, number, number, number]): ReducedCover | null {
+  const low = t.getTransform();
+  const [w, h] = [Math.round(box[2] * low.a), Math.round(box[3] * low.d)];
+  // As large as t: the ranges' colours are kept per canvas size.
+  const surface = w > 0 && h > 0 ? nightCache.surface('cover', t.canvas.width, t.canvas.height) : null;
+  if (!surface) return null;
+  surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  surface.ctx.clearRect(0, 0, w, h);
+  surface.ctx.setTransform(low);
+  giveSceneCaps(surface.ctx, sceneCaps(t));
+  return { surface, low, w, h };
+}
+
+/**
  * The sky, the stars the moon and landscape lie over, the moon and the
  * landscape band. On a canvas with pixels, as the day scenes' backdrops: one
  * opaque picture of sky, moon and landscape at half resolution (their faint
  * ramps alone in a reduced canvas would show steps), and those stars laid
  * onto it at full resolution: each adds what it adds over the sky, times
- * what the moon and landscape let through there, which the same reduced
- * painting of the moon and landscape alone gives. Straight, each in order.
+ * what the moon and landscape let through there. So the moon and landscape
+ * are painted on a clear canvas of their own at the picture's resolution,
+ * which is laid onto the picture's sky and, stretched as the picture is,
+ * says what they let through. Straight, each in order.
  */
 function paintNightBackdrop(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
   const theta = TAU * v;
   const { open } = starLayout(W, H);
   const covered: DotFilter = (i) => !open[i];
-  let reduced = false;
+  let cover: ReducedCover | null = null;
+  const parts = coverParts(W, H, theta, nightCache.child('backdrop'));
   const stars: ReducedPart = {
-    low: () => {
-      reduced = true;
+    low: (t, box) => {
+      cover = reducedCover(t, box);
+      // Without a canvas for the cover the stars go into the reduced picture, softened.
+      if (!cover) paintDots(t, W, H, v, NIGHT_STARS, nightCache, covered);
     },
     straight: (c) => paintDots(c, W, H, v, NIGHT_STARS, nightCache, covered),
   };
-  const parts = [skyPart(W, H, v, NIGHT_SKY), stars, ...coverParts(W, H, theta, nightCache.child('backdrop'))];
-  paintTogether(ctx, W, H, BACKDROP_FACTOR, parts, 'night|backdrop');
-  if (reduced) addCoveredStars(ctx, W, H, v, covered);
+  const over: ReducedPart = {
+    low: (t, box) => {
+      const into = cover?.surface.ctx ?? t;
+      for (const p of parts) p.low(into, box);
+      if (!cover) return;
+      t.save();
+      t.setTransform(1, 0, 0, 1, 0, 0);
+      t.drawImage(cover.surface.canvas, 0, 0, cover.w, cover.h, 0, 0, cover.w, cover.h);
+      t.restore();
+    },
+    straight: (c) => {
+      for (const p of parts) p.straight(c);
+    },
+  };
+  paintTogether(ctx, W, H, BACKDROP_FACTOR, [skyPart(W, H, v, NIGHT_SKY), stars, over], 'night|backdrop');
+  if (cover) addCoveredStars(ctx, W, H, v, covered, cover);
 }
 
 /** The row above which neither the landscape nor the fire's light paints. */
@@ -488,88 +531,63 @@ function coverTop(W: number, H: number): number {
 }
 
 /**
- * Lays the covered stars onto the reduced backdrop (see paintNightBackdrop):
- * those under the moon's light alone apart from those the landscape reaches,
- * which need the landscape painted again to learn what it lets through.
+ * Adds to ctx what the covered stars add over the sky, times what the
+ * reduced moon and landscape of the backdrop let through there (its cover,
+ * stretched as the backdrop is), in the stars' boxes only.
  */
-function addCoveredStars(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, covered: DotFilter): void {
+function addCoveredStars(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, covered: DotFilter, cover: ReducedCover): void {
   const m = plainScaleTransform(ctx);
   if (!m) return;
-  const boxes = softDotBoxes(NIGHT_STARS, W, H);
-  const top = coverTop(W, H);
-  const low = (i: number) => boxes[i].y + boxes[i].h > top;
-  const parts = (name: string) => coverParts(W, H, TAU * v, nightCache.child(name));
-  addStars(ctx, m, W, H, v, (i) => covered(i) && !low(i), parts('moon').slice(0, 1), 'moon');
-  addStars(ctx, m, W, H, v, (i) => covered(i) && low(i), parts('land'), 'land');
-}
-
-/**
- * Adds to ctx what the stars of only add over the sky, times what the
- * reduced painting of the parts over them lets through.
- */
-function addStars(
-  ctx: CanvasRenderingContext2D,
-  m: DOMMatrix,
-  W: number,
-  H: number,
-  v: number,
-  only: DotFilter,
-  parts: readonly ReducedPart[],
-  name: string,
-): void {
-  const boxes = softDotBoxes(NIGHT_STARS, W, H).filter((_, i) => only(i));
-  if (!boxes.length) return;
-  const b = boxes.reduce(unionBox);
   const cw = ctx.canvas.width;
   const ch = ctx.canvas.height;
-  // Whole device pixels from an even one off the backdrop's first, so that
-  // the reduced pixels of the cover below are the backdrop's own.
-  const [ax, ay] = [Math.max(0, Math.floor(m.e)), Math.max(0, Math.floor(m.f))];
-  const x0 = clamp(ax + 2 * Math.floor((m.a * b.x + m.e - ax) / 2), 0, cw);
-  const y0 = clamp(ay + 2 * Math.floor((m.d * b.y + m.f - ay) / 2), 0, ch);
-  const x1 = clamp(Math.ceil(m.a * (b.x + b.w) + m.e), 0, cw);
-  const y1 = clamp(Math.ceil(m.d * (b.y + b.h) + m.f), 0, ch);
-  const [w, h] = [x1 - x0, y1 - y0];
-  const adds = w > 0 && h > 0 ? nightCache.surface(`stars-added|${name}`, w, h) : null;
-  const cover = adds ? nightCache.surface(`stars-cover|${name}`, w, h) : null;
-  if (!adds || !cover) {
-    paintDots(ctx, W, H, v, NIGHT_STARS, nightCache, only);
-    return;
+  // The stars' boxes in whole device pixels on the canvas.
+  const rects: [number, number, number, number][] = [];
+  for (const [i, b] of softDotBoxes(NIGHT_STARS, W, H).entries()) {
+    if (!covered(i)) continue;
+    const x0 = clamp(Math.floor(m.a * b.x + m.e), 0, cw);
+    const y0 = clamp(Math.floor(m.d * b.y + m.f), 0, ch);
+    const x1 = clamp(Math.ceil(m.a * (b.x + b.w) + m.e), 0, cw);
+    const y1 = clamp(Math.ceil(m.d * (b.y + b.h) + m.f), 0, ch);
+    if (x1 > x0 && y1 > y0) rects.push([x0, y0, x1, y1]);
   }
-  const start = (t: CanvasRenderingContext2D) => {
-    t.setTransform(1, 0, 0, 1, 0, 0);
-    t.globalCompositeOperation = 'source-over';
-    t.clearRect(0, 0, w, h);
-    t.setTransform(m.a, 0, 0, m.d, m.e - x0, m.f - y0);
-    giveSceneCaps(t, sceneCaps(ctx));
+  if (!rects.length) return;
+  const x0 = Math.min(...rects.map((r) => r[0]));
+  const y0 = Math.min(...rects.map((r) => r[1]));
+  const [w, h] = [Math.max(...rects.map((r) => r[2])) - x0, Math.max(...rects.map((r) => r[3])) - y0];
+  const adds = nightCache.surface('stars-added', w, h);
+  if (!adds) return;
+  const clip = (t: CanvasRenderingContext2D, dx: number, dy: number) => {
+    t.beginPath();
+    for (const [a, b, c, d] of rects) t.rect(a - dx, b - dy, c - a, d - b);
+    t.clip();
   };
   // What the stars add over the sky: the stars over the sky, less the sky.
   const a = adds.ctx;
-  start(a);
-  paintSkyGradient(a, W, H, v, NIGHT_SKY);
-  paintDots(a, W, H, v, NIGHT_STARS, nightCache, only);
+  a.save();
+  a.setTransform(1, 0, 0, 1, 0, 0);
+  a.globalCompositeOperation = 'source-over';
+  a.clearRect(0, 0, w, h);
+  clip(a, x0, y0);
+  a.setTransform(m.a, 0, 0, m.d, m.e - x0, m.f - y0);
+  giveSceneCaps(a, sceneCaps(ctx));
+  const box = [(x0 - m.e) / m.a, (y0 - m.f) / m.d, w / m.a, h / m.d] as const;
+  paintSkyGradient(a, W, H, v, NIGHT_SKY, box);
+  paintDots(a, W, H, v, NIGHT_STARS, nightCache, covered);
   a.globalCompositeOperation = 'difference';
-  paintSkyGradient(a, W, H, v, NIGHT_SKY);
-  // What the parts over them leave of it.
-  start(cover.ctx);
-  paintReduced(
-    cover.ctx,
-    [0, 0, W, H],
-    BACKDROP_FACTOR,
-    (t, box) => {
-      for (const p of parts) p.low(t, box);
-    },
-    () => {
-      for (const p of parts) p.straight(cover.ctx);
-    },
-    `night|cover|${name}`,
-  );
+  paintSkyGradient(a, W, H, v, NIGHT_SKY, box);
+  // What the moon and landscape leave of it: their cover stretched over the
+  // device pixels as the backdrop's reduced picture is.
+  const { low } = cover;
+  const [sx, sy] = [m.a / low.a, m.d / low.d];
   a.setTransform(1, 0, 0, 1, 0, 0);
   a.globalCompositeOperation = 'destination-out';
-  a.drawImage(cover.canvas, 0, 0, w, h, 0, 0, w, h);
-  a.globalCompositeOperation = 'source-over';
+  a.imageSmoothingEnabled = true;
+  a.imageSmoothingQuality = 'low';
+  a.drawImage(cover.surface.canvas, 0, 0, cover.w, cover.h, m.e - low.e * sx - x0, m.f - low.f * sy - y0, cover.w * sx, cover.h * sy);
+  a.restore();
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
+  clip(ctx, 0, 0);
   ctx.globalCompositeOperation = 'lighter';
   ctx.drawImage(adds.canvas, 0, 0, w, h, x0, y0, w, h);
   ctx.restore();
