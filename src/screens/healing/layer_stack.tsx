@@ -11,11 +11,19 @@ import type { JSX } from 'preact';
 import { useViewShown } from '../../foundation/view_shown.tsx';
 import { log } from '../../foundation/log.ts';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
-import { DEVICE_SCENE_CAPS, FrameLoop, scenePixelRatio, type SceneCanvasElement } from './scene_view.tsx';
+import {
+  DEVICE_SCENE_CAPS,
+  FrameLoop,
+  scenePixelRatio,
+  type SceneCanvasElement,
+  type SceneComponent,
+  type SceneProps,
+} from './scene_view.tsx';
+import { releasingCaches } from './hypnosis_bg/paint_cache.ts';
 import type { SceneCaps } from './scene_caps.ts';
 import type { DeviceBox } from './layer_boxes.ts';
 import type { SceneLayer, SlowPictures } from './layered_scene.ts';
-import { startSlowPicturePort } from './slow_worker_start.ts';
+import { startSlowPicturePort, startSlowPictures } from './slow_worker_start.ts';
 import {
   planStack,
   StackPainter,
@@ -376,4 +384,18 @@ export function LayeredCanvas({ scene, layers, pictures, sceneKey, release }: La
     // One run per mount: the shown signal of a mounted view stays the same.
   }, []);
   return <div ref={ref} style={FILL} aria-hidden="true" />;
+}
+
+/**
+ * A scene shown as its stack of slow and fast layers (straight is the same
+ * scene painted whole, whose painter the lab and tests use).
+ */
+export function layeredScene(straight: SceneComponent, layers: readonly SceneLayer[]): SceneComponent {
+  const key = straight.sceneKey;
+  const Scene = ({ sceneKey }: SceneProps) => {
+    const show = sceneKey ?? key;
+    return <LayeredCanvas key={show} scene={key} sceneKey={show} layers={layers} pictures={startSlowPictures} />;
+  };
+  Scene.displayName = `LayeredScene(${key})`;
+  return releasingCaches(Object.assign(Scene, { sceneKey: key, painter: straight.painter }));
 }
