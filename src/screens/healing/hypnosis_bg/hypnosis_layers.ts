@@ -3,7 +3,9 @@
 
 import type { SceneLayer } from '../layered_scene.ts';
 import { RAIN_LAYERS } from './rain_bg.tsx';
+import { OCEAN_WAVES_LAYERS } from './ocean_waves_bg.tsx';
 
 export const HYPNOSIS_LAYERS: Readonly<Record<string, readonly SceneLayer[]>> = {
   rain_bg: RAIN_LAYERS,
+  ocean_waves_bg: OCEAN_WAVES_LAYERS,
 };
