@@ -641,7 +641,7 @@ export const NIGHT_LAYERS: readonly SceneLayer[] = [
     paint: (ctx, W, H, v) => {
       const theta = TAU * v;
       paintNightBackdrop(ctx, W, H, v);
-      paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1, nightCache);
+      paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1, nightCache, true);
       paintLake(ctx, W, H, [
         [0, opacity(0xff080c14, 0.05)],
         [0.25, opacity(0xff101830, 0.12 + 0.04 * Math.sin(theta))],
