@@ -36,11 +36,3 @@ export function probeGpu(canvas: ProbeCanvas): boolean {
     gl?.getExtension('WEBGL_lose_context')?.loseContext();
   }
 }
-
-let onGpu: boolean | null = null;
-
-/** Whether this page's canvases are painted on a graphics processor, probed once. */
-export function canvasesOnGpu(): boolean {
-  if (onGpu === null) onGpu = typeof document !== 'undefined' && probeGpu(document.createElement('canvas'));
-  return onGpu;
-}

@@ -16,8 +16,15 @@ import type { SceneCaps } from './scene_caps.ts';
 import type { DeviceBox } from './layer_boxes.ts';
 import type { SceneLayer, SlowPictures } from './layered_scene.ts';
 import { startSlowPicturePort } from './slow_worker_start.ts';
-import { canvasesOnGpu } from './canvas_raster.ts';
-import { planStack, StackPainter, type StackAsk, type StackNews, type StackPlan, type StackRatios } from './stack_painter.ts';
+import {
+  planStack,
+  StackPainter,
+  type StackAsk,
+  type StackNews,
+  type StackPlan,
+  type StackRaster,
+  type StackRatios,
+} from './stack_painter.ts';
 
 /**
  * Backing pixels per logical pixel of the fast layers at most, where the
@@ -88,7 +95,14 @@ function measure(host: HTMLElement, ratios: () => StackRatios): { W: number; H: 
   return { W, H, r, layout: `${W}x${H}|${r.slow}|${r.fast}` };
 }
 
-const screenRatios = () => stackRatios(typeof window !== 'undefined' ? window.devicePixelRatio : 1, canvasesOnGpu());
+/** The screen's device pixel ratio. */
+const screenPixelRatio = () => (typeof window !== 'undefined' ? window.devicePixelRatio : 1);
+
+/** On this thread the fast layers stay as coarse as the slow ones: this thread paints them all. */
+const screenRatios = () => stackRatios(screenPixelRatio(), false);
+
+/** Whether the stack worker's canvases are painted on a graphics processor, once a worker has said. */
+let workerGpu: boolean | null = null;
 
 /**
  * The canvases of one layered scene in host, painted on this thread frame by
@@ -194,6 +208,8 @@ export class HandedStack {
   private readonly ratios: () => StackRatios;
   private laidOut = '';
   private over = false;
+  /** Whether the pixel ratios are known (the worker's answer to the probe came, or none was asked). */
+  private ready: boolean;
 
   constructor(
     private readonly host: HTMLElement,
@@ -201,15 +217,26 @@ export class HandedStack {
     private readonly layers: readonly SceneLayer[],
     o: HandedOptions,
   ) {
-    this.ratios = o.ratios ?? screenRatios;
+    this.ratios = o.ratios ?? (() => stackRatios(screenPixelRatio(), workerGpu ?? false));
+    // The first stack asks its worker how it paints (a WebGL context costs the
+    // page's thread 10–40 ms) and lays out once it has said.
+    const probe = !o.ratios && workerGpu === null;
+    this.ready = !probe;
     this.worker = new Worker(new URL('./stack_worker.ts', import.meta.url), { type: 'module' });
     const slow = startSlowPicturePort();
     this.slow = slow?.worker ?? null;
     const times = (globalThis as FrameTimes).__sceneWorkerFrameMs;
-    this.worker.onmessage = (e: MessageEvent<StackNews>) => {
+    this.worker.onmessage = (e: MessageEvent<StackNews | StackRaster>) => {
       if (this.over) return;
-      o.onNews(e.data);
-      if (e.data.ms && Array.isArray(times)) times.push(...e.data.ms);
+      const news = e.data;
+      if (news.type === 'raster') {
+        workerGpu = news.gpu;
+        this.ready = true;
+        this.layOut();
+        return;
+      }
+      o.onNews(news);
+      if (news.ms && Array.isArray(times)) times.push(...news.ms);
     };
     this.worker.onerror = (e) => {
       if (this.over) return;
@@ -227,6 +254,7 @@ export class HandedStack {
         visible: o.visible,
         timed: Array.isArray(times),
         holdMs: o.holdMs ?? null,
+        probe,
       },
       slow ? [slow.port] : [],
     );
@@ -241,7 +269,7 @@ export class HandedStack {
 
   /** Hands the worker new canvases when the box's size or the screen's pixel ratio changed. */
   layOut(): void {
-    const m = measure(this.host, this.ratios);
+    const m = this.ready ? measure(this.host, this.ratios) : null;
     if (this.over || !m || m.layout === this.laidOut) return;
     this.laidOut = m.layout;
     const plan = planStack(this.layers, m.W, m.H, m.r);

@@ -17,7 +17,6 @@ import { SLOW_STEPS } from './layered_scene.ts';
 import { startSlowPictures } from './slow_worker_start.ts';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
 import { HandedStack, LayerStack, stackRatios } from './layer_stack.tsx';
-import { canvasesOnGpu } from './canvas_raster.ts';
 import type { StackRatios } from './stack_painter.ts';
 import { deviceBox, mergeBoxes } from './layer_boxes.ts';
 import * as courseScenes from './course_scenes.tsx';
@@ -240,7 +239,7 @@ window.sceneLab = {
         failed = true;
       },
       caps: labCaps,
-      ratios: () => labRatios(fastRatio),
+      ratios: fastRatio ? () => labRatios(fastRatio) : undefined,
       holdMs: at * SCENE_PERIOD_MS,
     });
     shownStack = stack;
@@ -295,9 +294,9 @@ window.sceneLab = {
   },
 };
 
-/** The stack's pixel ratios on this screen, as the app picks them, or with the fast layers at fastRatio. */
+/** The stack's pixel ratios on this screen as a stack painted on this thread has them, or with the fast layers at fastRatio. */
 function labRatios(fastRatio?: number): StackRatios {
-  const r = stackRatios(window.devicePixelRatio || 1, canvasesOnGpu());
+  const r = stackRatios(window.devicePixelRatio || 1, false);
   return fastRatio ? { ...r, fast: fastRatio } : r;
 }
 

@@ -220,6 +220,8 @@ export type StackAsk =
       timed: boolean;
       /** Paint this moment of the loop on every frame instead of running; null: run. */
       holdMs: number | null;
+      /** Find out first whether the worker's canvases are painted on a graphics processor, and say so (`StackRaster`). */
+      probe: boolean;
     }
   | { type: 'layout'; plan: StackPlan; canvases: OffscreenCanvas[] }
   | { type: 'visible'; visible: boolean }
@@ -231,4 +233,10 @@ export interface StackNews {
   painted: number;
   behind: number;
   ms?: number[];
+}
+
+/** What the stack worker found when asked to probe: whether its canvases are painted on a graphics processor. */
+export interface StackRaster {
+  type: 'raster';
+  gpu: boolean;
 }

@@ -7,11 +7,12 @@
 import { COURSE_LAYERS } from './course_layers.ts';
 import { FrameLoop } from './scene_view.tsx';
 import { WorkerSlowPictures, type PictureWorker, type SlowPictures } from './layered_scene.ts';
-import { StackPainter, type StackAsk, type StackNews } from './stack_painter.ts';
+import { StackPainter, type StackAsk, type StackNews, type StackRaster } from './stack_painter.ts';
+import { probeGpu } from './canvas_raster.ts';
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<StackAsk>) => void) | null;
-  postMessage(message: StackNews): void;
+  postMessage(message: StackNews | StackRaster): void;
   close(): void;
 };
 
@@ -64,6 +65,7 @@ scope.onmessage = (e) => {
     case 'start':
       if (start) return;
       start = m;
+      if (m.probe) scope.postMessage({ type: 'raster', gpu: probeGpu(new OffscreenCanvas(1, 1)) });
       pictures = m.pictures ? new WorkerSlowPictures(portWorker(m.pictures)) : null;
       loop = new FrameLoop(frame);
       loop.setVisible(m.visible);
