@@ -229,6 +229,13 @@ describe('scene pixels', () => {
         expect(d.max, `${key} v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
       }
     }
+    // The starry sky as it is painted where canvases are painted on a graphics processor, at two pixels
+    // per logical pixel.
+    for (const v of [0, 0.37]) {
+      const d = await page.evaluate(([vv]) => window.sceneLab!.compareEdges('music_sky', vv as number, 600, 195, 8, 2), [v] as const);
+      expect(d.step, `music_sky ×2 v=${v}: a step at ${d.stepAt}`).toBeLessThan(2);
+      expect(d.max, `music_sky ×2 v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
+    }
     // The waterfall's spray, a faint layer at a third of the resolution over the sky, the cliffs and the
     // water, crossed along its middle (row 0.6·H) and the channel: off by no more than a few, and no step
     // of more than two levels. Alone over other paint, its few levels of alpha round a little

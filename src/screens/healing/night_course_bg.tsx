@@ -468,12 +468,42 @@ interface ReducedCover {
   h: number;
 }
 
+/** The cover's canvas, with colours finer than 8 bits where the canvas offers them; null until made, false where none can be. */
+let fineCover: OffscreenSurface | null | false = null;
+
+/**
+ * A clear canvas at least w × h for the cover. Laid onto the sky, a cover
+ * held in 8 bits a channel rounds its faint colours and their alpha apart
+ * and comes out a level or so off painting it there straight; in half
+ * floats it comes out as that. Without them, a canvas of 8 bits.
+ */
+function coverSurface(w: number, h: number): OffscreenSurface | null {
+  if (fineCover === null) {
+    fineCover = false;
+    try {
+      const canvas = new OffscreenCanvas(w, h);
+      const settings = { colorType: 'float16' } as CanvasRenderingContext2DSettings;
+      const ctx = canvas.getContext('2d', settings) as unknown as CanvasRenderingContext2D | null;
+      if (ctx) fineCover = { canvas, ctx };
+    } catch {
+      // No such canvas here: the 8-bit one below.
+    }
+  }
+  if (!fineCover) return nightCache.surface('cover', w, h);
+  const { canvas } = fineCover;
+  if (canvas.width < w || canvas.height < h) {
+    canvas.width = Math.max(w, canvas.width);
+    canvas.height = Math.max(h, canvas.height);
+  }
+  return fineCover;
+}
+
 /** A clear canvas for the cover of the reduced picture t, whose pixels box covers; null where none can be made. */
 function reducedCover(t: CanvasRenderingContext2D, box: readonly [number, number, number, number]): ReducedCover | null {
   const low = t.getTransform();
   const [w, h] = [Math.round(box[2] * low.a), Math.round(box[3] * low.d)];
   // As large as t: the ranges' colours are kept per canvas size.
-  const surface = w > 0 && h > 0 ? nightCache.surface('cover', t.canvas.width, t.canvas.height) : null;
+  const surface = w > 0 && h > 0 ? coverSurface(t.canvas.width, t.canvas.height) : null;
   if (!surface) return null;
   surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
   surface.ctx.clearRect(0, 0, w, h);
@@ -611,7 +641,7 @@ export const NIGHT_LAYERS: readonly SceneLayer[] = [
     paint: (ctx, W, H, v) => {
       const theta = TAU * v;
       paintNightBackdrop(ctx, W, H, v);
-      paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1, nightCache);
+      paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1, nightCache, true);
       paintLake(ctx, W, H, [
         [0, opacity(0xff080c14, 0.05)],
         [0.25, opacity(0xff101830, 0.12 + 0.04 * Math.sin(theta))],
@@ -647,5 +677,6 @@ export const NightCourseBg = releasingCaches(
   defineScene('night_bg', paintNightCourseBg, () => {
     nightCache.release();
     fireCache.release();
+    fineCover = null;
   }),
 );
