@@ -34,6 +34,13 @@ async function labPage(dpr = 1): Promise<{ context: BrowserContext; page: Page }
   return { context, page };
 }
 
+/** The scenes shown as stacks of slow and fast layers. */
+async function layeredKeys(page: Page): Promise<string[]> {
+  const keys = await page.evaluate(() => window.sceneLab!.layeredKeys);
+  expect(keys).toEqual(expect.arrayContaining(['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']));
+  return keys;
+}
+
 type RGBA = [number, number, number, number];
 
 /** Paints key at v and reads the canvas pixel at logical (x, y). */
@@ -222,6 +229,13 @@ describe('scene pixels', () => {
         expect(d.max, `${key} v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
       }
     }
+    // The starry sky as it is painted where canvases are painted on a graphics processor, at two pixels
+    // per logical pixel.
+    for (const v of [0, 0.37]) {
+      const d = await page.evaluate(([vv]) => window.sceneLab!.compareEdges('music_sky', vv as number, 600, 195, 8, 2), [v] as const);
+      expect(d.step, `music_sky ×2 v=${v}: a step at ${d.stepAt}`).toBeLessThan(2);
+      expect(d.max, `music_sky ×2 v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
+    }
     // The waterfall's spray, a faint layer at a third of the resolution over the sky, the cliffs and the
     // water, crossed along its middle (row 0.6·H) and the channel: off by no more than a few, and no step
     // of more than two levels. Alone over other paint, its few levels of alpha round a little
@@ -252,9 +266,9 @@ describe('scene pixels', () => {
     await context.close();
   });
 
-  it('shows the course scenes as stacks of canvases that compose to the straight painting at their steps', async () => {
+  it('shows the layered scenes as stacks of canvases that compose to the straight painting at their steps', async () => {
     const { context, page } = await labPage(2);
-    for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {
+    for (const key of await layeredKeys(page)) {
       // Slow pictures painted here and by the worker, at the pixel ratio the app paints the scenes at,
       // and painted here with every canvas at two (as the fast layers are on a graphics processor).
       for (const [worker, ratio] of [
@@ -287,16 +301,12 @@ describe('scene pixels', () => {
     await context.close();
   });
 
-  it('shows the stacked course scenes on screen as the straight painting shows', async () => {
+  it('shows the stacked scenes on screen as the straight painting shows', async () => {
     // As the compositor lays the canvases onto a screen of two pixels per logical pixel.
     const { context, page } = await labPage(2);
     // Three levels at a few pixels of the fast layers' faint glows, as the stacks compose (above).
-    for (const [key, maxOff] of [
-      ['morning_bg', 3],
-      ['noon_bg', 3],
-      ['evening_bg', 3],
-      ['night_bg', 3],
-    ] as const) {
+    const maxOff = 3;
+    for (const key of await layeredKeys(page)) {
       for (const v of [0, 48 / 96]) {
         // Painted on this thread, and by the stack worker the canvases are handed to.
         for (const show of ['showLayered', 'showHanded'] as const) {
@@ -339,9 +349,9 @@ describe('scene pixels', () => {
     await context.close();
   });
 
-  it('keeps every fast layer of the course scenes inside the boxes it gives', async () => {
+  it('keeps every fast layer of the layered scenes inside the boxes it gives', async () => {
     const { context, page } = await labPage(2);
-    for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {
+    for (const key of await layeredKeys(page)) {
       for (let n = 0; n < 24; n++) {
         const v = n / 24 + 0.013;
         const out = await page.evaluate(([k, vv]) => window.sceneLab!.boxLeaks(k as string, vv as number, 2), [key, v] as const);

@@ -11,11 +11,20 @@ import type { JSX } from 'preact';
 import { useViewShown } from '../../foundation/view_shown.tsx';
 import { log } from '../../foundation/log.ts';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
-import { DEVICE_SCENE_CAPS, FrameLoop, scenePixelRatio, type SceneCanvasElement } from './scene_view.tsx';
+import {
+  DEVICE_SCENE_CAPS,
+  FrameLoop,
+  scenePixelRatio,
+  type SceneCanvasElement,
+  type SceneComponent,
+  type SceneProps,
+} from './scene_view.tsx';
+import { releasingCaches } from './hypnosis_bg/paint_cache.ts';
 import type { SceneCaps } from './scene_caps.ts';
 import type { DeviceBox } from './layer_boxes.ts';
 import type { SceneLayer, SlowPictures } from './layered_scene.ts';
-import { startSlowPicturePort } from './slow_worker_start.ts';
+import { startSlowPicturePort, startSlowPictures } from './slow_worker_start.ts';
+import { canvasesOnGpu, noteCanvasesOnGpu, SHARP_MAX_PIXEL_RATIO } from './canvas_raster.ts';
 import {
   planStack,
   StackPainter,
@@ -27,18 +36,17 @@ import {
 } from './stack_painter.ts';
 
 /**
- * Backing pixels per logical pixel of the fast layers at most, where the
- * canvases are painted on a graphics processor: the stars, specks and
- * ripples stay sharp on phones of two or three device pixels per logical one.
- * Where they are painted in software, the fast layers stay at one: their
- * soft glows spread over most of the screen, and at two the morning scene
- * took about 1000 ms of CPU a second against about 400 at one.
+ * The fast layers (stars, specks, flames) are painted at up to
+ * SHARP_MAX_PIXEL_RATIO backing pixels per logical pixel where the canvases
+ * are painted on a graphics processor, so they stay sharp on phones of two or
+ * three device pixels per logical one. Where they are painted in software,
+ * they stay at one: their soft glows spread over most of the screen, and at
+ * two the morning scene took about 1000 ms of CPU a second against about 400
+ * at one.
  */
-export const FAST_MAX_PIXEL_RATIO = 2;
-
 /** Pixel ratios of a stack's canvases on a screen of devicePixelRatio; sharp: whether the fast layers may be sharper than the slow ones. */
 export function stackRatios(devicePixelRatio: number, sharp: boolean): StackRatios {
-  return { slow: scenePixelRatio(devicePixelRatio), fast: scenePixelRatio(devicePixelRatio, sharp ? FAST_MAX_PIXEL_RATIO : undefined) };
+  return { slow: scenePixelRatio(devicePixelRatio), fast: scenePixelRatio(devicePixelRatio, sharp ? SHARP_MAX_PIXEL_RATIO : undefined) };
 }
 
 function place(el: HTMLElement, box: DeviceBox, ratio: number, from: { x0: number; y0: number } = { x0: 0, y0: 0 }): void {
@@ -100,9 +108,6 @@ const screenPixelRatio = () => (typeof window !== 'undefined' ? window.devicePix
 
 /** On this thread the fast layers stay as coarse as the slow ones: this thread paints them all. */
 const screenRatios = () => stackRatios(screenPixelRatio(), false);
-
-/** Whether the stack worker's canvases are painted on a graphics processor, once a worker has said. */
-let workerGpu: boolean | null = null;
 
 /**
  * The canvases of one layered scene in host, painted on this thread frame by
@@ -217,10 +222,10 @@ export class HandedStack {
     private readonly layers: readonly SceneLayer[],
     o: HandedOptions,
   ) {
-    this.ratios = o.ratios ?? (() => stackRatios(screenPixelRatio(), workerGpu ?? false));
+    this.ratios = o.ratios ?? (() => stackRatios(screenPixelRatio(), canvasesOnGpu() ?? false));
     // The first stack asks its worker how it paints (a WebGL context costs the
     // page's thread 10–40 ms) and lays out once it has said.
-    const probe = !o.ratios && workerGpu === null;
+    const probe = !o.ratios && canvasesOnGpu() === null;
     this.ready = !probe;
     this.worker = new Worker(new URL('./stack_worker.ts', import.meta.url), { type: 'module' });
     const slow = startSlowPicturePort();
@@ -230,7 +235,7 @@ export class HandedStack {
       if (this.over) return;
       const news = e.data;
       if (news.type === 'raster') {
-        workerGpu = news.gpu;
+        noteCanvasesOnGpu(news.gpu);
         this.ready = true;
         this.layOut();
         return;
@@ -376,4 +381,18 @@ export function LayeredCanvas({ scene, layers, pictures, sceneKey, release }: La
     // One run per mount: the shown signal of a mounted view stays the same.
   }, []);
   return <div ref={ref} style={FILL} aria-hidden="true" />;
+}
+
+/**
+ * A scene shown as its stack of slow and fast layers (straight is the same
+ * scene painted whole, whose painter the lab and tests use).
+ */
+export function layeredScene(straight: SceneComponent, layers: readonly SceneLayer[]): SceneComponent {
+  const key = straight.sceneKey;
+  const Scene = ({ sceneKey }: SceneProps) => {
+    const show = sceneKey ?? key;
+    return <LayeredCanvas key={show} scene={key} sceneKey={show} layers={layers} pictures={startSlowPictures} />;
+  };
+  Scene.displayName = `LayeredScene(${key})`;
+  return releasingCaches(Object.assign(Scene, { sceneKey: key, painter: straight.painter }));
 }

@@ -11,8 +11,8 @@ import { TREE_HOLE_PAINTINGS } from '../tree_hole/tree_hole_paintings.ts';
 import { DEVICE_SCENE_CAPS, SceneCanvas, loopFrames, scenePixelRatio } from './scene_view.tsx';
 import type { ScenePainter } from './scene_kit.ts';
 import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
-import { getHypnosisBg } from './hypnosis_bg/hypnosis_bg_factory.tsx';
-import { COURSE_LAYERS } from './course_layers.ts';
+import { getHypnosisBg, HYPNOSIS_SCENE_KEYS } from './hypnosis_bg/hypnosis_bg_factory.tsx';
+import { LAYERED_SCENES } from './scene_layers.ts';
 import { SLOW_STEPS } from './layered_scene.ts';
 import { startSlowPictures } from './slow_worker_start.ts';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
@@ -23,6 +23,8 @@ import * as courseScenes from './course_scenes.tsx';
 
 export interface SceneLab {
   keys: string[];
+  /** The keys of the scenes shown as stacks of slow and fast layers. */
+  layeredKeys: string[];
   /** Paints scene key at v into the page's canvas; false for an unknown key. */
   paint(key: string, v: number): boolean;
   /** Paints `frames` frames spread over the loop, forcing rasterisation after each; ms per frame. */
@@ -51,9 +53,10 @@ export interface SceneLab {
    * Paints key at v straight (canvas-filter blur, no shortcuts) and as the app
    * does, and compares them where reduced-resolution painting shows first:
    * along row `row`, column `column` and every line of the outer band of
-   * `band` logical pixels.
+   * `band` logical pixels; at pixel ratio `ratio` when given, else as the
+   * lab paints.
    */
-  compareEdges(key: string, v: number, row?: number, column?: number, band?: number): LineDiff;
+  compareEdges(key: string, v: number, row?: number, column?: number, band?: number, ratio?: number): LineDiff;
   /** Turns the painters' fast paths on or off for later paints; returns the previous setting. */
   fastPaths(on: boolean): boolean;
 }
@@ -162,6 +165,7 @@ function paintOnce(ctx: CanvasRenderingContext2D, W: number, H: number, dpr: num
 
 window.sceneLab = {
   keys: PAINTINGS.map((s) => s.key),
+  layeredKeys: Object.keys(LAYERED_SCENES),
   paint(k, at) {
     const { ctx, W, H, dpr } = stillCanvas();
     return paintOnce(ctx, W, H, dpr, k, at);
@@ -222,7 +226,7 @@ window.sceneLab = {
     shownStack?.release();
     shownStack = null;
     root.replaceChildren();
-    const layers = COURSE_LAYERS[k];
+    const layers = LAYERED_SCENES[k];
     if (!layers || typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function') return false;
     const host = document.createElement('div');
     host.style.cssText = 'position:absolute;inset:0';
@@ -250,7 +254,7 @@ window.sceneLab = {
     const W = root.clientWidth;
     const H = root.clientHeight;
     let most = 0;
-    for (const layer of COURSE_LAYERS[k] ?? []) {
+    for (const layer of LAYERED_SCENES[k] ?? []) {
       if (!layer.fast || !layer.boxes) continue;
       const ctx = blankCanvas(W, H, ratio);
       layer.paint(ctx, W, H, at);
@@ -268,8 +272,12 @@ window.sceneLab = {
     }
     return most;
   },
-  compareEdges(k, at, row = 600, column = 195, band = 8) {
-    const { ctx, canvas, W, H, dpr } = stillCanvas();
+  compareEdges(k, at, row = 600, column = 195, band = 8, ratio) {
+    const still = stillCanvas();
+    const { W, H } = still;
+    const dpr = ratio ?? still.dpr;
+    const ctx = ratio ? blankCanvas(W, H, ratio) : still.ctx;
+    const canvas = ctx.canvas;
     const grab = (caps: SceneCaps) => {
       giveSceneCaps(ctx, caps);
       paintOnce(ctx, W, H, dpr, k, at);
@@ -306,7 +314,7 @@ function labRatios(fastRatio?: number): StackRatios {
  * is no layered scene or the pictures do not come.
  */
 async function stackAt(host: HTMLElement, k: string, at: number, worker: boolean, ratios: StackRatios): Promise<LayerStack | null> {
-  const layers = COURSE_LAYERS[k];
+  const layers = LAYERED_SCENES[k];
   const pictures = worker ? startSlowPictures() : null;
   if (!layers || (worker && !pictures)) return null;
   const stack = new LayerStack(host, k, layers, pictures, () => ratios, labCaps);
@@ -395,10 +403,12 @@ function pixelDiff(a: Uint8ClampedArray, b: Uint8ClampedArray, width = 0): Pixel
 if (key === 'hypnosis_fallback') {
   render(<div style={{ position: 'absolute', inset: '0' }}>{getHypnosisBg('')}</div>, root);
 } else if (params.get('live') === '1') {
-  // The course scenes run as the home shows them, their slow layers kept.
+  // The course scenes run as the home shows them, the hypnosis scenes as their player does.
   const Course = Object.values(courseScenes).find((c) => c.sceneKey === key);
+  const sound = Object.keys(HYPNOSIS_SCENE_KEYS).find((name) => HYPNOSIS_SCENE_KEYS[name] === key);
   const entry = sceneByKey(key);
   if (Course) render(<Course />, root);
+  else if (sound) render(<div style={{ position: 'absolute', inset: '0' }}>{getHypnosisBg(sound)}</div>, root);
   else if (entry) render(<SceneCanvas sceneKey={key} paint={loopFrames(entry.painter)} />, root);
 } else {
   window.sceneLab.paint(key, Number.isFinite(v) ? v : 0);

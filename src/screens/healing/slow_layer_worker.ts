@@ -1,9 +1,9 @@
-// Paints the course scenes' kept pictures off the main thread: each message
+// Paints the layered scenes' kept pictures off the main thread: each message
 // names a scene, a group of slow layers and a step, and is answered with the
 // picture as an ImageBitmap (or null where this worker cannot paint).
 
 import { PictureCanvases, slowGroups, type SceneLayer, type SlowJob, type SlowPicture } from './layered_scene.ts';
-import { COURSE_LAYERS } from './course_layers.ts';
+import { LAYERED_SCENES } from './scene_layers.ts';
 
 interface Ask {
   key: string;
@@ -20,7 +20,7 @@ const groups = new Map<string, SceneLayer[][]>();
 function groupOf(scene: string, i: number): SceneLayer[] | null {
   let gs = groups.get(scene);
   if (!gs) {
-    const layers = COURSE_LAYERS[scene];
+    const layers = LAYERED_SCENES[scene];
     if (!layers) return null;
     gs = slowGroups(layers);
     groups.set(scene, gs);

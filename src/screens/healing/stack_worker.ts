@@ -1,10 +1,10 @@
-// Paints a layered course scene in its own thread: the page hands over the
+// Paints a layered scene in its own thread: the page hands over the
 // scene's canvases (see layer_stack.tsx) and this worker paints them on every
 // display frame while the scene shows, its slow pictures coming from the
 // slow-picture worker through a port, so the page's own thread does nothing
 // per frame.
 
-import { COURSE_LAYERS } from './course_layers.ts';
+import { LAYERED_SCENES } from './scene_layers.ts';
 import { FrameLoop } from './scene_view.tsx';
 import { WorkerSlowPictures, type PictureWorker, type SlowPictures } from './layered_scene.ts';
 import { StackPainter, type StackAsk, type StackNews, type StackRaster } from './stack_painter.ts';
@@ -72,7 +72,7 @@ scope.onmessage = (e) => {
       loop.start();
       return;
     case 'layout': {
-      const layers = start ? COURSE_LAYERS[start.scene] : undefined;
+      const layers = start ? LAYERED_SCENES[start.scene] : undefined;
       if (!start || !layers) return;
       painter?.release();
       painter = new StackPainter(start.scene, layers, m.plan, m.canvases, pictures, start.caps, start.periodMs);

@@ -5,6 +5,8 @@ import { DrippingBg } from './dripping_bg.tsx';
 import { FrogBg } from './frog_bg.tsx';
 import { DEFAULT_HYPNOSIS_BG_KEY, getHypnosisBg, HYPNOSIS_SCENE_KEYS } from './hypnosis_bg_factory.tsx';
 import { InsectBg } from './insect_bg.tsx';
+import { HYPNOSIS_LAYERS } from './hypnosis_layers.ts';
+import type { SceneComponent } from '../scene_view.tsx';
 import { OceanWavesBg } from './ocean_waves_bg.tsx';
 import { PercussionBg } from './percussion_bg.tsx';
 import { RainBg } from './rain_bg.tsx';
@@ -35,7 +37,12 @@ const TABLE = [
 describe('hypnosis scene factory', () => {
   it.each(TABLE)('gives %s the scene keyed %s', (name, Scene, key) => {
     const el = getHypnosisBg(name);
-    expect(el.type).toBe(Scene);
+    // Scenes with layers are shown as their stacks, the others painted whole; either paints as the scene does.
+    const shown = el.type as SceneComponent;
+    if (HYPNOSIS_LAYERS[key]) expect(shown.displayName).toBe(`LayeredScene(${key})`);
+    else expect(shown).toBe(Scene);
+    expect(shown.painter).toBe(Scene.painter);
+    expect(shown.sceneKey).toBe(key);
     expect(el.key).toBe(key);
     expect(Scene.sceneKey).toBe(key);
     expect(HYPNOSIS_SCENE_KEYS[name]).toBe(key);

@@ -8,6 +8,8 @@
 import type { JSX } from 'preact';
 import { argb, css } from '../scene_color.ts';
 import type { SceneComponent } from '../scene_view.tsx';
+import { layeredScene } from '../layer_stack.tsx';
+import { HYPNOSIS_LAYERS } from './hypnosis_layers.ts';
 import { BirdBg } from './bird_bg.tsx';
 import { CampfireBg } from './campfire_bg.tsx';
 import { DrippingBg } from './dripping_bg.tsx';
@@ -22,24 +24,40 @@ import { WaterfallBg } from './waterfall_bg.tsx';
 import { WhiteNoiseBg } from './white_noise_bg.tsx';
 import { WindBg } from './wind_bg.tsx';
 
+const stacked = new Map<SceneComponent, SceneComponent>();
+
+/** The scene as it is shown: as its stack of layers where it has them, else painted whole. */
+function shown(Scene: SceneComponent): SceneComponent {
+  const layers = HYPNOSIS_LAYERS[Scene.sceneKey];
+  if (!layers) return Scene;
+  let S = stacked.get(Scene);
+  if (!S) {
+    S = layeredScene(Scene, layers);
+    stacked.set(Scene, S);
+  }
+  return S;
+}
+
 /** Sound names in the order they are tried, each with its scene. */
-const SCENES: ReadonlyArray<readonly [string, SceneComponent]> = [
-  ['鸟叫', BirdBg],
-  ['雷声', ThunderBg],
-  ['雨声', RainBg],
-  ['蛙声', FrogBg],
-  ['虫鸣', InsectBg],
-  ['篝火', CampfireBg],
-  ['狂风', WindBg],
-  ['瀑布', WaterfallBg],
-  ['海浪', OceanWavesBg],
-  ['水滴', DrippingBg],
-  ['水流', StreamBg],
-  ['木鱼', PercussionBg],
-  ['微风', WindBg],
-  ['壁炉', CampfireBg],
-  ['噪音', WhiteNoiseBg],
-];
+const SCENES: ReadonlyArray<readonly [string, SceneComponent]> = (
+  [
+    ['鸟叫', BirdBg],
+    ['雷声', ThunderBg],
+    ['雨声', RainBg],
+    ['蛙声', FrogBg],
+    ['虫鸣', InsectBg],
+    ['篝火', CampfireBg],
+    ['狂风', WindBg],
+    ['瀑布', WaterfallBg],
+    ['海浪', OceanWavesBg],
+    ['水滴', DrippingBg],
+    ['水流', StreamBg],
+    ['木鱼', PercussionBg],
+    ['微风', WindBg],
+    ['壁炉', CampfireBg],
+    ['噪音', WhiteNoiseBg],
+  ] as const
+).map(([name, Scene]) => [name, shown(Scene)] as const);
 
 /** Sound name → key of the scene it plays over. */
 export const HYPNOSIS_SCENE_KEYS: Readonly<Record<string, string>> = Object.freeze(

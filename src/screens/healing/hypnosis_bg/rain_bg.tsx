@@ -5,6 +5,7 @@ import { frac, mod, seeded, TAU } from '../scene_numbers.ts';
 import { css, opacity } from '../scene_color.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
+import { paintLayers, type SceneLayer } from '../layered_scene.ts';
 import { loopClock, paintTogether, releasingCaches, skyPart } from './paint_cache.ts';
 import { mistBandsPart, type MistBands } from './mist_bands.ts';
 import { paintRainStreaks, type RainStreaks } from './rain_streaks.ts';
@@ -86,22 +87,34 @@ function paintPuddleRipples(ctx: CanvasRenderingContext2D, W: number, H: number,
   }
 }
 
-export const paintRainBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0 && H > 0)) return;
-  const theta = TAU * v;
-  // The clouds and the fog are faint and softened by tens of pixels: painted
-  // with the sky into one picture at a quarter of the resolution.
-  paintTogether(
-    ctx,
-    W,
-    H,
-    4,
-    [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, CLOUDS), mistBandsPart(W, H, theta, FOG)],
-    'rain-sky',
-    loopClock(v),
-  );
-  paintRainStreaks(ctx, W, H, v, RAIN);
-  paintPuddleRipples(ctx, W, H, v);
-};
+/** Back to front: the sky with its clouds and fog, kept between slow steps; the streaks and puddle rings every frame. */
+export const RAIN_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      // The clouds and the fog are faint and softened by tens of pixels:
+      // painted with the sky into one picture at a quarter of the resolution.
+      const theta = TAU * v;
+      paintTogether(
+        ctx,
+        W,
+        H,
+        4,
+        [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, CLOUDS), mistBandsPart(W, H, theta, FOG)],
+        'rain-sky',
+        loopClock(v),
+      );
+    },
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      paintRainStreaks(ctx, W, H, v, RAIN);
+      paintPuddleRipples(ctx, W, H, v);
+    },
+  },
+];
+
+export const paintRainBg: ScenePainter = paintLayers(RAIN_LAYERS);
 
 export const RainBg = releasingCaches(defineScene('rain_bg', paintRainBg));
