@@ -2,8 +2,14 @@
 // (the others are painted whole, frame by frame, on the page's thread).
 
 import type { SceneLayer } from '../layered_scene.ts';
+import { DRIPPING_LAYERS } from './dripping_bg.tsx';
 import { RAIN_LAYERS } from './rain_bg.tsx';
+import { STREAM_LAYERS } from './stream_bg.tsx';
+import { THUNDER_LAYERS } from './thunder_bg.tsx';
 
 export const HYPNOSIS_LAYERS: Readonly<Record<string, readonly SceneLayer[]>> = {
   rain_bg: RAIN_LAYERS,
+  thunder_bg: THUNDER_LAYERS,
+  stream_bg: STREAM_LAYERS,
+  dripping_bg: DRIPPING_LAYERS,
 };
