@@ -229,6 +229,13 @@ describe('scene pixels', () => {
         expect(d.max, `${key} v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
       }
     }
+    // The starry sky as it is painted where canvases are painted on a graphics processor, at two pixels
+    // per logical pixel.
+    for (const v of [0, 0.37]) {
+      const d = await page.evaluate(([vv]) => window.sceneLab!.compareEdges('music_sky', vv as number, 600, 195, 8, 2), [v] as const);
+      expect(d.step, `music_sky ×2 v=${v}: a step at ${d.stepAt}`).toBeLessThan(2);
+      expect(d.max, `music_sky ×2 v=${v}: off at ${d.maxAt}`).toBeLessThan(5);
+    }
     // The waterfall's spray, a faint layer at a third of the resolution over the sky, the cliffs and the
     // water, crossed along its middle (row 0.6·H) and the channel: off by no more than a few, and no step
     // of more than two levels. Alone over other paint, its few levels of alpha round a little
@@ -243,9 +250,11 @@ describe('scene pixels', () => {
     // The course scenes' sky, glows and landscape band as one reduced picture: no step of more than two
     // levels, and off by no more than a few up to the screen's edges (noon's front range, blurred by a
     // single pixel, comes out a little softer where it meets the right edge; where trees, specks and
-    // ripples blend over the picture, steps of two levels are still left).
+    // ripples blend over the picture, steps of two levels are still left). The night also where the
+    // edges of its treeline's kept pictures showed steps of three and four levels while their blur
+    // was the fast one, steeper than the Gaussian under a blur of a pixel.
     for (const key of ['morning_bg', 'noon_bg', 'evening_bg', 'night_bg']) {
-      for (const v of [0, 0.1, 0.37, 0.8]) {
+      for (const v of key === 'night_bg' ? [0, 0.1, 0.37, 0.58, 0.64, 0.8] : [0, 0.1, 0.37, 0.8]) {
         const d = await page.evaluate(([k, vv]) => window.sceneLab!.compareEdges(k as string, vv as number, 600, 195, 8), [
           key,
           v,

@@ -36,3 +36,18 @@ export function probeGpu(canvas: ProbeCanvas): boolean {
     gl?.getExtension('WEBGL_lose_context')?.loseContext();
   }
 }
+
+/** Backing pixels per logical pixel at most of what must look sharp (stars, specks), where canvases are painted on a graphics processor. */
+export const SHARP_MAX_PIXEL_RATIO = 2;
+
+let found: boolean | null = null;
+
+/** Notes what a probe found (the stack worker probes when the first layered scene shows). */
+export function noteCanvasesOnGpu(gpu: boolean): void {
+  found = gpu;
+}
+
+/** Whether canvases are painted on a graphics processor, as a probe found; null before any probe answered. */
+export function canvasesOnGpu(): boolean | null {
+  return found;
+}

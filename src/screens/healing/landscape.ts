@@ -7,7 +7,7 @@ import { TAU, clamp, seeded, steps } from './scene_numbers.ts';
 import { TRANSPARENT, alpha, boxRadialGradient, css, opacity, verticalGradient, type ColorLike } from './scene_color.ts';
 import { paintBlurredDisc, paintBlurredPath, paintCircleShadow, withBlur, shadowSigma } from './scene_blur.ts';
 import { drawPicture, plainScaleTransform, SceneCache, type OffscreenSurface } from './scene_surfaces.ts';
-import { sceneCaps } from './scene_caps.ts';
+import { giveSceneCaps, sceneCaps } from './scene_caps.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
 import { paintReduced, paintSoftDisc, paintSoftDots, paintTogether, skyPart, type ReducedPart } from './hypnosis_bg/paint_cache.ts';
 
@@ -466,7 +466,12 @@ export function paintCourseSlow(ctx: CanvasRenderingContext2D, W: number, H: num
   paintLake(ctx, W, H, look.lake(s));
 }
 
-/** The ground band and 18 swaying trees on the shore, all in one colour and blur. */
+/**
+ * The ground band and 18 swaying trees on the shore, all in one colour and
+ * blur. With exact, their kept pictures are blurred by the canvas filter
+ * whatever the caps say: under a blur of a pixel or so the fast blur draws a
+ * steeper edge than the Gaussian, and the pictures are painted only once.
+ */
 export function paintTreeline(
   ctx: CanvasRenderingContext2D,
   W: number,
@@ -475,9 +480,10 @@ export function paintTreeline(
   color: ColorLike,
   blur: number,
   cache?: SceneCache,
+  exact = false,
 ): void {
   if (cache?.usable(ctx, W, H)) {
-    paintCachedTreeline(ctx, cache, W, H, theta, color, blur);
+    paintCachedTreeline(ctx, cache, W, H, theta, color, blur, exact);
     return;
   }
   ctx.fillStyle = css(color);
@@ -550,12 +556,14 @@ function paintCachedTreeline(
   theta: number,
   color: ColorLike,
   blur: number,
+  exact: boolean,
 ): void {
   const fill = css(color);
   const m = 3 * blur + 2;
   const scale = ctx.getTransform().a;
   const shape = (name: string, x: number, y: number, w: number, h: number, path: (p: CanvasRenderingContext2D) => void) =>
-    cache.picture(`tree|${name}|${fill}|${blur}`, x - m, y - m, w + 2 * m, h + 2 * m, (p) => {
+    cache.picture(`tree|${name}|${fill}|${blur}${exact ? '|exact' : ''}`, x - m, y - m, w + 2 * m, h + 2 * m, (p) => {
+      if (exact) giveSceneCaps(p, { ...sceneCaps(p), blur: 'filter' });
       p.fillStyle = fill;
       withBlur(p, blur, () => {
         path(p);

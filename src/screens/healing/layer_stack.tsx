@@ -24,6 +24,7 @@ import type { SceneCaps } from './scene_caps.ts';
 import type { DeviceBox } from './layer_boxes.ts';
 import type { SceneLayer, SlowPictures } from './layered_scene.ts';
 import { startSlowPicturePort, startSlowPictures } from './slow_worker_start.ts';
+import { canvasesOnGpu, noteCanvasesOnGpu, SHARP_MAX_PIXEL_RATIO } from './canvas_raster.ts';
 import {
   planStack,
   StackPainter,
@@ -35,18 +36,17 @@ import {
 } from './stack_painter.ts';
 
 /**
- * Backing pixels per logical pixel of the fast layers at most, where the
- * canvases are painted on a graphics processor: the stars, specks and
- * ripples stay sharp on phones of two or three device pixels per logical one.
- * Where they are painted in software, the fast layers stay at one: their
- * soft glows spread over most of the screen, and at two the morning scene
- * took about 1000 ms of CPU a second against about 400 at one.
+ * The fast layers (stars, specks, flames) are painted at up to
+ * SHARP_MAX_PIXEL_RATIO backing pixels per logical pixel where the canvases
+ * are painted on a graphics processor, so they stay sharp on phones of two or
+ * three device pixels per logical one. Where they are painted in software,
+ * they stay at one: their soft glows spread over most of the screen, and at
+ * two the morning scene took about 1000 ms of CPU a second against about 400
+ * at one.
  */
-export const FAST_MAX_PIXEL_RATIO = 2;
-
 /** Pixel ratios of a stack's canvases on a screen of devicePixelRatio; sharp: whether the fast layers may be sharper than the slow ones. */
 export function stackRatios(devicePixelRatio: number, sharp: boolean): StackRatios {
-  return { slow: scenePixelRatio(devicePixelRatio), fast: scenePixelRatio(devicePixelRatio, sharp ? FAST_MAX_PIXEL_RATIO : undefined) };
+  return { slow: scenePixelRatio(devicePixelRatio), fast: scenePixelRatio(devicePixelRatio, sharp ? SHARP_MAX_PIXEL_RATIO : undefined) };
 }
 
 function place(el: HTMLElement, box: DeviceBox, ratio: number, from: { x0: number; y0: number } = { x0: 0, y0: 0 }): void {
@@ -108,9 +108,6 @@ const screenPixelRatio = () => (typeof window !== 'undefined' ? window.devicePix
 
 /** On this thread the fast layers stay as coarse as the slow ones: this thread paints them all. */
 const screenRatios = () => stackRatios(screenPixelRatio(), false);
-
-/** Whether the stack worker's canvases are painted on a graphics processor, once a worker has said. */
-let workerGpu: boolean | null = null;
 
 /**
  * The canvases of one layered scene in host, painted on this thread frame by
@@ -225,10 +222,10 @@ export class HandedStack {
     private readonly layers: readonly SceneLayer[],
     o: HandedOptions,
   ) {
-    this.ratios = o.ratios ?? (() => stackRatios(screenPixelRatio(), workerGpu ?? false));
+    this.ratios = o.ratios ?? (() => stackRatios(screenPixelRatio(), canvasesOnGpu() ?? false));
     // The first stack asks its worker how it paints (a WebGL context costs the
     // page's thread 10–40 ms) and lays out once it has said.
-    const probe = !o.ratios && workerGpu === null;
+    const probe = !o.ratios && canvasesOnGpu() === null;
     this.ready = !probe;
     this.worker = new Worker(new URL('./stack_worker.ts', import.meta.url), { type: 'module' });
     const slow = startSlowPicturePort();
@@ -238,7 +235,7 @@ export class HandedStack {
       if (this.over) return;
       const news = e.data;
       if (news.type === 'raster') {
-        workerGpu = news.gpu;
+        noteCanvasesOnGpu(news.gpu);
         this.ready = true;
         this.layOut();
         return;

@@ -1,7 +1,7 @@
 // The night backdrop: the moonlit lake under twinkling stars, with a campfire
 // on the near shore and embers rising from it.
 
-import { paintSkyGradient, type DotConfig, type DotFilter, type ScenePainter, type SkyStop } from './scene_kit.ts';
+import { dotAt, paintSkyGradient, type DotConfig, type DotFilter, type ScenePainter, type SkyStop } from './scene_kit.ts';
 import { giveSceneCaps, sceneCaps } from './scene_caps.ts';
 import { TAU, clamp, mod, seeded } from './scene_numbers.ts';
 import { TRANSPARENT, boxRadialGradient, css, opacity, type ColorLike } from './scene_color.ts';
@@ -344,6 +344,7 @@ function paintCampfire(ctx: CanvasRenderingContext2D, W: number, H: number, thet
 }
 
 const EMBER_COLORS = [0xffff8c00, 0xffffab40, 0xffffcc80, 0xffff6e40];
+const EMBER_FILLS = EMBER_COLORS.map((c) => css(c));
 
 /** Box, diameter, opacity and colour of ember i at clock value v. */
 export function emberAt(
@@ -391,16 +392,20 @@ function emberBoxes(W: number, H: number): Box[] {
 }
 
 function paintEmbers(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
+  const prev = ctx.globalAlpha;
   for (let i = 0; i < 8; i++) {
     const e = emberAt(i, W, H, v);
     if (!(e.o > 0)) continue;
     const r = e.d / 2;
     const { grow, sigma } = emberGlow(e.d);
     softDisc(ctx, e.x + r, e.y + r, r + grow, opacity(e.color, 0.5 * e.o), sigma);
-    ctx.fillStyle = css(opacity(e.color, e.o));
+    // Its colour whole, faded by the context: no colour string to build and read each frame.
+    ctx.globalAlpha = prev * e.o;
+    ctx.fillStyle = EMBER_FILLS[mod(i, EMBER_FILLS.length)];
     ctx.beginPath();
     ctx.arc(e.x + r, e.y + r, r, 0, TAU);
     ctx.fill();
+    ctx.globalAlpha = prev;
   }
 }
 
@@ -443,12 +448,46 @@ function shownBox(ctx: CanvasRenderingContext2D): Box | null {
   return m ? { x: -m.e / m.a, y: -m.f / m.d, w: ctx.canvas.width / m.a, h: ctx.canvas.height / m.d } : null;
 }
 
-/** The stars in the open sky, each where its box meets ctx's canvas. */
+/**
+ * The stars in the open sky, each where its box meets ctx's canvas. They
+ * never move: on a real canvas each one's glow is a picture painted once
+ * on its own centre, laid on at its opacity.
+ */
 function paintOpenStars(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
   const { open, boxes } = starLayout(W, H);
   const shown = shownBox(ctx);
-  paintDots(ctx, W, H, v, NIGHT_STARS, nightCache, (i) => open[i] && (!shown || boxesMeet(boxes[i], shown)));
+  const only: DotFilter = (i) => open[i] && (!shown || boxesMeet(boxes[i], shown));
+  if (!starCache.usable(ctx, W, H)) {
+    paintDots(ctx, W, H, v, NIGHT_STARS, nightCache, only);
+    return;
+  }
+  const { fs, fb, k } = NIGHT_STARS;
+  const prev = ctx.globalAlpha;
+  for (let i = 0; i < NIGHT_STARS.count; i++) {
+    if (!only(i)) continue;
+    const { x, y, d, o, color } = dotAt(NIGHT_STARS, i, W, H, v);
+    const r = d / 2;
+    const [cx, cy] = [x + r, y + r];
+    const [glow, sigma] = [r + fs * d, shadowSigma(fb * d)];
+    const reach = glow + 3 * sigma + 1;
+    const pic = starCache.picture(`glow|${i}`, cx - reach, cy - reach, 2 * reach, 2 * reach, (p) =>
+      paintBlurredDisc(p, cx, cy, glow, opacity(color, 1), sigma),
+    );
+    if (pic) drawPicture(ctx, pic, 0, 0, k * o);
+    else paintBlurredDisc(ctx, cx, cy, glow, opacity(color, k * o), sigma);
+    if (!(o > 0)) continue;
+    // Its colour whole, faded by the context: no colour string to build and read each frame.
+    ctx.globalAlpha = prev * o;
+    ctx.fillStyle = STAR_FILLS[mod(i, STAR_FILLS.length)];
+    ctx.beginPath();
+    ctx.arc(cx, cy, r, 0, TAU);
+    ctx.fill();
+    ctx.globalAlpha = prev;
+  }
 }
+
+/** The stars' colours, whole, by palette entry. */
+const STAR_FILLS = NIGHT_STARS.palette.map((c) => css(c));
 
 /** The moon and the landscape band as parts of a reduced picture; cache keeps the ranges' colours for it. */
 function coverParts(W: number, H: number, theta: number, cache: SceneCache): ReducedPart[] {
@@ -468,12 +507,42 @@ interface ReducedCover {
   h: number;
 }
 
+/** The cover's canvas, with colours finer than 8 bits where the canvas offers them; null until made, false where none can be. */
+let fineCover: OffscreenSurface | null | false = null;
+
+/**
+ * A clear canvas at least w × h for the cover. Laid onto the sky, a cover
+ * held in 8 bits a channel rounds its faint colours and their alpha apart
+ * and comes out a level or so off painting it there straight; in half
+ * floats it comes out as that. Without them, a canvas of 8 bits.
+ */
+function coverSurface(w: number, h: number): OffscreenSurface | null {
+  if (fineCover === null) {
+    fineCover = false;
+    try {
+      const canvas = new OffscreenCanvas(w, h);
+      const settings = { colorType: 'float16' } as CanvasRenderingContext2DSettings;
+      const ctx = canvas.getContext('2d', settings) as unknown as CanvasRenderingContext2D | null;
+      if (ctx) fineCover = { canvas, ctx };
+    } catch {
+      // No such canvas here: the 8-bit one below.
+    }
+  }
+  if (!fineCover) return nightCache.surface('cover', w, h);
+  const { canvas } = fineCover;
+  if (canvas.width < w || canvas.height < h) {
+    canvas.width = Math.max(w, canvas.width);
+    canvas.height = Math.max(h, canvas.height);
+  }
+  return fineCover;
+}
+
 /** A clear canvas for the cover of the reduced picture t, whose pixels box covers; null where none can be made. */
 function reducedCover(t: CanvasRenderingContext2D, box: readonly [number, number, number, number]): ReducedCover | null {
   const low = t.getTransform();
   const [w, h] = [Math.round(box[2] * low.a), Math.round(box[3] * low.d)];
   // As large as t: the ranges' colours are kept per canvas size.
-  const surface = w > 0 && h > 0 ? nightCache.surface('cover', t.canvas.width, t.canvas.height) : null;
+  const surface = w > 0 && h > 0 ? coverSurface(t.canvas.width, t.canvas.height) : null;
   if (!surface) return null;
   surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
   surface.ctx.clearRect(0, 0, w, h);
@@ -598,6 +667,9 @@ const nightCache = new SceneCache();
 /** The fire's kept pictures, apart: its canvas may be painted at another scale than the slow picture. */
 const fireCache = new SceneCache();
 
+/** The open stars' glows, apart for the same reason. */
+const starCache = new SceneCache();
+
 /**
  * Back to front; the slow layer is kept between its steps. The fire's glow
  * and light change as slowly as the sky, and so do the lake's ripples, so
@@ -611,7 +683,7 @@ export const NIGHT_LAYERS: readonly SceneLayer[] = [
     paint: (ctx, W, H, v) => {
       const theta = TAU * v;
       paintNightBackdrop(ctx, W, H, v);
-      paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1, nightCache);
+      paintTreeline(ctx, W, H, theta, opacity(0xff060a10, 0.85), 1, nightCache, true);
       paintLake(ctx, W, H, [
         [0, opacity(0xff080c14, 0.05)],
         [0.25, opacity(0xff101830, 0.12 + 0.04 * Math.sin(theta))],
@@ -647,5 +719,7 @@ export const NightCourseBg = releasingCaches(
   defineScene('night_bg', paintNightCourseBg, () => {
     nightCache.release();
     fireCache.release();
+    starCache.release();
+    fineCover = null;
   }),
 );

@@ -53,9 +53,10 @@ export interface SceneLab {
    * Paints key at v straight (canvas-filter blur, no shortcuts) and as the app
    * does, and compares them where reduced-resolution painting shows first:
    * along row `row`, column `column` and every line of the outer band of
-   * `band` logical pixels.
+   * `band` logical pixels; at pixel ratio `ratio` when given, else as the
+   * lab paints.
    */
-  compareEdges(key: string, v: number, row?: number, column?: number, band?: number): LineDiff;
+  compareEdges(key: string, v: number, row?: number, column?: number, band?: number, ratio?: number): LineDiff;
   /** Turns the painters' fast paths on or off for later paints; returns the previous setting. */
   fastPaths(on: boolean): boolean;
 }
@@ -271,8 +272,12 @@ window.sceneLab = {
     }
     return most;
   },
-  compareEdges(k, at, row = 600, column = 195, band = 8) {
-    const { ctx, canvas, W, H, dpr } = stillCanvas();
+  compareEdges(k, at, row = 600, column = 195, band = 8, ratio) {
+    const still = stillCanvas();
+    const { W, H } = still;
+    const dpr = ratio ?? still.dpr;
+    const ctx = ratio ? blankCanvas(W, H, ratio) : still.ctx;
+    const canvas = ctx.canvas;
     const grab = (caps: SceneCaps) => {
       giveSceneCaps(ctx, caps);
       paintOnce(ctx, W, H, dpr, k, at);

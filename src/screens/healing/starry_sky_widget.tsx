@@ -11,6 +11,7 @@ import { clamp, seeded, TAU } from './scene_numbers.ts';
 import { alpha, blend, css, opacity, TRANSPARENT } from './scene_color.ts';
 import { paintBlurredPath } from './scene_blur.ts';
 import { SceneCanvas } from './scene_view.tsx';
+import { canvasesOnGpu, SHARP_MAX_PIXEL_RATIO } from './canvas_raster.ts';
 import { fillReduced } from './hypnosis_bg/paint_cache.ts';
 
 const WHITE = 0xffffffff;
@@ -179,7 +180,8 @@ function StarrySkyShow({ sceneKey, twinkle = true, meteors = true }: StarrySkyPr
     () => (ctx: CanvasRenderingContext2D, W: number, H: number, elapsedMs: number) =>
       paintStarrySky(ctx, W, H, elapsedMs / 1000, angle, { twinkle, meteors }),
   );
-  return <SceneCanvas sceneKey={sceneKey} paint={paint} />;
+  // Its stars sharp where canvases are painted on a graphics processor (known once a layered scene has shown).
+  return <SceneCanvas sceneKey={sceneKey} paint={paint} pixelRatioCap={canvasesOnGpu() ? SHARP_MAX_PIXEL_RATIO : undefined} />;
 }
 
 /** The starry sky view; hosts show it under the key "music_sky". */
