@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { shadowSigma } from '../scene_blur.ts';
 import { gradientOf, parseCss, record, type Op } from '../scene_test_kit.ts';
-import { paintBirdBg } from './bird_bg.tsx';
+import { BIRD_LAYERS, paintBirdBg } from './bird_bg.tsx';
+import { boxLeaks } from './layer_reach_test_kit.ts';
 
 const W = 390;
 const H = 844;
@@ -117,5 +118,10 @@ describe('bird scene', () => {
       expect(rex - cx).toBeCloseTo(cx - ex, 9);
       expect([rqy, rey]).toEqual([qy, ey]);
     }
+  });
+
+  it('keeps the feathers and the birds inside their boxes all through the loop', () => {
+    expect(BIRD_LAYERS.filter((l) => l.fast && l.boxes)).toHaveLength(2);
+    for (const w of [W, 320]) expect(boxLeaks(BIRD_LAYERS, w, H)).toEqual([]);
   });
 });

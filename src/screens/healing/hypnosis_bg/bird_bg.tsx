@@ -6,6 +6,8 @@ import { boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts'
 import { paintBlurredPath, shadowSigma } from '../scene_blur.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
+import { paintLayers, type SceneLayer } from '../layered_scene.ts';
+import { growBox, type Box } from '../layer_boxes.ts';
 import { glowPart, loopClock, paintTogether, releasingCaches, skyPart, type ReducedPart } from './paint_cache.ts';
 import { mistBandsPart, type MistBands } from './mist_bands.ts';
 
@@ -111,10 +113,12 @@ function paintBranches(ctx: CanvasRenderingContext2D, W: number, H: number, thet
   });
 }
 
+const FEATHERS = 16;
+const BIRDS = 5;
 const FEATHER_COLORS = [0xffffe0b2, 0xffffcc80, 0xffffab91];
 
 function paintFeathers(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  for (let i = 0; i < 16; i++) {
+  for (let i = 0; i < FEATHERS; i++) {
     const rnd = seeded(23 * i + 5);
     const r1 = rnd.nextDouble();
     const r2 = rnd.nextDouble();
@@ -158,7 +162,7 @@ function paintSmallBird(ctx: CanvasRenderingContext2D, w: number, h: number, a: 
 }
 
 function paintBirds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < BIRDS; i++) {
     const rnd = seeded(37 * i + 11);
     const r1 = rnd.nextDouble();
     const r2 = rnd.nextDouble();
@@ -176,23 +180,70 @@ function paintBirds(ctx: CanvasRenderingContext2D, W: number, H: number, theta: 
   }
 }
 
-export const paintBirdBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0 && H > 0)) return;
-  const theta = TAU * v;
-  // The glow and the mist are faint and soft: painted with the sky into one
-  // picture at a quarter of the resolution.
-  paintTogether(
-    ctx,
-    W,
-    H,
-    4,
-    [skyPart(W, H, v, SKY), sunGlowPart(W, H, theta), mistBandsPart(W, H, theta, MIST)],
-    'bird-sky',
-    loopClock(v),
-  );
-  paintBranches(ctx, W, H, theta);
-  paintFeathers(ctx, W, H, theta);
-  paintBirds(ctx, W, H, theta);
-};
+/**
+ * The boxes feather i can paint in over the whole loop: its drift, its
+ * shadow pill (grown by half its height) turned any way, three sigmas of blur.
+ */
+function featherBoxes(W: number, H: number): Box[] {
+  const out: Box[] = [];
+  for (let i = 0; i < FEATHERS; i++) {
+    const rnd = seeded(23 * i + 5);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const d = 2 + 3.5 * rnd.nextDouble();
+    const w = 1.8 * d;
+    const reach = Math.hypot((w + d) / 2, d) + 3 * shadowSigma(2.5 * d) + 2;
+    const cx = W * (r1 - 0.04) + w / 2;
+    const cy = H * (0.15 + 0.55 * r2 - 0.025) + d / 2;
+    out.push(growBox({ x: cx, y: cy, w: 0.08 * W, h: 0.05 * H }, reach));
+  }
+  return out;
+}
+
+/** The boxes bird i can paint in: its drift and bob, its wings' span and beat, half a line and a margin. */
+function birdBoxes(W: number, H: number): Box[] {
+  const out: Box[] = [];
+  for (let i = 0; i < BIRDS; i++) {
+    const rnd = seeded(37 * i + 11);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const k = 4 + 4 * rnd.nextDouble();
+    // Wings from the centre (2k, k) of the bird's 4k × 2k area, out to 1.8k either side, lifted at most 0.45k.
+    const x = W * (r1 - 0.06) + 0.2 * k;
+    const y = H * (0.08 + 0.25 * r2 - 0.01) + 0.55 * k;
+    out.push(growBox({ x, y, w: 0.12 * W + 3.6 * k, h: 0.02 * H + 0.9 * k }, 2));
+  }
+  return out;
+}
+
+/**
+ * Back to front: the sky with its glow and mist, and the branches (a slow
+ * step sways a twig's tip or a leaf cluster by 0.2 px), kept between slow
+ * steps; the drifting feathers and the flying birds every frame.
+ */
+export const BIRD_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      // The glow and the mist are faint and soft: painted with the sky into one
+      // picture at a quarter of the resolution.
+      paintTogether(
+        ctx,
+        W,
+        H,
+        4,
+        [skyPart(W, H, v, SKY), sunGlowPart(W, H, theta), mistBandsPart(W, H, theta, MIST)],
+        'bird-sky',
+        loopClock(v),
+      );
+      paintBranches(ctx, W, H, theta);
+    },
+  },
+  { fast: true, paint: (ctx, W, H, v) => paintFeathers(ctx, W, H, TAU * v), boxes: featherBoxes },
+  { fast: true, paint: (ctx, W, H, v) => paintBirds(ctx, W, H, TAU * v), boxes: birdBoxes },
+];
+
+export const paintBirdBg: ScenePainter = paintLayers(BIRD_LAYERS);
 
 export const BirdBg = releasingCaches(defineScene('bird_bg', paintBirdBg));
