@@ -4,6 +4,7 @@
 import type { SceneLayer } from '../layered_scene.ts';
 import { DRIPPING_LAYERS } from './dripping_bg.tsx';
 import { RAIN_LAYERS } from './rain_bg.tsx';
+import { OCEAN_WAVES_LAYERS } from './ocean_waves_bg.tsx';
 import { BIRD_LAYERS } from './bird_bg.tsx';
 import { STREAM_LAYERS } from './stream_bg.tsx';
 import { THUNDER_LAYERS } from './thunder_bg.tsx';
@@ -11,6 +12,7 @@ import { WATERFALL_LAYERS } from './waterfall_bg.tsx';
 
 export const HYPNOSIS_LAYERS: Readonly<Record<string, readonly SceneLayer[]>> = {
   rain_bg: RAIN_LAYERS,
+  ocean_waves_bg: OCEAN_WAVES_LAYERS,
   bird_bg: BIRD_LAYERS,
   thunder_bg: THUNDER_LAYERS,
   stream_bg: STREAM_LAYERS,
