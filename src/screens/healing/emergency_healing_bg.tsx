@@ -7,8 +7,10 @@ import { alpha, css, opacity, TRANSPARENT } from './scene_color.ts';
 import { paintBlurredPath } from './scene_blur.ts';
 import type { ScenePainter } from './scene_kit.ts';
 import { defineScene } from './scene_view.tsx';
+import { paintLayers, type SceneLayer } from './layered_scene.ts';
+import type { Box } from './layer_boxes.ts';
 import { paintSoftLayer } from './hypnosis_bg/soft_layer.ts';
-import { fillReduced, paintReduced, paintSoftDots, paintSprite, releasingCaches } from './hypnosis_bg/paint_cache.ts';
+import { fillReduced, paintReduced, paintSoftDots, paintSprite, releasingCaches, softDotBoxes } from './hypnosis_bg/paint_cache.ts';
 
 const VIOLET = 0xff7c4dff;
 const INDIGO = 0xff536dfe;
@@ -154,17 +156,37 @@ function breathingPulse(W: number, H: number, theta: number) {
   return { box, style, paintStraight };
 }
 
+const ORBS = 8;
+
+/** Orb i's place across and down the screen (fractions, before its drift) and its radius. */
+function orbPlace(i: number): { r1: number; r2: number; r: number } {
+  const rnd = seeded(31 * i + 13);
+  const r1 = rnd.nextDouble();
+  const r2 = rnd.nextDouble();
+  const r3 = rnd.nextDouble();
+  return { r1, r2, r: (30 + 50 * r3) / 2 };
+}
+
+/** Where orb i can paint over the whole loop: its drift of 0.03W and 0.02H either way, its radius and the sprite's margin. */
+function orbBoxes(W: number, H: number): Box[] {
+  const out: Box[] = [];
+  for (let i = 0; i < ORBS; i++) {
+    const { r1, r2, r } = orbPlace(i);
+    const reach = r + 3;
+    const x = (r1 - 0.03) * W - reach;
+    const y = (0.15 + 0.6 * r2 - 0.02) * H - reach;
+    out.push({ x, y, w: 0.06 * W + 2 * reach, h: 0.04 * H + 2 * reach });
+  }
+  return out;
+}
+
 function paintFloatingOrbs(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  for (let i = 0; i < 8; i++) {
-    const rnd = seeded(31 * i + 13);
-    const r1 = rnd.nextDouble();
-    const r2 = rnd.nextDouble();
-    const r3 = rnd.nextDouble();
+  for (let i = 0; i < ORBS; i++) {
+    const { r1, r2, r } = orbPlace(i);
     const sx = Math.sin(theta * (mod(i, 2) + 1) + 1.8 * i);
     const cy = Math.cos(theta * (mod(i + 1, 2) + 1) + 1.2 * i);
     const o = clamp(((Math.sin(theta * (mod(i, 3) + 1) + 2 * i) + 1) / 2) * 0.1 + 0.02, 0, 0.12);
     const c = ORB_COLORS[mod(i, ORB_COLORS.length)];
-    const r = (30 + 50 * r3) / 2;
     const x = (r1 + 0.03 * sx) * W;
     const y = (0.15 + 0.6 * r2 + 0.02 * cy) * H;
     // Every stop is proportional to o: one sprite per orb, drawn at opacity o.
@@ -192,12 +214,27 @@ function paintFloatingOrbs(ctx: CanvasRenderingContext2D, W: number, H: number, 
   }
 }
 
-export const paintEmergencyHealingBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0 && H > 0)) return;
-  const theta = TAU * v;
-  paintSkyAuroraAndBreath(ctx, W, H, v, theta);
-  paintFloatingOrbs(ctx, W, H, theta);
-  paintSoftDots(ctx, W, H, v, DUST_MOTES);
-};
+/**
+ * Back to front: the sky with the glow, the bands and the breath, kept
+ * between slow steps; the orbs (drifting by a pixel or two a step) and the
+ * dust motes every frame, over their paths.
+ */
+export const EMERGENCY_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => paintSkyAuroraAndBreath(ctx, W, H, v, TAU * v),
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      paintFloatingOrbs(ctx, W, H, TAU * v);
+      paintSoftDots(ctx, W, H, v, DUST_MOTES);
+    },
+    boxes: (W, H) => [...orbBoxes(W, H), ...softDotBoxes(DUST_MOTES, W, H)],
+  },
+];
 
+export const paintEmergencyHealingBg: ScenePainter = paintLayers(EMERGENCY_LAYERS);
+
+/** The scene painted whole; the player shows it as its stack of layers. */
 export const EmergencyHealingBg = releasingCaches(defineScene('emergency_bg', paintEmergencyHealingBg));

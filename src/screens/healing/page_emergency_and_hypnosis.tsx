@@ -10,13 +10,16 @@ import * as healing_repo from '../../models/healing_repo.ts';
 import { createAudioPlayer } from '../../platform/audio_player.ts';
 import { getWdlAudioHandler } from '../../services/wdl_audio_handler.ts';
 import { FadePageRoute } from '../../widgets/fade_page_route.ts';
-import { EmergencyHealingBg } from './emergency_healing_bg.tsx';
+import { EMERGENCY_LAYERS, EmergencyHealingBg as EmergencyHealingBgStraight } from './emergency_healing_bg.tsx';
+import { layeredScene } from './layer_stack.tsx';
 import { getHypnosisBg } from './hypnosis_bg/hypnosis_bg_factory.tsx';
 import { PageEmergencySurvey } from './page_emergency_survey.tsx';
 import { PagePrepareHealing } from './page_prepare_healing.tsx';
 import { askStopSheet, confirmExit, SessionControl, useBackGuard } from './session_controls.tsx';
 import { EmergencyAndHypnosisSession, type EmergencyAndHypnosisParams } from './vm_emergency_and_hypnosis.ts';
 import './session_pages.css';
+
+const EmergencyHealingBg = layeredScene(EmergencyHealingBgStraight, EMERGENCY_LAYERS);
 
 export function PageEmergencyAndHypnosis({ params }: { params: EmergencyAndHypnosisParams }) {
   const route = useRoute();

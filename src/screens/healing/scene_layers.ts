@@ -4,5 +4,10 @@
 import type { SceneLayer } from './layered_scene.ts';
 import { COURSE_LAYERS } from './course_layers.ts';
 import { HYPNOSIS_LAYERS } from './hypnosis_bg/hypnosis_layers.ts';
+import { EMERGENCY_LAYERS } from './emergency_healing_bg.tsx';
 
-export const LAYERED_SCENES: Readonly<Record<string, readonly SceneLayer[]>> = { ...COURSE_LAYERS, ...HYPNOSIS_LAYERS };
+export const LAYERED_SCENES: Readonly<Record<string, readonly SceneLayer[]>> = {
+  ...COURSE_LAYERS,
+  ...HYPNOSIS_LAYERS,
+  emergency_bg: EMERGENCY_LAYERS,
+};

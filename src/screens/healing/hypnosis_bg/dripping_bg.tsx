@@ -7,6 +7,8 @@ import { alpha, css, opacity } from '../scene_color.ts';
 import { fillBottomBand } from './paint_cache.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
+import { paintLayers, type SceneLayer } from '../layered_scene.ts';
+import type { Box } from '../layer_boxes.ts';
 
 const CAVE = [
   { pos: 0, a: 0xff0a0e14, b: 0xff0e1218 },
@@ -106,14 +108,44 @@ function paintWaterDrops(ctx: CanvasRenderingContext2D, W: number, H: number, v:
   }
 }
 
-export const paintDrippingBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0 && H > 0)) return;
-  const theta = TAU * v;
-  paintSkyGradient(ctx, W, H, v, CAVE);
-  paintStalactites(ctx, W, H);
-  paintWaterSurface(ctx, W, H, theta);
-  paintRipples(ctx, W, H, v);
-  paintWaterDrops(ctx, W, H, v);
-};
+/**
+ * Where drop i falls and its rings spread, over the whole loop: a column 3
+ * wide from 0.15H to the water, the rings 40 by 10 either way about 0.7H + 5,
+ * a pixel beyond for the edges' smoothing.
+ */
+function dropBoxes(W: number, H: number): Box[] {
+  const out: Box[] = [];
+  for (let i = 0; i < 4; i++) {
+    const { X } = dropCycle(i, W, 0);
+    const top = 0.15 * H - 1;
+    out.push({ x: X - 42, y: top, w: 84, h: 0.7 * H + 5 + 12 - top });
+  }
+  return out;
+}
+
+/**
+ * Back to front: the cave, its stalactites and the still water, kept between
+ * slow steps; the rings and the falling drops every frame, over the drops' paths.
+ */
+export const DRIPPING_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      paintSkyGradient(ctx, W, H, v, CAVE);
+      paintStalactites(ctx, W, H);
+      paintWaterSurface(ctx, W, H, TAU * v);
+    },
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      paintRipples(ctx, W, H, v);
+      paintWaterDrops(ctx, W, H, v);
+    },
+    boxes: dropBoxes,
+  },
+];
+
+export const paintDrippingBg: ScenePainter = paintLayers(DRIPPING_LAYERS);
 
 export const DrippingBg = defineScene('dripping_bg', paintDrippingBg);

@@ -8,6 +8,8 @@ import { shadowSigma } from '../scene_blur.ts';
 import { paintSoftDisc, releasingCaches } from './paint_cache.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
+import { paintLayers, type SceneLayer } from '../layered_scene.ts';
+import type { Box } from '../layer_boxes.ts';
 
 const SKY = [
   { pos: 0, a: 0xff0a0f2e, b: 0xff0e1538 },
@@ -74,6 +76,11 @@ function paintMoonReflection(ctx: CanvasRenderingContext2D, W: number, H: number
   ctx.fill();
 }
 
+/** Foam specks lie from half-way down, 0.15·H deep, bobbing 4 up and down. */
+const FOAM_TOP = 0.5;
+const FOAM_BOB = 4;
+const FOAM_MAX_D = 5;
+
 function paintFoam(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   for (let i = 0; i < 15; i++) {
     const rnd = seeded(11 * i + 7);
@@ -84,7 +91,7 @@ function paintFoam(ctx: CanvasRenderingContext2D, W: number, H: number, theta: n
     const d = 2 + 3 * r3;
     const a = clamp(0.05 + (0.3 * (Math.sin(theta * (mod(i, 4) + 1) + 0.9 * i) + 1)) / 2, 0, 0.35);
     const left = W * r1 + 15 * Math.sin(p + 1.3 * i);
-    const top = 0.5 * H + 0.15 * H * r2 + 4 * Math.cos(p + 0.8 * i);
+    const top = FOAM_TOP * H + 0.15 * H * r2 + FOAM_BOB * Math.cos(p + 0.8 * i);
     const cx = left + d / 2;
     const cy = top + d / 2;
     // Its soft shadow (blur radius 2·d, spread 0.3·d), from a sprite: each speck keeps its size.
@@ -96,15 +103,45 @@ function paintFoam(ctx: CanvasRenderingContext2D, W: number, H: number, theta: n
   }
 }
 
-export const paintOceanWavesBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0 && H > 0)) return;
-  const theta = TAU * v;
-  const u = Math.sin(theta);
-  paintSkyGradient(ctx, W, H, v, SKY);
-  paintMoon(ctx, W, H, u);
-  paintWaves(ctx, W, H, theta);
-  paintMoonReflection(ctx, W, H, u);
-  paintFoam(ctx, W, H, theta);
-};
+/**
+ * Where the water can paint: from the highest crest (the back layer's swell
+ * and ripple above its line, and a pixel of edge) or the highest foam speck's
+ * soft shadow (three sigmas and the sprite's whole-pixel margin), down to the
+ * bottom edge, across the screen.
+ */
+function waterBoxes(W: number, H: number): Box[] {
+  const crest = Math.min(...WAVES.map((w) => w.crest * H - 1.3 * w.A)) - 1;
+  const d = FOAM_MAX_D;
+  const foam = FOAM_TOP * H - FOAM_BOB - (0.8 * d + 3 * shadowSigma(2 * d) + 3);
+  const top = Math.floor(Math.min(crest, foam));
+  return [{ x: 0, y: top, w: W, h: H - top }];
+}
+
+/**
+ * Back to front: the sky and the moon, which only breathe (a step changes
+ * them by about a level), kept between slow steps; the water every frame:
+ * the front swell moves by pixels a step, and the reflection lies on it.
+ */
+export const OCEAN_WAVES_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      paintSkyGradient(ctx, W, H, v, SKY);
+      paintMoon(ctx, W, H, Math.sin(TAU * v));
+    },
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      paintWaves(ctx, W, H, theta);
+      paintMoonReflection(ctx, W, H, Math.sin(theta));
+      paintFoam(ctx, W, H, theta);
+    },
+    boxes: waterBoxes,
+  },
+];
+
+export const paintOceanWavesBg: ScenePainter = paintLayers(OCEAN_WAVES_LAYERS);
 
 export const OceanWavesBg = releasingCaches(defineScene('ocean_waves_bg', paintOceanWavesBg));

@@ -5,9 +5,20 @@
 import { clamp, steps, TAU } from '../scene_numbers.ts';
 import { alpha, css, opacity } from '../scene_color.ts';
 import { paintBlurredPath } from '../scene_blur.ts';
-import { loopClock, paintSoftDots, paintTogether, releasingCaches, skyPart, softPart, type ReducedPart } from './paint_cache.ts';
+import {
+  loopClock,
+  paintSoftDots,
+  paintTogether,
+  releasingCaches,
+  skyPart,
+  softDotBoxes,
+  softPart,
+  type ReducedPart,
+} from './paint_cache.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
+import { paintLayers, type SceneLayer } from '../layered_scene.ts';
+import type { Box } from '../layer_boxes.ts';
 
 const SKY = [
   { pos: 0, a: 0xff0a1810, b: 0xff0e2018 },
@@ -109,14 +120,37 @@ function paintRocks(ctx: CanvasRenderingContext2D, W: number, H: number): void {
   }
 }
 
-export const paintStreamBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0 && H > 0)) return;
-  const theta = TAU * v;
-  // Painted with the sky into one picture at a quarter of the resolution.
-  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), ...foliageParts(W, H, theta)], 'stream-sky', loopClock(v));
-  paintStream(ctx, W, H, theta);
-  paintRocks(ctx, W, H);
-  paintSoftDots(ctx, W, H, v, FIREFLIES);
-};
+/** The water's band: its wavy surface dips at most 9 below 0.72H (and starts 10 below it at the left edge). */
+function streamBox(W: number, H: number): Box {
+  const top = 0.72 * H - 9 - 2;
+  return { x: 0, y: top, w: W, h: H - top };
+}
+
+/**
+ * Back to front: the sky with the canopy and the bushes, kept between slow
+ * steps; the stream (its surface rises and falls by most of a pixel a step),
+ * the rocks in it and the fireflies every frame, over the water's band and
+ * the fireflies' paths.
+ */
+export const STREAM_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      // Painted with the sky into one picture at a quarter of the resolution.
+      paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), ...foliageParts(W, H, TAU * v)], 'stream-sky', loopClock(v));
+    },
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      paintStream(ctx, W, H, TAU * v);
+      paintRocks(ctx, W, H);
+      paintSoftDots(ctx, W, H, v, FIREFLIES);
+    },
+    boxes: (W, H) => [streamBox(W, H), ...softDotBoxes(FIREFLIES, W, H)],
+  },
+];
+
+export const paintStreamBg: ScenePainter = paintLayers(STREAM_LAYERS);
 
 export const StreamBg = releasingCaches(defineScene('stream_bg', paintStreamBg));

@@ -6,6 +6,7 @@ import { css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { paintBlurredPath } from '../scene_blur.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
+import { paintLayers, type SceneLayer } from '../layered_scene.ts';
 import { paintSoftLayer } from './soft_layer.ts';
 import { fillBottomBand, loopClock, paintTogether, releasingCaches, skyPart } from './paint_cache.ts';
 import { paintRainStreaks, type RainStreaks } from './rain_streaks.ts';
@@ -120,16 +121,32 @@ function paintGroundMist(ctx: CanvasRenderingContext2D, W: number, H: number, th
   );
 }
 
-export const paintThunderBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0 && H > 0)) return;
-  const theta = TAU * v;
-  // The clouds are faint and softened by tens of pixels: painted with the sky
-  // into one picture at a quarter of the resolution.
-  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, STORM_CLOUDS)], 'thunder-sky', loopClock(v));
-  paintLightningFlash(ctx, W, H, v);
-  paintLightningBolt(ctx, W, H, v);
-  paintRainStreaks(ctx, W, H, v, HEAVY_RAIN);
-  paintGroundMist(ctx, W, H, theta);
-};
+/**
+ * Back to front: the sky with its clouds, kept between slow steps; the
+ * flashes, the bolt, the rain and the ground mist over it every frame (the
+ * mist is painted over the rain, and the flashes light the whole screen).
+ */
+export const THUNDER_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      // The clouds are faint and softened by tens of pixels: painted with the
+      // sky into one picture at a quarter of the resolution.
+      const theta = TAU * v;
+      paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, STORM_CLOUDS)], 'thunder-sky', loopClock(v));
+    },
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      paintLightningFlash(ctx, W, H, v);
+      paintLightningBolt(ctx, W, H, v);
+      paintRainStreaks(ctx, W, H, v, HEAVY_RAIN);
+      paintGroundMist(ctx, W, H, TAU * v);
+    },
+  },
+];
+
+export const paintThunderBg: ScenePainter = paintLayers(THUNDER_LAYERS);
 
 export const ThunderBg = releasingCaches(defineScene('thunder_bg', paintThunderBg));

@@ -6,9 +6,11 @@ import { paintSkyGradient } from '../scene_kit.ts';
 import { clamp, frac, mod, seeded, TAU } from '../scene_numbers.ts';
 import { alpha, css, opacity } from '../scene_color.ts';
 import { paintBlurredPath, shadowSigma } from '../scene_blur.ts';
-import { fillBottomBand, loopClock, paintReduced, paintSoftDisc, releasingCaches, type ReducedClock } from './paint_cache.ts';
+import { fillBottomBand, paintReduced, paintSoftDisc, releasingCaches } from './paint_cache.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
+import { paintLayers, type SceneLayer } from '../layered_scene.ts';
+import type { Box } from '../layer_boxes.ts';
 import { paintSoftLayer } from './soft_layer.ts';
 
 const BACKDROP = [
@@ -88,13 +90,13 @@ function paintFallingWater(ctx: CanvasRenderingContext2D, W: number, H: number, 
   });
 }
 
-function paintMistSpray(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number, clock: ReducedClock): void {
+function paintMistSpray(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   // The ovals are 30 high and bob 10 either way about 0.6H; three sigmas beyond nothing shows.
   const shapes = (target: CanvasRenderingContext2D) => paintMistSprayShapes(target, W, H, theta);
   // Faint and softened by tens of pixels: at a fraction of the resolution, each
   // pixel copied into a block, it shows the same.
   const straight = () => paintSoftLayer(ctx, W, 0.6 * H - 85, 0.6 * H + 85, 20, shapes);
-  paintReduced(ctx, [0, 0.6 * H - 85, W, 170], 3, shapes, straight, 'waterfall-mist', clock);
+  paintReduced(ctx, [0, 0.6 * H - 85, W, 170], 3, shapes, straight, 'waterfall-mist');
 }
 
 function paintMistSprayShapes(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
@@ -165,17 +167,57 @@ function paintFerns(ctx: CanvasRenderingContext2D, W: number, H: number, theta: 
   });
 }
 
-export const paintWaterfallBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0 && H > 0)) return;
-  const theta = TAU * v;
-  paintSkyGradient(ctx, W, H, v, BACKDROP);
-  paintCliffs(ctx, W, H);
-  paintFallingWater(ctx, W, H, v);
-  // The spray moves by less than a tenth of a level a frame: its kept picture is stretched again in eight bands.
-  paintMistSpray(ctx, W, H, theta, loopClock(v, 8));
-  paintSplashParticles(ctx, W, H, v);
-  paintPool(ctx, W, H, theta);
-  paintFerns(ctx, W, H, theta);
-};
+/**
+ * Where the falling water, the spray and the droplets can paint over the
+ * whole loop: the channel's streaks (swaying 2, up to 40 long, their round
+ * caps) with the sheet's blur (three sigmas) around it, the spray's band,
+ * and the droplets' spread with their soft shadows' reach; a few pixels
+ * beyond for the edges' smoothing and the sprites' margins.
+ */
+function fallBoxes(W: number, H: number): Box[] {
+  const L = 0.38 * W;
+  const R = 0.55 * W;
+  const sheet = 3 * 12 + 2;
+  const channel = { x: L - sheet, y: 0.15 * H - sheet, w: R - L + 2 * sheet, h: 0.5 * H + 40 + 2 * sheet };
+  const spray = { x: 0, y: 0.6 * H - 88, w: W, h: 176 };
+  // A droplet is at most 5 across; its shadow reaches 0.8·d plus three sigmas of its blur.
+  const reach = 4 + 3 * shadowSigma(10) + 4;
+  const splash = { x: 0.35 * W - 30 - reach, y: 0.62 * H - 4 - reach, w: 0.2 * W + 65 + 2 * reach, h: 0.05 * H + 20 + 2 * reach };
+  return [channel, spray, splash];
+}
+
+/**
+ * Back to front: the backdrop and the cliffs, kept between slow steps; the
+ * falling water, the spray at its foot and the splashing droplets every
+ * frame; the pool and the ferns, kept between slow steps.
+ */
+export const WATERFALL_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      paintSkyGradient(ctx, W, H, v, BACKDROP);
+      paintCliffs(ctx, W, H);
+    },
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      paintFallingWater(ctx, W, H, v);
+      paintMistSpray(ctx, W, H, TAU * v);
+      paintSplashParticles(ctx, W, H, v);
+    },
+    boxes: fallBoxes,
+  },
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      paintPool(ctx, W, H, theta);
+      paintFerns(ctx, W, H, theta);
+    },
+  },
+];
+
+export const paintWaterfallBg: ScenePainter = paintLayers(WATERFALL_LAYERS);
 
 export const WaterfallBg = releasingCaches(defineScene('waterfall_bg', paintWaterfallBg));
