@@ -110,15 +110,16 @@ function paintWaterDrops(ctx: CanvasRenderingContext2D, W: number, H: number, v:
 
 /**
  * Where drop i falls and its rings spread, over the whole loop: a column 3
- * wide from 0.15H to the water, the rings 40 by 10 either way about 0.7H + 5,
- * a pixel beyond for the edges' smoothing.
+ * wide from 0.15H to the water, the rings (40 by 10, each counted as a circle
+ * of its larger radius) about 0.7H + 5, a pixel or two beyond for the edges'
+ * smoothing.
  */
 function dropBoxes(W: number, H: number): Box[] {
   const out: Box[] = [];
   for (let i = 0; i < 4; i++) {
     const { X } = dropCycle(i, W, 0);
     const top = 0.15 * H - 1;
-    out.push({ x: X - 42, y: top, w: 84, h: 0.7 * H + 5 + 12 - top });
+    out.push({ x: X - 42, y: top, w: 84, h: 0.7 * H + 5 + 42 - top });
   }
   return out;
 }

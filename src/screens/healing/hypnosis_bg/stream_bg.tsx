@@ -120,9 +120,13 @@ function paintRocks(ctx: CanvasRenderingContext2D, W: number, H: number): void {
   }
 }
 
-/** The water's band: its wavy surface dips at most 9 below 0.72H (and starts 10 below it at the left edge). */
+/**
+ * The water's band: its wavy surface dips at most 9 below 0.72H (and starts
+ * 10 below it at the left edge); the rocks rise above it, each oval counted
+ * as a circle of its larger radius; a pixel or two beyond for the edges' smoothing.
+ */
 function streamBox(W: number, H: number): Box {
-  const top = 0.72 * H - 9 - 2;
+  const top = Math.min(0.72 * H - 9, ...ROCKS.map(({ y, z }) => y * H - 1.1 * z)) - 2;
   return { x: 0, y: top, w: W, h: H - top };
 }
 

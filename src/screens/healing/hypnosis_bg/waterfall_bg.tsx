@@ -170,16 +170,19 @@ function paintFerns(ctx: CanvasRenderingContext2D, W: number, H: number, theta: 
 /**
  * Where the falling water, the spray and the droplets can paint over the
  * whole loop: the channel's streaks (swaying 2, up to 40 long, their round
- * caps) with the sheet's blur (three sigmas) around it, the spray's band,
- * and the droplets' spread with their soft shadows' reach; a few pixels
- * beyond for the edges' smoothing and the sprites' margins.
+ * caps) with the sheet's blur (three sigmas) around it, the spray's band (its
+ * ovals, each counted as a circle of its larger radius, bob 10 either way,
+ * three sigmas of blur beyond), and the droplets' spread with their soft
+ * shadows' reach; a few pixels beyond for the edges' smoothing and the
+ * sprites' margins.
  */
 function fallBoxes(W: number, H: number): Box[] {
   const L = 0.38 * W;
   const R = 0.55 * W;
   const sheet = 3 * 12 + 2;
   const channel = { x: L - sheet, y: 0.15 * H - sheet, w: R - L + 2 * sheet, h: 0.5 * H + 40 + 2 * sheet };
-  const spray = { x: 0, y: 0.6 * H - 88, w: W, h: 176 };
+  // The band runs on past the screen's sides, where it is cut.
+  const spray = { x: -120, y: 0.6 * H - 118, w: W + 240, h: 236 };
   // A droplet is at most 5 across; its shadow reaches 0.8·d plus three sigmas of its blur.
   const reach = 4 + 3 * shadowSigma(10) + 4;
   const splash = { x: 0.35 * W - 30 - reach, y: 0.62 * H - 4 - reach, w: 0.2 * W + 65 + 2 * reach, h: 0.05 * H + 20 + 2 * reach };
