@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { gradientOf, parseCss, record, type Op } from '../scene_test_kit.ts';
-import { paintFrogBg } from './frog_bg.tsx';
+import { FROG_LAYERS, paintFrogBg } from './frog_bg.tsx';
+import { boxLeaks, reachOf } from './layer_reach_test_kit.ts';
+import { boxesMeet, type Box } from '../layer_boxes.ts';
 
 const H = 844;
 const SWEEP = Array.from({ length: 120 }, (_, j) => j / 120);
@@ -12,12 +14,13 @@ function layers(W: number, v: number) {
   const take = (n: number) => d.slice(at, (at += n));
   const sky = take(1);
   const moon = take(3);
-  const stars = take(25);
   const pond = take(1);
-  const reeds = take(6);
   const pads = take(4);
-  const fireflies = d.slice(d.length - 28);
-  const ripples = d.slice(at, d.length - 28);
+  const ripples = d.slice(at, d.length - 59);
+  at = d.length - 59;
+  const stars = take(25);
+  const reeds = take(6);
+  const fireflies = take(28);
   return { sky, moon, stars, pond, reeds, pads, ripples, fireflies };
 }
 
@@ -28,7 +31,7 @@ const alphaOf = (op: Op, which: 'fill' | 'stroke' = 'fill') =>
 const blurSigma = (op: Op) => op.state.shadowBlur / 2;
 
 describe('frog scene', () => {
-  it('lays the stars under the pond and the fireflies over everything', () => {
+  it('paints the pond, its pads and ripples, then the stars, the reeds and over everything the fireflies', () => {
     const l = layers(390, 0.3);
     expect(l.stars.every((o) => o.op === 'fill' && o.path?.[0].op === 'arc')).toBe(true);
     expect(l.pond[0].op).toBe('fillRect');
@@ -102,6 +105,33 @@ describe('frog scene', () => {
       expect(ty).toBeCloseTo(fy - 0.28 * H);
       expect(qy).toBeCloseTo(fy - 0.14 * H);
       expect(tx - fx).toBeCloseTo(4 * Math.sin(2 * Math.PI * v + 6), 9);
+    }
+  });
+
+  it('keeps the stars, the reeds and the fireflies inside their boxes all through the loop', () => {
+    expect(FROG_LAYERS.filter((l) => l.fast && l.boxes)).toHaveLength(3);
+    for (const W of [390, 320]) expect(boxLeaks(FROG_LAYERS, W, H)).toEqual([]);
+  });
+
+  it('never lets the stars or the reeds meet the pads and ripples painted before them, nor the stars the pond', () => {
+    // Painted in the other order they would show the same only if they are apart.
+    for (const W of [390, 320]) {
+      for (const v of SWEEP) {
+        const l = layers(W, v);
+        const reach = (ops: Op[]) => ops.map(reachOf).filter((b): b is Box => b !== null);
+        const water = reach([...l.pads, ...l.ripples]);
+        const pond = reach(l.pond);
+        for (const b of reach(l.stars))
+          expect(
+            [...water, ...pond].some((w) => boxesMeet(b, w)),
+            `star ${JSON.stringify(b)}`,
+          ).toBe(false);
+        for (const b of reach(l.reeds))
+          expect(
+            water.some((w) => boxesMeet(b, w)),
+            `reed ${JSON.stringify(b)}`,
+          ).toBe(false);
+      }
     }
   });
 });

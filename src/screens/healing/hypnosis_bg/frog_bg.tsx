@@ -2,13 +2,15 @@
 // reeds, bobbing lily pads, faint ripple lines and green-gold fireflies.
 
 import { paintSkyGradient } from '../scene_kit.ts';
-import { clamp, steps, TAU } from '../scene_numbers.ts';
+import { clamp, seeded, steps, TAU } from '../scene_numbers.ts';
 import { alpha, boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { paintBlurredPath } from '../scene_blur.ts';
-import { fillBottomBand, fillReduced, loopClock, paintSoftDots, releasingCaches, type ReducedClock } from './paint_cache.ts';
+import { fillBottomBand, fillReduced, loopClock, paintSoftDots, releasingCaches, softDotBoxes, type ReducedClock } from './paint_cache.ts';
 import { paintMoon, paintTwinklingStars, type MoonLook, type StarField } from './twinkling_stars.ts';
 import type { DotConfig, ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
+import { paintLayers, type SceneLayer } from '../layered_scene.ts';
+import { growBox, type Box } from '../layer_boxes.ts';
 
 const SKY = [
   { pos: 0, a: 0xff0a0e20, b: 0xff0e1228 },
@@ -151,18 +153,48 @@ const FIREFLIES: DotConfig = {
   palette: [0xffccff90, 0xffe8ff80, 0xffffff90],
 };
 
-export const paintFrogBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0 && H > 0)) return;
-  const theta = TAU * v;
-  const s = Math.sin(theta);
-  paintSkyGradient(ctx, W, H, v, SKY);
-  paintMoonAndHalo(ctx, W, H, s, loopClock(v));
-  paintTwinklingStars(ctx, W, H, theta, STARS);
-  paintPond(ctx, W, H, s);
-  paintReeds(ctx, W, H, theta);
-  paintLilyPads(ctx, W, H, theta);
-  paintRipples(ctx, W, H, theta);
-  paintSoftDots(ctx, W, H, v, FIREFLIES);
-};
+/** Star i's disc, where it always is (the stars only twinkle), with a pixel for its edge. */
+function starBoxes(W: number, H: number): Box[] {
+  return Array.from({ length: STARS.count }, (_, i) => {
+    const rnd = seeded(STARS.seedA * i + STARS.seedB);
+    const x = rnd.nextDouble() * W;
+    const y = STARS.band * rnd.nextDouble() * H;
+    const d = 1 + STARS.size * rnd.nextDouble();
+    return growBox({ x, y, w: d, h: d }, 1);
+  });
+}
+
+/** Reed i from its foot to its tip, swaying 4 px either way, with half its line and a pixel. */
+function reedBoxes(W: number, H: number): Box[] {
+  return REEDS.map(([x, y, h]) => growBox({ x: W * x - 4, y: H * (y - h), w: 8, h: H * h }, 1.25 + 1));
+}
+
+/**
+ * Back to front: the sky, the moon and its halo, the pond, its lily pads and
+ * ripple lines (a slow step bobs a pad by 0.13 px, waves a ripple line by
+ * 0.26 px), kept between slow steps; the twinkling stars, the reeds standing
+ * in front of some of them, and the fireflies every frame. The stars and the
+ * reeds never meet the pond's pads and ripples, nor the stars the pond, so
+ * painting them after those shows what painting them before would.
+ */
+export const FROG_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      const s = Math.sin(theta);
+      paintSkyGradient(ctx, W, H, v, SKY);
+      paintMoonAndHalo(ctx, W, H, s, loopClock(v));
+      paintPond(ctx, W, H, s);
+      paintLilyPads(ctx, W, H, theta);
+      paintRipples(ctx, W, H, theta);
+    },
+  },
+  { fast: true, paint: (ctx, W, H, v) => paintTwinklingStars(ctx, W, H, TAU * v, STARS), boxes: starBoxes },
+  { fast: true, paint: (ctx, W, H, v) => paintReeds(ctx, W, H, TAU * v), boxes: reedBoxes },
+  { fast: true, paint: (ctx, W, H, v) => paintSoftDots(ctx, W, H, v, FIREFLIES), boxes: (W, H) => softDotBoxes(FIREFLIES, W, H) },
+];
+
+export const paintFrogBg: ScenePainter = paintLayers(FROG_LAYERS);
 
 export const FrogBg = releasingCaches(defineScene('frog_bg', paintFrogBg));

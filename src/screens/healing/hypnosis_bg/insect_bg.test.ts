@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { gradientOf, parseCss, record } from '../scene_test_kit.ts';
-import { paintInsectBg } from './insect_bg.tsx';
+import { gradientOf, parseCss, record, type Op } from '../scene_test_kit.ts';
+import { INSECT_LAYERS, paintInsectBg } from './insect_bg.tsx';
+import { boxLeaks, reachOf } from './layer_reach_test_kit.ts';
+import { boxesMeet, type Box } from '../layer_boxes.ts';
 
 const W = 390;
 const H = 844;
@@ -13,9 +15,9 @@ function layers(v: number, w = W) {
   const out = {
     sky: take(1),
     moon: take(2),
-    stars: take(20),
     ground: take(1),
     blades: take(35),
+    stars: take(20),
     fireflies: take(44),
     glows: take(4),
   };
@@ -24,7 +26,7 @@ function layers(v: number, w = W) {
 }
 
 describe('insect scene', () => {
-  it('stacks sky, moon, stars, meadow, fireflies, and the four glows last', () => {
+  it('stacks sky, moon, meadow, stars, fireflies, and the four glows last', () => {
     const l = layers(0.6);
     expect(gradientOf(l.sky[0])?.stops.map((s) => s.offset)).toEqual([0, 0.3, 0.65, 1]);
     expect(l.stars.every((o) => o.path?.[0].op === 'arc' && typeof o.state.fillStyle === 'string')).toBe(true);
@@ -78,6 +80,27 @@ describe('insect scene', () => {
       expect(x).toBeLessThan(W);
       expect(y).toBeGreaterThanOrEqual(0.78 * H);
       expect(y).toBeLessThanOrEqual(0.81 * H);
+    }
+  });
+
+  it('keeps the stars, the fireflies and the glows inside their boxes all through the loop', () => {
+    expect(INSECT_LAYERS.filter((l) => l.fast && l.boxes)).toHaveLength(3);
+    for (const w of [W, 320]) expect(boxLeaks(INSECT_LAYERS, w, H)).toEqual([]);
+  });
+
+  it('never lets the stars meet the meadow painted before them', () => {
+    // Painted in the other order they would show the same only if they are apart.
+    const reach = (ops: Op[]) => ops.map(reachOf).filter((b): b is Box => b !== null);
+    for (const w of [W, 320]) {
+      for (const v of SWEEP) {
+        const l = layers(v, w);
+        const meadow = reach([...l.ground, ...l.blades]);
+        for (const b of reach(l.stars))
+          expect(
+            meadow.some((m) => boxesMeet(b, m)),
+            `star ${JSON.stringify(b)}`,
+          ).toBe(false);
+      }
     }
   });
 });

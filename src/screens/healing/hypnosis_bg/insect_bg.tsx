@@ -4,10 +4,12 @@
 import { fillBelowCrest, paintSkyGradient } from '../scene_kit.ts';
 import { clamp, seeded, TAU } from '../scene_numbers.ts';
 import { boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
-import { paintSoftDots, paintSprite, releasingCaches } from './paint_cache.ts';
+import { paintSoftDots, paintSprite, releasingCaches, softDotBoxes } from './paint_cache.ts';
 import { paintMoon, paintTwinklingStars, type MoonLook, type StarField } from './twinkling_stars.ts';
 import type { DotConfig, ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
+import { paintLayers, type SceneLayer } from '../layered_scene.ts';
+import { growBox, type Box } from '../layer_boxes.ts';
 
 const SKY = [
   { pos: 0, a: 0xff08101a, b: 0xff0c1420 },
@@ -79,15 +81,20 @@ const FIREFLIES: DotConfig = {
   palette: [0xffccff90, 0xffe8ff80, 0xffffff90, 0xffa8e060],
 };
 
+const GLOWS = 4;
+
+/** Where glow i sits (the glows only brighten and fade): its centre and radius. */
+function glowAt(i: number, W: number, H: number): { cx: number; cy: number; r: number } {
+  const rnd = seeded(41 * i + 17);
+  const r1 = rnd.nextDouble();
+  const r2 = rnd.nextDouble();
+  const r3 = rnd.nextDouble();
+  return { cx: r1 * W, cy: H * (0.55 + 0.25 * r2), r: (40 + 30 * r3) / 2 };
+}
+
 function paintGlows(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  for (let i = 0; i < 4; i++) {
-    const rnd = seeded(41 * i + 17);
-    const r1 = rnd.nextDouble();
-    const r2 = rnd.nextDouble();
-    const r3 = rnd.nextDouble();
-    const r = (40 + 30 * r3) / 2;
-    const cx = r1 * W;
-    const cy = H * (0.55 + 0.25 * r2);
+  for (let i = 0; i < GLOWS; i++) {
+    const { cx, cy, r } = glowAt(i, W, H);
     const o = clamp(0.02 + (0.06 * (Math.sin(theta * ((i % 3) + 1) + 2 * i) + 1)) / 2, 0, 0.08);
     const glow = (target: CanvasRenderingContext2D, x: number, y: number, a: number) => {
       target.fillStyle = boxRadialGradient(target, x - r, y - r, 2 * r, 2 * r, [
@@ -112,16 +119,46 @@ function paintGlows(ctx: CanvasRenderingContext2D, W: number, H: number, theta: 
   }
 }
 
-export const paintInsectBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0 && H > 0)) return;
-  const theta = TAU * v;
-  const s = Math.sin(theta);
-  paintSkyGradient(ctx, W, H, v, SKY);
-  paintMoon(ctx, W, H, s, MOON);
-  paintTwinklingStars(ctx, W, H, theta, STARS);
-  paintMeadow(ctx, W, H, theta);
-  paintSoftDots(ctx, W, H, v, FIREFLIES);
-  paintGlows(ctx, W, H, theta);
-};
+/** Star i's disc, where it always is (the stars only twinkle), with a pixel for its edge. */
+function starBoxes(W: number, H: number): Box[] {
+  return Array.from({ length: STARS.count }, (_, i) => {
+    const rnd = seeded(STARS.seedA * i + STARS.seedB);
+    const x = rnd.nextDouble() * W;
+    const y = STARS.band * rnd.nextDouble() * H;
+    const d = 1 + STARS.size * rnd.nextDouble();
+    return growBox({ x, y, w: d, h: d }, 1);
+  });
+}
+
+/** Glow i's disc with the sprite's whole-pixel margin. */
+function glowBoxes(W: number, H: number): Box[] {
+  return Array.from({ length: GLOWS }, (_, i) => {
+    const { cx, cy, r } = glowAt(i, W, H);
+    return growBox({ x: cx, y: cy, w: 0, h: 0 }, r + 3);
+  });
+}
+
+/**
+ * Back to front: the sky, the moon and the meadow (a slow step sways a
+ * blade's tip by 0.26 px), kept between slow steps; the twinkling stars, the
+ * fireflies and the green glows every frame. The stars stay far above the
+ * meadow, so painting them after it shows what painting them before would.
+ */
+export const INSECT_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      const theta = TAU * v;
+      paintSkyGradient(ctx, W, H, v, SKY);
+      paintMoon(ctx, W, H, Math.sin(theta), MOON);
+      paintMeadow(ctx, W, H, theta);
+    },
+  },
+  { fast: true, paint: (ctx, W, H, v) => paintTwinklingStars(ctx, W, H, TAU * v, STARS), boxes: starBoxes },
+  { fast: true, paint: (ctx, W, H, v) => paintSoftDots(ctx, W, H, v, FIREFLIES), boxes: (W, H) => softDotBoxes(FIREFLIES, W, H) },
+  { fast: true, paint: (ctx, W, H, v) => paintGlows(ctx, W, H, TAU * v), boxes: glowBoxes },
+];
+
+export const paintInsectBg: ScenePainter = paintLayers(INSECT_LAYERS);
 
 export const InsectBg = releasingCaches(defineScene('insect_bg', paintInsectBg));
