@@ -8,7 +8,7 @@
 import { render } from 'preact';
 import { SCENES } from './scene_catalog.ts';
 import { TREE_HOLE_PAINTINGS } from '../tree_hole/tree_hole_paintings.ts';
-import { DEVICE_SCENE_CAPS, SceneCanvas, loopFrames, scenePixelRatio } from './scene_view.tsx';
+import { DEVICE_SCENE_CAPS, SceneCanvas, defineScene, loopFrames, scenePixelRatio } from './scene_view.tsx';
 import type { ScenePainter } from './scene_kit.ts';
 import { giveSceneCaps, type SceneCaps } from './scene_caps.ts';
 import { getHypnosisBg, HYPNOSIS_SCENE_KEYS } from './hypnosis_bg/hypnosis_bg_factory.tsx';
@@ -16,7 +16,7 @@ import { LAYERED_SCENES } from './scene_layers.ts';
 import { SLOW_STEPS } from './layered_scene.ts';
 import { startSlowPictures } from './slow_worker_start.ts';
 import { SCENE_PERIOD_MS } from './scene_kit.ts';
-import { HandedStack, LayerStack, stackRatios } from './layer_stack.tsx';
+import { HandedStack, LayerStack, layeredScene, stackRatios } from './layer_stack.tsx';
 import type { StackRatios } from './stack_painter.ts';
 import { deviceBox, mergeBoxes } from './layer_boxes.ts';
 import * as courseScenes from './course_scenes.tsx';
@@ -409,7 +409,11 @@ if (key === 'hypnosis_fallback') {
   const entry = sceneByKey(key);
   if (Course) render(<Course />, root);
   else if (sound) render(<div style={{ position: 'absolute', inset: '0' }}>{getHypnosisBg(sound)}</div>, root);
-  else if (entry) render(<SceneCanvas sceneKey={key} paint={loopFrames(entry.painter)} />, root);
+  else if (entry && LAYERED_SCENES[key]) {
+    // Other layered scenes (the emergency backdrop) as their pages show them.
+    const Stacked = layeredScene(defineScene(key, entry.painter), LAYERED_SCENES[key]);
+    render(<Stacked />, root);
+  } else if (entry) render(<SceneCanvas sceneKey={key} paint={loopFrames(entry.painter)} />, root);
 } else {
   window.sceneLab.paint(key, Number.isFinite(v) ? v : 0);
 }
