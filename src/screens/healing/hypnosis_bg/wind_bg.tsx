@@ -6,7 +6,7 @@ import { css, opacity, verticalGradient } from '../scene_color.ts';
 import { fillBelowCrest, type ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintLayers, type SceneLayer } from '../layered_scene.ts';
-import { growBox, type Box } from '../layer_boxes.ts';
+import type { Box } from '../layer_boxes.ts';
 import { loopClock, paintTogether, releasingCaches, skyPart } from './paint_cache.ts';
 import { cloudBankPart, type CloudBank } from './cloud_bank.ts';
 
@@ -124,29 +124,16 @@ function paintLeaves(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
   }
 }
 
-/** The strip of the blades: the ground line, the tallest blade, half a line and a pixel. */
-function bladeBoxes(W: number, H: number): Box[] {
-  return [growBox({ x: -8, y: 0.78 * H - 30, w: W + 16, h: 30 }, 0.75 + 1)];
-}
-
-/** Streak i's strip across the screen: its row, bobbing 8 px either way, a pixel tall, and a pixel. */
-function streakBoxes(W: number, H: number): Box[] {
-  return Array.from({ length: STREAKS }, (_, i) => {
-    const r1 = seeded(23 * i + 11).nextDouble();
-    return growBox({ x: 0, y: 0.6 * r1 * H - 8, w: W, h: 17 }, 1);
-  });
-}
-
-/** Leaf i's strip across the screen: its centre bobbing 20 px either way, the leaf turned any way, and a pixel. */
-function leafBoxes(W: number, H: number): Box[] {
-  return Array.from({ length: LEAVES }, (_, i) => {
-    const rnd = seeded(19 * i + 33);
-    rnd.nextDouble();
-    const r2 = rnd.nextDouble();
-    const f = 3 + 4 * rnd.nextDouble();
-    const cy = 0.7 * r2 * H + 0.75 * f;
-    return growBox({ x: 0, y: cy - 20, w: W, h: 40 }, Math.hypot(f / 2, 0.75 * f) + 1);
-  });
+/**
+ * Where the blades, the streaks and the leaves paint: the screen from its top
+ * down to the blades' tips' lowest reach (the ground line, half a line and a
+ * pixel). One box from the screen's corner: on a canvas laid at the screen's
+ * origin the leaves' rounded ends and the blades' round caps come out as in
+ * the straight painting; shifted by whole pixels, their edges may come out
+ * several levels off.
+ */
+function fastBand(W: number, H: number): Box[] {
+  return [{ x: 0, y: 0, w: W, h: 0.78 * H + 0.75 + 1 }];
 }
 
 /**
@@ -166,9 +153,9 @@ export const WIND_LAYERS: readonly SceneLayer[] = [
       paintGround(ctx, W, H, theta);
     },
   },
-  { fast: true, paint: (ctx, W, H, v) => paintBlades(ctx, W, H, TAU * v), boxes: bladeBoxes },
-  { fast: true, paint: (ctx, W, H, v) => paintStreaks(ctx, W, H, v, TAU * v), boxes: streakBoxes },
-  { fast: true, paint: (ctx, W, H, v) => paintLeaves(ctx, W, H, v), boxes: leafBoxes },
+  { fast: true, paint: (ctx, W, H, v) => paintBlades(ctx, W, H, TAU * v), boxes: fastBand },
+  { fast: true, paint: (ctx, W, H, v) => paintStreaks(ctx, W, H, v, TAU * v), boxes: fastBand },
+  { fast: true, paint: (ctx, W, H, v) => paintLeaves(ctx, W, H, v), boxes: fastBand },
 ];
 
 export const paintWindBg: ScenePainter = paintLayers(WIND_LAYERS);
