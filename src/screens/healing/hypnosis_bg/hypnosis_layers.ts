@@ -8,7 +8,6 @@ import { OCEAN_WAVES_LAYERS } from './ocean_waves_bg.tsx';
 import { BIRD_LAYERS } from './bird_bg.tsx';
 import { FROG_LAYERS } from './frog_bg.tsx';
 import { INSECT_LAYERS } from './insect_bg.tsx';
-import { WIND_LAYERS } from './wind_bg.tsx';
 import { STREAM_LAYERS } from './stream_bg.tsx';
 import { THUNDER_LAYERS } from './thunder_bg.tsx';
 import { WATERFALL_LAYERS } from './waterfall_bg.tsx';
@@ -19,7 +18,6 @@ export const HYPNOSIS_LAYERS: Readonly<Record<string, readonly SceneLayer[]>> = 
   bird_bg: BIRD_LAYERS,
   frog_bg: FROG_LAYERS,
   insect_bg: INSECT_LAYERS,
-  wind_bg: WIND_LAYERS,
   thunder_bg: THUNDER_LAYERS,
   stream_bg: STREAM_LAYERS,
   waterfall_bg: WATERFALL_LAYERS,

@@ -4,8 +4,7 @@ import { gradientOf, parseCss, record, type Op } from '../scene_test_kit.ts';
 /** Sigma of a blurred shape: blurred shapes are painted as their canvas shadow. */
 const blurSigma = (op: Op) => op.state.shadowBlur / 2;
 
-import { leafOpacity, paintWindBg, streakOpacity, WIND_LAYERS } from './wind_bg.tsx';
-import { boxLeaks } from './layer_reach_test_kit.ts';
+import { leafOpacity, paintWindBg, streakOpacity } from './wind_bg.tsx';
 
 const W = 390;
 const H = 844;
@@ -104,10 +103,5 @@ describe('wind scene', () => {
         expect(parseCss(leaf.state.fillStyle as string).a).toBeCloseTo(leafOpacity(p), 4);
       }
     }
-  });
-
-  it('keeps the blades, the streaks and the leaves inside their boxes all through the loop', () => {
-    expect(WIND_LAYERS.filter((l) => l.fast && l.boxes)).toHaveLength(3);
-    for (const w of [W, 320]) expect(boxLeaks(WIND_LAYERS, w, H)).toEqual([]);
   });
 });

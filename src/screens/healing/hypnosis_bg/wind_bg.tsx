@@ -5,8 +5,6 @@ import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
 import { css, opacity, verticalGradient } from '../scene_color.ts';
 import { fillBelowCrest, type ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
-import { paintLayers, type SceneLayer } from '../layered_scene.ts';
-import type { Box } from '../layer_boxes.ts';
 import { loopClock, paintTogether, releasingCaches, skyPart } from './paint_cache.ts';
 import { cloudBankPart, type CloudBank } from './cloud_bank.ts';
 
@@ -37,19 +35,15 @@ const CLOUDS: CloudBank = {
   lowest: 0.32,
 };
 
-/** The ground's edge at 0.78H, rippling in steps of 4 pixels. */
-function paintGround(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
+/** Ground line at 0.78H rippling in steps of 4 pixels, then 30 bending blades. */
+function paintMeadow(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
   const g = 0.78 * H;
   ctx.fillStyle = verticalGradient(ctx, 0, g, H, [
     [0, opacity(0xff1a2818, 0.8)],
     [1, 0xff0e1a0e],
   ]);
   fillBelowCrest(ctx, W, H, g, 4, (x) => g + 3 * Math.sin(theta + 0.02 * x));
-}
 
-/** 30 blades bending from the ground line, up to 30 px tall and 8 px over. */
-function paintBlades(ctx: CanvasRenderingContext2D, W: number, H: number, theta: number): void {
-  const g = 0.78 * H;
   ctx.strokeStyle = css(opacity(0xff2a4020, 0.6));
   ctx.lineWidth = 1.5;
   ctx.lineCap = 'round';
@@ -71,10 +65,8 @@ export function streakOpacity(p: number): number {
   return clamp(0.12 * Math.sin(Math.PI * p), 0, 0.12);
 }
 
-const STREAKS = 8;
-
 function paintStreaks(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, theta: number): void {
-  for (let i = 0; i < STREAKS; i++) {
+  for (let i = 0; i < 8; i++) {
     const rnd = seeded(23 * i + 11);
     const r1 = rnd.nextDouble();
     const r2 = rnd.nextDouble();
@@ -94,7 +86,6 @@ function paintStreaks(ctx: CanvasRenderingContext2D, W: number, H: number, v: nu
   }
 }
 
-const LEAVES = 12;
 const LEAF_COLORS = [0xff8bc34a, 0xffa5d646, 0xffcddc39, 0xff7cb342];
 
 export function leafOpacity(p: number): number {
@@ -102,7 +93,7 @@ export function leafOpacity(p: number): number {
 }
 
 function paintLeaves(ctx: CanvasRenderingContext2D, W: number, H: number, v: number): void {
-  for (let i = 0; i < LEAVES; i++) {
+  for (let i = 0; i < 12; i++) {
     const rnd = seeded(19 * i + 33);
     const r1 = rnd.nextDouble();
     const p = mod(v * ((i % 3) + 1) + r1, 1);
@@ -124,40 +115,15 @@ function paintLeaves(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
   }
 }
 
-/**
- * Where the blades, the streaks and the leaves paint: the screen from its top
- * down to the blades' tips' lowest reach (the ground line, half a line and a
- * pixel). One box from the screen's corner: on a canvas laid at the screen's
- * origin the leaves' rounded ends and the blades' round caps come out as in
- * the straight painting; shifted by whole pixels, their edges may come out
- * several levels off.
- */
-function fastBand(W: number, H: number): Box[] {
-  return [{ x: 0, y: 0, w: W, h: 0.78 * H + 0.75 + 1 }];
-}
-
-/**
- * Back to front: the sky with its clouds and the ground (a slow step ripples
- * its edge by 0.2 px), kept between slow steps; the bending blades (their
- * tips swing up to a pixel a step), the wind streaks and the tumbling leaves
- * every frame.
- */
-export const WIND_LAYERS: readonly SceneLayer[] = [
-  {
-    fast: false,
-    paint: (ctx, W, H, v) => {
-      const theta = TAU * v;
-      // Faint and softened by tens of pixels: painted with the sky into one
-      // picture at a quarter of the resolution.
-      paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, CLOUDS)], 'wind-sky', loopClock(v));
-      paintGround(ctx, W, H, theta);
-    },
-  },
-  { fast: true, paint: (ctx, W, H, v) => paintBlades(ctx, W, H, TAU * v), boxes: fastBand },
-  { fast: true, paint: (ctx, W, H, v) => paintStreaks(ctx, W, H, v, TAU * v), boxes: fastBand },
-  { fast: true, paint: (ctx, W, H, v) => paintLeaves(ctx, W, H, v), boxes: fastBand },
-];
-
-export const paintWindBg: ScenePainter = paintLayers(WIND_LAYERS);
+export const paintWindBg: ScenePainter = (ctx, W, H, v) => {
+  if (!(W > 0 && H > 0)) return;
+  const theta = TAU * v;
+  // Faint and softened by tens of pixels: painted with the sky into one
+  // picture at a quarter of the resolution, kept between frames.
+  paintTogether(ctx, W, H, 4, [skyPart(W, H, v, SKY), cloudBankPart(W, H, theta, CLOUDS)], 'wind-sky', loopClock(v));
+  paintMeadow(ctx, W, H, theta);
+  paintStreaks(ctx, W, H, v, theta);
+  paintLeaves(ctx, W, H, v);
+};
 
 export const WindBg = releasingCaches(defineScene('wind_bg', paintWindBg));
