@@ -5,6 +5,8 @@ import type { SceneLayer } from '../layered_scene.ts';
 import { DRIPPING_LAYERS } from './dripping_bg.tsx';
 import { RAIN_LAYERS } from './rain_bg.tsx';
 import { OCEAN_WAVES_LAYERS } from './ocean_waves_bg.tsx';
+import { PERCUSSION_LAYERS } from './percussion_bg.tsx';
+import { WHITE_NOISE_LAYERS } from './white_noise_bg.tsx';
 import { BIRD_LAYERS } from './bird_bg.tsx';
 import { FROG_LAYERS } from './frog_bg.tsx';
 import { INSECT_LAYERS } from './insect_bg.tsx';
@@ -15,6 +17,8 @@ import { WATERFALL_LAYERS } from './waterfall_bg.tsx';
 export const HYPNOSIS_LAYERS: Readonly<Record<string, readonly SceneLayer[]>> = {
   rain_bg: RAIN_LAYERS,
   ocean_waves_bg: OCEAN_WAVES_LAYERS,
+  percussion_bg: PERCUSSION_LAYERS,
+  white_noise_bg: WHITE_NOISE_LAYERS,
   bird_bg: BIRD_LAYERS,
   frog_bg: FROG_LAYERS,
   insect_bg: INSECT_LAYERS,

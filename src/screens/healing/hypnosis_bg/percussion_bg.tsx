@@ -5,9 +5,18 @@ import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
 import { boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { shadowSigma } from '../scene_blur.ts';
 import { loopClock, paintSoftDisc, paintTogether, releasingCaches, type ReducedPart } from './paint_cache.ts';
-import { expandingRingPhase, paintExpandingRings, radialFieldPart, type ExpandingRings, type RadialField } from './radial_rings.ts';
+import {
+  expandingRingPhase,
+  expandingRingsBox,
+  paintExpandingRings,
+  radialFieldPart,
+  type ExpandingRings,
+  type RadialField,
+} from './radial_rings.ts';
 import type { ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
+import { paintLayers, type SceneLayer } from '../layered_scene.ts';
+import { unionBox, type Box } from '../layer_boxes.ts';
 
 const FIELD: RadialField = {
   x: 0.5,
@@ -68,8 +77,14 @@ function centreGlowPart(W: number, H: number, s: number): ReducedPart {
 
 const SPARK_COLORS = [0xffffab40, 0xffffcc80, 0xffff8c00, 0xffffe0b2];
 
+const SPARKS = 20;
+
+/** The sparks circle on ellipses round (0.5W, 0.45H), 0.8 as tall as wide, out to 0.53W; 5 across at most. */
+const SPARK_ORBIT = 0.1 + 0.35 + 0.08;
+const SPARK_MAX_D = 5;
+
 function paintSparks(ctx: CanvasRenderingContext2D, W: number, H: number, v: number, theta: number): void {
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < SPARKS; i++) {
     const rnd = seeded(11 * i + 7);
     const r1 = rnd.nextDouble();
     const r2 = rnd.nextDouble();
@@ -91,16 +106,44 @@ function paintSparks(ctx: CanvasRenderingContext2D, W: number, H: number, v: num
   }
 }
 
-export const paintPercussionBg: ScenePainter = (ctx, W, H, v) => {
-  if (!(W > 0 && H > 0)) return;
-  const theta = TAU * v;
-  // Colours a few levels apart across the whole screen: a quarter of the resolution shows the same.
-  // No pixel of it moves by a tenth of a level a frame, so its kept picture is stretched again in
-  // eight bands (a row at most seven frames old).
-  const parts = [radialFieldPart(W, H, v, FIELD), centreGlowPart(W, H, Math.sin(theta))];
-  paintTogether(ctx, W, H, 4, parts, 'percussion-field', loopClock(v, 8));
-  paintExpandingRings(ctx, W, H, v, RINGS);
-  paintSparks(ctx, W, H, v, theta);
-};
+/** The box the sparks paint in: their widest orbit, with their soft glow's reach (three sigmas and a pixel or so). */
+function sparksBox(W: number, H: number): Box {
+  const d = SPARK_MAX_D;
+  const m = 0.9 * d + 3 * shadowSigma(2 * d) + 3;
+  const rho = SPARK_ORBIT * W;
+  return {
+    x: 0.5 * W - rho - m,
+    y: 0.45 * H - 0.8 * rho - m,
+    w: 2 * rho + d + 2 * m,
+    h: 1.6 * rho + d + 2 * m,
+  };
+}
+
+/**
+ * Back to front: the field and the glow, kept between slow steps (the glow
+ * pulses by under a level a step); the rings and the sparks every frame,
+ * over the band across the screen they keep to.
+ */
+export const PERCUSSION_LAYERS: readonly SceneLayer[] = [
+  {
+    fast: false,
+    paint: (ctx, W, H, v) => {
+      // Colours a few levels apart across the whole screen: a quarter of the resolution shows the same.
+      // Painted once a slow step, when the glow has moved by most of a level: stretched whole each time.
+      const parts = [radialFieldPart(W, H, v, FIELD), centreGlowPart(W, H, Math.sin(TAU * v))];
+      paintTogether(ctx, W, H, 4, parts, 'percussion-field', loopClock(v, 1));
+    },
+  },
+  {
+    fast: true,
+    paint: (ctx, W, H, v) => {
+      paintExpandingRings(ctx, W, H, v, RINGS);
+      paintSparks(ctx, W, H, v, TAU * v);
+    },
+    boxes: (W, H) => [unionBox(expandingRingsBox(RINGS, W, H), sparksBox(W, H))],
+  },
+];
+
+export const paintPercussionBg: ScenePainter = paintLayers(PERCUSSION_LAYERS);
 
 export const PercussionBg = releasingCaches(defineScene('percussion_bg', paintPercussionBg));

@@ -6,6 +6,7 @@ import { skyStopColor, type SkyStop } from '../scene_kit.ts';
 import { mod, TAU } from '../scene_numbers.ts';
 import { alpha, css } from '../scene_color.ts';
 import type { ReducedPart } from './paint_cache.ts';
+import type { Box } from '../layer_boxes.ts';
 
 export interface RadialField {
   /** Centre as fractions of W and H. */
@@ -74,4 +75,10 @@ export function paintExpandingRings(ctx: CanvasRenderingContext2D, W: number, H:
     ctx.arc(cx, cy, r, 0, TAU);
     ctx.stroke();
   }
+}
+
+/** The box the rings paint in: the largest ring, its line and a pixel of edge. */
+export function expandingRingsBox(rings: ExpandingRings, W: number, H: number): Box {
+  const m = rings.reach * W + rings.width / 2 + 1;
+  return { x: rings.x * W - m, y: rings.y * H - m, w: 2 * m, h: 2 * m };
 }
