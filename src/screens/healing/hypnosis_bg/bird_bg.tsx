@@ -217,6 +217,16 @@ function birdBoxes(W: number, H: number): Box[] {
 }
 
 /**
+ * One box from the screen's top corner over all of boxes: on a canvas laid at
+ * the screen's origin the feathers' rounded ends and the wings' curves come
+ * out as in the straight painting; shifted by whole pixels, their edges may
+ * come out several levels off.
+ */
+function fromCorner(boxes: Box[]): Box[] {
+  return [{ x: 0, y: 0, w: Math.max(...boxes.map((b) => b.x + b.w)), h: Math.max(...boxes.map((b) => b.y + b.h)) }];
+}
+
+/**
  * Back to front: the sky with its glow and mist, and the branches (a slow
  * step sways a twig's tip or a leaf cluster by 0.2 px), kept between slow
  * steps; the drifting feathers and the flying birds every frame.
@@ -240,8 +250,8 @@ export const BIRD_LAYERS: readonly SceneLayer[] = [
       paintBranches(ctx, W, H, theta);
     },
   },
-  { fast: true, paint: (ctx, W, H, v) => paintFeathers(ctx, W, H, TAU * v), boxes: featherBoxes },
-  { fast: true, paint: (ctx, W, H, v) => paintBirds(ctx, W, H, TAU * v), boxes: birdBoxes },
+  { fast: true, paint: (ctx, W, H, v) => paintFeathers(ctx, W, H, TAU * v), boxes: (W, H) => fromCorner(featherBoxes(W, H)) },
+  { fast: true, paint: (ctx, W, H, v) => paintBirds(ctx, W, H, TAU * v), boxes: (W, H) => fromCorner(birdBoxes(W, H)) },
 ];
 
 export const paintBirdBg: ScenePainter = paintLayers(BIRD_LAYERS);

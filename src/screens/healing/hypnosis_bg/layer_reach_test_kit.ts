@@ -50,7 +50,17 @@ export function reachOf(op: Op): Box | null {
 
 const within = (a: Box, b: Box) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
 
-/** The calls of the fast layers with boxes, at samples clock values across the loop, that reach outside every box of their layer. */
+/** The part of b on a W × H screen, or null when none is. */
+function onScreen(b: Box | null, W: number, H: number): Box | null {
+  if (!b) return null;
+  const x = Math.max(0, b.x);
+  const y = Math.max(0, b.y);
+  const w = Math.min(W, b.x + b.w) - x;
+  const h = Math.min(H, b.y + b.h) - y;
+  return w > 0 && h > 0 ? { x, y, w, h } : null;
+}
+
+/** The calls of the fast layers with boxes, at samples clock values across the loop, that reach outside every box of their layer on the screen. */
 export function boxLeaks(layers: readonly SceneLayer[], W: number, H: number, samples = 480): string[] {
   const out: string[] = [];
   layers.forEach((layer, li) => {
@@ -59,7 +69,7 @@ export function boxLeaks(layers: readonly SceneLayer[], W: number, H: number, sa
     for (let n = 0; n < samples; n++) {
       const v = n / samples;
       for (const op of record(layer.paint, W, H, v).draws()) {
-        const r = reachOf(op);
+        const r = onScreen(reachOf(op), W, H);
         if (r && !boxes.some((bx) => within(r, bx))) out.push(`layer ${li} v=${v} ${op.op} ${JSON.stringify(r)}`);
       }
     }
