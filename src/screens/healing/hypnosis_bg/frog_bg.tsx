@@ -2,11 +2,11 @@
 // reeds, bobbing lily pads, faint ripple lines and green-gold fireflies.
 
 import { paintSkyGradient } from '../scene_kit.ts';
-import { clamp, seeded, steps, TAU } from '../scene_numbers.ts';
+import { clamp, steps, TAU } from '../scene_numbers.ts';
 import { alpha, boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { paintBlurredPath } from '../scene_blur.ts';
 import { fillBottomBand, fillReduced, loopClock, paintSoftDots, releasingCaches, softDotBoxes, type ReducedClock } from './paint_cache.ts';
-import { paintMoon, paintTwinklingStars, type MoonLook, type StarField } from './twinkling_stars.ts';
+import { paintMoon, paintTwinklingStars, twinklingStarBoxes, type MoonLook, type StarField } from './twinkling_stars.ts';
 import type { DotConfig, ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintLayers, type SceneLayer } from '../layered_scene.ts';
@@ -153,17 +153,6 @@ const FIREFLIES: DotConfig = {
   palette: [0xffccff90, 0xffe8ff80, 0xffffff90],
 };
 
-/** Star i's disc, where it always is (the stars only twinkle), with a pixel for its edge. */
-function starBoxes(W: number, H: number): Box[] {
-  return Array.from({ length: STARS.count }, (_, i) => {
-    const rnd = seeded(STARS.seedA * i + STARS.seedB);
-    const x = rnd.nextDouble() * W;
-    const y = STARS.band * rnd.nextDouble() * H;
-    const d = 1 + STARS.size * rnd.nextDouble();
-    return growBox({ x, y, w: d, h: d }, 1);
-  });
-}
-
 /** Reed i from its foot to its tip, swaying 4 px either way, with half its line and a pixel. */
 function reedBoxes(W: number, H: number): Box[] {
   return REEDS.map(([x, y, h]) => growBox({ x: W * x - 4, y: H * (y - h), w: 8, h: H * h }, 1.25 + 1));
@@ -190,7 +179,7 @@ export const FROG_LAYERS: readonly SceneLayer[] = [
       paintRipples(ctx, W, H, theta);
     },
   },
-  { fast: true, paint: (ctx, W, H, v) => paintTwinklingStars(ctx, W, H, TAU * v, STARS), boxes: starBoxes },
+  { fast: true, paint: (ctx, W, H, v) => paintTwinklingStars(ctx, W, H, TAU * v, STARS), boxes: (W, H) => twinklingStarBoxes(STARS, W, H) },
   { fast: true, paint: (ctx, W, H, v) => paintReeds(ctx, W, H, TAU * v), boxes: reedBoxes },
   { fast: true, paint: (ctx, W, H, v) => paintSoftDots(ctx, W, H, v, FIREFLIES), boxes: (W, H) => softDotBoxes(FIREFLIES, W, H) },
 ];

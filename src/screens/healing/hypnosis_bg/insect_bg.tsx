@@ -5,7 +5,7 @@ import { fillBelowCrest, paintSkyGradient } from '../scene_kit.ts';
 import { clamp, seeded, TAU } from '../scene_numbers.ts';
 import { boxRadialGradient, css, opacity, TRANSPARENT } from '../scene_color.ts';
 import { paintSoftDots, paintSprite, releasingCaches, softDotBoxes } from './paint_cache.ts';
-import { paintMoon, paintTwinklingStars, type MoonLook, type StarField } from './twinkling_stars.ts';
+import { paintMoon, paintTwinklingStars, twinklingStarBoxes, type MoonLook, type StarField } from './twinkling_stars.ts';
 import type { DotConfig, ScenePainter } from '../scene_kit.ts';
 import { defineScene } from '../scene_view.tsx';
 import { paintLayers, type SceneLayer } from '../layered_scene.ts';
@@ -119,17 +119,6 @@ function paintGlows(ctx: CanvasRenderingContext2D, W: number, H: number, theta: 
   }
 }
 
-/** Star i's disc, where it always is (the stars only twinkle), with a pixel for its edge. */
-function starBoxes(W: number, H: number): Box[] {
-  return Array.from({ length: STARS.count }, (_, i) => {
-    const rnd = seeded(STARS.seedA * i + STARS.seedB);
-    const x = rnd.nextDouble() * W;
-    const y = STARS.band * rnd.nextDouble() * H;
-    const d = 1 + STARS.size * rnd.nextDouble();
-    return growBox({ x, y, w: d, h: d }, 1);
-  });
-}
-
 /** Glow i's disc with the sprite's whole-pixel margin. */
 function glowBoxes(W: number, H: number): Box[] {
   return Array.from({ length: GLOWS }, (_, i) => {
@@ -154,7 +143,7 @@ export const INSECT_LAYERS: readonly SceneLayer[] = [
       paintMeadow(ctx, W, H, theta);
     },
   },
-  { fast: true, paint: (ctx, W, H, v) => paintTwinklingStars(ctx, W, H, TAU * v, STARS), boxes: starBoxes },
+  { fast: true, paint: (ctx, W, H, v) => paintTwinklingStars(ctx, W, H, TAU * v, STARS), boxes: (W, H) => twinklingStarBoxes(STARS, W, H) },
   { fast: true, paint: (ctx, W, H, v) => paintSoftDots(ctx, W, H, v, FIREFLIES), boxes: (W, H) => softDotBoxes(FIREFLIES, W, H) },
   { fast: true, paint: (ctx, W, H, v) => paintGlows(ctx, W, H, TAU * v), boxes: glowBoxes },
 ];

@@ -5,6 +5,7 @@ import { clamp, mod, seeded, TAU } from '../scene_numbers.ts';
 import { boxRadialGradient, css, opacity, type ColorLike } from '../scene_color.ts';
 import { shadowSigma } from '../scene_blur.ts';
 import { paintSoftDisc } from './paint_cache.ts';
+import { growBox, type Box } from '../layer_boxes.ts';
 
 export interface StarField {
   count: number;
@@ -39,6 +40,18 @@ export function paintTwinklingStars(ctx: CanvasRenderingContext2D, W: number, H:
     ctx.arc(cx, cy, d / 2, 0, TAU);
     ctx.fill();
   }
+}
+
+/** Star i's box, where it always is (the stars only twinkle): its disc and a pixel, or its halo's reach. */
+export function twinklingStarBoxes(f: StarField, W: number, H: number): Box[] {
+  return Array.from({ length: f.count }, (_, i) => {
+    const rnd = seeded(f.seedA * i + f.seedB);
+    const r1 = rnd.nextDouble();
+    const r2 = rnd.nextDouble();
+    const d = 1 + f.size * rnd.nextDouble();
+    const reach = f.halo > 0 ? d + 3 * shadowSigma(2 * d) + 3 : d / 2 + 1;
+    return growBox({ x: r1 * W + d / 2, y: f.band * r2 * H + d / 2, w: 0, h: 0 }, reach);
+  });
 }
 
 export interface MoonDisc {
