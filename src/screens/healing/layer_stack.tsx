@@ -36,15 +36,14 @@ import {
 } from './stack_painter.ts';
 
 /**
- * The fast layers (stars, specks, flames) are painted at up to
- * SHARP_MAX_PIXEL_RATIO backing pixels per logical pixel where the canvases
- * are painted on a graphics processor, so they stay sharp on phones of two or
- * three device pixels per logical one. Where they are painted in software,
- * they stay at one: their soft glows spread over most of the screen, and at
- * two the morning scene took about 1000 ms of CPU a second against about 400
- * at one.
+ * Pixel ratios of a stack's canvases on a screen of devicePixelRatio. With
+ * sharp (where the canvases are painted on a graphics processor), the fast
+ * layers (stars, specks, flames) get up to SHARP_MAX_PIXEL_RATIO backing
+ * pixels per logical pixel, so they stay sharp on phones of two or three
+ * device pixels per logical one. Painted in software they stay at one: their
+ * soft glows spread over most of the screen, and at two the morning scene
+ * took about 1000 ms of CPU a second against about 400 at one.
  */
-/** Pixel ratios of a stack's canvases on a screen of devicePixelRatio; sharp: whether the fast layers may be sharper than the slow ones. */
 export function stackRatios(devicePixelRatio: number, sharp: boolean): StackRatios {
   return { slow: scenePixelRatio(devicePixelRatio), fast: scenePixelRatio(devicePixelRatio, sharp ? SHARP_MAX_PIXEL_RATIO : undefined) };
 }

@@ -129,15 +129,10 @@ export class StackPainter {
     plan.canvases.forEach((place, i) => {
       const canvas = surfaces[i];
       const own = place.layers.map((j) => layers[j]);
-      if (!place.fast) {
-        const ctx = canvas.getContext('2d') as Context2D | null;
-        if (ctx) giveSceneCaps(ctx as CanvasRenderingContext2D, caps);
-        this.slow.push({ place, layers: own, ctx, shown: null });
-        return;
-      }
       const ctx = canvas.getContext('2d') as Context2D | null;
       if (ctx) giveSceneCaps(ctx as CanvasRenderingContext2D, caps);
-      this.fast.push({ place, layers: own, ctx });
+      if (place.fast) this.fast.push({ place, layers: own, ctx });
+      else this.slow.push({ place, layers: own, ctx, shown: null });
     });
   }
 
